@@ -1,0 +1,15 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
+
+// Two projects: the app's tests run in happy-dom, the server's in plain Node.
+// e2e/ belongs to Playwright and is never collected here.
+export default mergeConfig(viteConfig, defineConfig({
+  root: '.',
+  test: {
+    testTimeout: 20000,
+    projects: [
+      { extends: true, test: { name: 'app', root: '.', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
+      { extends: true, test: { name: 'server', root: '.', include: ['server/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' } },
+    ],
+  },
+}))
