@@ -1,0 +1,81 @@
+#!/usr/bin/env node
+// Every test of the project in one command: lint, type check, unit and component
+// tests, a production build, then the browser tests in Chromium.
+// Ends with one summary line "tests: N passed, N failed, N skipped".
+//
+// Browser tests need a Chromium (CHROMIUM_PATH, or chromium on PATH). Without one they
+// are skipped with a loud notice, unless CI=true, where a missing browser is a failure.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, accessSync, constants } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+
+const ci = process.env.CI === 'true' || process.env.CI === '1'
+const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' }
+const out = mkdtempSync(join(tmpdir(), 'tinglan-test-'))
+const totals = { passed: 0, failed: 0, skipped: 0 }
+const problems = []
+
+function run(title, cmd, args, extraEnv = {}) {
+  console.log(`\n=== ${title}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } })
+  if (r.status !== 0) problems.push(`${title} failed (exit ${r.status ?? r.signal})`)
+  return r.status === 0
+}
+
+function findChromium() {
+  const given = process.env.CHROMIUM_PATH
+  if (given) return existsSync(given) ? given : null
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = join(dir, name)
+      try { accessSync(p, constants.X_OK); return p } catch { /* not here */ }
+    }
+  }
+  return null
+}
+
+function readJson(file) {
+  try { return JSON.parse(readFileSync(file, 'utf8')) } catch { return null }
+}
+
+run('lint', 'npx', ['eslint', '.'])
+run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+
+const vitestJson = join(out, 'vitest.json')
+run('unit and component tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`])
+const v = readJson(vitestJson)
+if (v) {
+  totals.passed += v.numPassedTests ?? 0
+  totals.failed += v.numFailedTests ?? 0
+  totals.skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0)
+} else problems.push('unit tests wrote no report')
+
+const built = run('build', 'npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'warn'])
+
+const chromium = findChromium()
+if (!chromium) {
+  const msg = 'NO CHROMIUM FOUND (set CHROMIUM_PATH or install Debian\'s chromium): the browser tests were NOT run.'
+  console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}`)
+  if (ci) problems.push('browser tests are required with CI=true, but no Chromium was found')
+} else if (!built) {
+  problems.push('browser tests not run: the build failed')
+} else {
+  const pwJson = join(out, 'playwright.json')
+  run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+  })
+  const p = readJson(pwJson)
+  if (p?.stats) {
+    totals.passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0)
+    totals.failed += p.stats.unexpected ?? 0
+    totals.skipped += p.stats.skipped ?? 0
+  } else problems.push('browser tests wrote no report')
+}
+
+console.log('')
+for (const p of problems) console.log(`FAILED: ${p}`)
+const failed = totals.failed + (problems.length && totals.failed === 0 ? problems.length : 0)
+console.log(`tests: ${totals.passed} passed, ${failed} failed, ${totals.skipped} skipped`)
+process.exit(problems.length || totals.failed ? 1 : 0)
