@@ -1,0 +1,162 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing.ts'
+import { ASSETS_DIR } from '../web.ts'
+
+let server: TestServer
+afterEach(async () => {
+  await server.close()
+})
+
+const PNG = readFileSync(join(ASSETS_DIR, 'empty.png'))
+
+interface Part {
+  name: string
+  data: Buffer | string
+  filename?: string
+  type?: string
+}
+
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----tinglan-test-boundary'
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition = part.filename
+      ? `form-data; name="${part.name}"; filename="${part.filename}"`
+      : `form-data; name="${part.name}"`
+    const type = part.type ? `\r\nContent-Type: ${part.type}` : ''
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`))
+    chunks.push(Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(parts: Part[], path = '/api/v1.Ajax/upload') {
+  const response = await server.app.inject({ method: 'POST', url: path, ...multipart(parts) })
+  return { http: response.statusCode, body: JSON.parse(response.body) as { status: number; message: string; data: { url: string } } }
+}
+
+const picture = (data: Buffer | string, filename = 'photo.png'): Part => ({ name: 'file', filename, type: 'image/png', data })
+
+describe('getEdition', () => {
+  const check = (fields: Record<string, unknown>) =>
+    server.post('/v1.Ajax/getEdition', { device: 'app', edition_type: 'tinglan.merchant', version_type: 'android', ...fields })
+
+  function release(row: { edition_number: number; edition_issue: number; version_type?: string; edition_type?: string }) {
+    server.database.sqlite
+      .prepare(
+        `INSERT INTO editions (edition_type, version_type, edition_number, edition_name, edition_url, package_type,
+           edition_silence, edition_issue, created_at) VALUES (?, ?, ?, '1.2.6', 'https://example.com/a.apk', 1, 0, ?, 0)`,
+      )
+      .run(row.edition_type ?? '', row.version_type ?? 'android', row.edition_number, row.edition_issue)
+  }
+
+  it('answers the installed version with edition_issue 0 when nothing newer is released', async () => {
+    server = await testServer()
+    const reply = await check({ edition_number: 125 })
+    expect(reply.body).toMatchObject({ status: 200, data: { edition_number: 125, edition_issue: 0 } })
+  })
+
+  it('offers the newest released version of the same system', async () => {
+    server = await testServer()
+    release({ edition_number: 126, edition_issue: 1 })
+    release({ edition_number: 127, edition_issue: 0 })
+    release({ edition_number: 128, edition_issue: 1, version_type: 'ios' })
+    release({ edition_number: 129, edition_issue: 1, edition_type: 'another.app' })
+    const reply = await check({ edition_number: '125' })
+    expect(reply.body.data).toMatchObject({
+      edition_number: 126,
+      edition_issue: 1,
+      package_type: 1,
+      edition_silence: 0,
+      edition_url: 'https://example.com/a.apk',
+    })
+  })
+
+  it.each([[undefined], ['abc'], ['1.2.5'], [-1], [{}]])('refuses the version code %j', async (value) => {
+    server = await testServer()
+    expect((await check({ edition_number: value })).body).toMatchObject({ status: 400, message: '版本号不正确' })
+  })
+})
+
+describe('look-up lists', () => {
+  it('sends the region tree inside data.data, three levels of value and text', async () => {
+    server = await testServer()
+    const reply = await server.get<{ data: Array<{ value: string; text: string; children: Array<{ children: unknown[] }> }> }>(
+      '/v1.Ajax/getArea',
+    )
+    expect(reply.body.status).toBe(200)
+    const tree = reply.body.data.data
+    expect(tree).toHaveLength(34)
+    const zhejiang = tree.find((node) => node.text === '浙江省')
+    expect(zhejiang?.value).toBe('330000')
+    const hangzhou = zhejiang?.children.find((node) => (node as unknown as { text: string }).text === '杭州市')
+    expect(hangzhou?.children).toContainEqual({ value: '330106', text: '西湖区' })
+    // Cached: a second call sends the same bytes.
+    expect((await server.get('/v1.Ajax/getArea')).text).toBe(reply.text)
+  })
+
+  it('sends the banks as id and bank_name, by GET or POST', async () => {
+    server = await testServer()
+    const byGet = await server.get<Array<{ id: number; bank_name: string }>>('/v1.Ajax/getBankList')
+    expect(byGet.body.status).toBe(200)
+    expect(byGet.body.data.length).toBeGreaterThan(10)
+    expect(byGet.body.data[0]).toEqual({ id: 1, bank_name: '中国工商银行' })
+    expect((await server.post('/v1.Ajax/getBankList')).body.data).toEqual(byGet.body.data)
+  })
+})
+
+describe('upload', () => {
+  it.each([['/api/v1.Ajax/upload'], ['/api/v1.ajax/upload']])('stores a picture sent to %s and serves it', async (path) => {
+    server = await testServer()
+    const reply = await upload([{ name: 'upname', data: '../../etc/passwd' }, picture(PNG, '../../evil.html')], path)
+    expect(reply.body.status).toBe(200)
+    const url = reply.body.data.url
+    expect(url).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
+    const served = await server.app.inject({ method: 'GET', url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('names the file by its content, not by the name it came with', async () => {
+    server = await testServer()
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+    expect((await upload([picture(jpeg, 'photo.png')])).body.data.url).toMatch(/\.jpg$/)
+  })
+
+  it.each([
+    ['a text file named like a picture', picture('<script>alert(1)</script>'), '只能上传图片（JPG、PNG、GIF、WebP）'],
+    ['an empty file', picture(''), '请选择图片'],
+    ['a picture under another field name', { ...picture(PNG), name: 'image' }, '请选择图片'],
+  ])('refuses %s', async (_case, part, message) => {
+    server = await testServer()
+    const reply = await upload([part])
+    expect(reply.http).toBe(200)
+    expect(reply.body).toMatchObject({ status: 400, message })
+    expect(readdirSync(join(server.dataDir, 'uploads'))).toEqual([])
+  })
+
+  it('refuses a picture over the size limit', async () => {
+    server = await testServer({ settings: { uploadMaxBytes: 2 * 1048576 } })
+    const big = Buffer.concat([PNG, Buffer.alloc(2 * 1048576)])
+    expect((await upload([picture(big)])).body).toMatchObject({ status: 400, message: '图片不能超过2MB' })
+    expect((await upload([picture(PNG)])).body.status).toBe(200)
+  })
+
+  it('refuses a request that is not multipart', async () => {
+    server = await testServer()
+    expect((await server.post('/v1.Ajax/upload', { file: 'x' })).body.status).toBe(400)
+  })
+
+  it('limits uploads per client address', async () => {
+    server = await testServer({
+      settings: { rateLimits: { codes: { max: 30, windowSeconds: 600 }, uploads: { max: 1, windowSeconds: 60 } } },
+    })
+    expect((await upload([picture(PNG)])).body.status).toBe(200)
+    expect((await upload([picture(PNG)])).body).toMatchObject({ status: 400, message: '操作太频繁，请稍后再试' })
+  })
+})

@@ -1,0 +1,99 @@
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { registerAjax } from './api/ajax.ts'
+import { registerAuth } from './api/auth.ts'
+import { registerIndex } from './api/index.ts'
+import type { Database } from './db/index.ts'
+import { installErrorHandler } from './envelope.ts'
+import { RateLimiter } from './rateLimit.ts'
+import type { Api, Deps } from './route.ts'
+import { senderFor, type CodeSender } from './services/sms.ts'
+import type { RateLimit, Settings } from './settings.ts'
+import { registerWeb } from './web.ts'
+
+// Secrets that must never reach the log, wherever they sit in a logged object.
+const REDACTED_PATHS = [
+  'req.headers["x-token"]',
+  'headers["x-token"]',
+  'token',
+  'code',
+  'password',
+  '*.token',
+  '*.code',
+  '*.password',
+  '*.legal_person_idcard',
+  '*.idcard',
+]
+const SECRET_QUERY_FIELDS = ['token', 'code', 'password', 'legal_person_idcard', 'idcard']
+
+/** The request line without secrets a GET may carry in its query. */
+function loggableUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const query = new URLSearchParams(url.slice(at + 1))
+  for (const name of SECRET_QUERY_FIELDS) if (query.has(name)) query.set(name, 'redacted')
+  return `${url.slice(0, at)}?${query.toString()}`
+}
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.log === false) return false
+  return {
+    level: settings.log.level,
+    ...(settings.log.sink ? { stream: settings.log.sink } : {}),
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: loggableUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  }
+}
+
+function limiter(limit: RateLimit, settings: Settings): RateLimiter {
+  return new RateLimiter(limit.max, limit.windowSeconds * 1000, settings.now)
+}
+
+export interface BuildOptions {
+  /** Replaces the sender chosen by the settings (tests). */
+  sender?: CodeSender
+}
+
+/** The whole HTTP server, not yet listening: tests call `inject`, main.ts calls `listen`. */
+export async function buildServer(
+  settings: Settings,
+  database: Database,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    trustProxy: settings.trustProxy,
+    // A client that trickles its request in is cut off; the app itself gives up after 60 s.
+    requestTimeout: 120_000,
+  })
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  installErrorHandler(app)
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
+
+  const deps: Deps = {
+    db: database.db,
+    settings,
+    sender: options.sender ?? senderFor(settings.sms, app.log),
+    uploadsDir,
+    limiters: {
+      codes: limiter(settings.rateLimits.codes, settings),
+      uploads: limiter(settings.rateLimits.uploads, settings),
+    },
+  }
+  const api: Api = { app, deps }
+  registerIndex(api)
+  registerAjax(api)
+  registerAuth(api)
+  await registerWeb(app, { appDir: settings.appDir, uploadsDir })
+  return app
+}

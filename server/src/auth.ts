@@ -1,0 +1,58 @@
+import type { Db } from './db/index.ts'
+import type { FishingGround, Member } from './db/schema.ts'
+import { LoginExpired, refuse } from './envelope.ts'
+import { findActiveMember } from './services/members.ts'
+import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from './services/siteConfig.ts'
+import { memberIdForToken } from './services/tokens.ts'
+
+const SCHEME = 'Bearer'
+
+/** The token of an X-Token header: "Bearer" directly followed by the token (a blank is tolerated). */
+export function tokenFromHeader(header: string | string[] | undefined): string | null {
+  if (typeof header !== 'string' || !header.startsWith(SCHEME)) return null
+  const token = header.slice(SCHEME.length).trim()
+  return token === '' ? null : token
+}
+
+/** The member behind the X-Token header; a missing, unknown or expired token is a login-expired reply. */
+export async function authenticate(db: Db, header: string | string[] | undefined, now: number): Promise<Member> {
+  const token = tokenFromHeader(header)
+  if (token === null) throw new LoginExpired('请先登录')
+  const memberId = await memberIdForToken(db, token, now)
+  const member = memberId === null ? undefined : await findActiveMember(db, memberId)
+  if (!member) throw new LoginExpired()
+  return member
+}
+
+export function requireManufacturer(member: Member): void {
+  if (member.identity_type !== MANUFACTURER_IDENTITY) refuse('仅厂家账号可以操作')
+}
+
+/**
+ * The ground a ground member works on. With `id`, that id must be the member's own ground, so an id
+ * taken from a request can never reach another merchant's ground. With `approved`, an application
+ * still under review is refused.
+ */
+export async function requireGround(
+  db: Db,
+  member: Member,
+  options: { id?: number | null; approved?: boolean } = {},
+): Promise<FishingGround> {
+  if (member.identity_type !== GROUND_IDENTITY || member.current_fishing_id <= 0) refuse('请先申请钓场')
+  if (options.id != null && options.id !== member.current_fishing_id) refuse('无权操作该钓场')
+  const ground = await db
+    .selectFrom('fishing_grounds')
+    .selectAll()
+    .where('id', '=', member.current_fishing_id)
+    .where('member_id', '=', member.id)
+    .executeTakeFirst()
+  if (!ground) refuse('请先申请钓场')
+  if (options.approved && ground.status !== 1) refuse('钓场审核中，暂不能操作')
+  return ground
+}
+
+/** A record that names a ground (an event, a pit, a coupon) must name the member's own. */
+export function requireOwnedBy<T extends { fishing_ground_id: number }>(record: T | undefined, ground: FishingGround): T {
+  if (!record || record.fishing_ground_id !== ground.id) refuse('记录不存在')
+  return record
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { buildServer } from './app.ts'
+import { openDatabase, unixSeconds, type Database } from './db/index.ts'
+import { migrate } from './db/migrate.ts'
+import { seedDemo } from './db/seed.ts'
+import { readSettings, SettingsError, type Settings } from './settings.ts'
+
+export const DATABASE_FILE = 'tinglan.db'
+
+/** The addresses a phone can use: localhost, and every IPv4 address of this machine's network cards. */
+export function reachableAddresses(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [`http://${host}:${port}`]
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((net) => net && net.family === 'IPv4' && !net.internal)
+    .map((net) => `http://${net!.address}:${port}`)
+  return [`http://localhost:${port}`, ...lan]
+}
+
+export interface Running {
+  app: FastifyInstance
+  database: Database
+  stop(): Promise<void>
+}
+
+/** Opens the data folder (migrating, and seeding a fresh one) and starts listening. */
+export async function start(settings: Settings): Promise<Running> {
+  mkdirSync(settings.dataDir, { recursive: true })
+  const file = join(settings.dataDir, DATABASE_FILE)
+  const fresh = !existsSync(file)
+  const database = openDatabase(file)
+  const applied = migrate(database.sqlite, undefined, settings.now())
+  if (fresh) await seedDemo(database.db, unixSeconds(settings.now()))
+
+  const app = await buildServer(settings, database)
+  if (applied.length > 0) app.log.info(`migrations applied: ${applied.join(', ')}`)
+  if (fresh) app.log.info(`new data folder ${settings.dataDir}: demo data seeded`)
+  if (settings.mode === 'production' && settings.sms.kind === 'log') {
+    app.log.warn('SMS_SENDER=log in production: verification codes are written to the log')
+  }
+  await app.listen({ port: settings.port, host: settings.host })
+  app.log.info(`open the app at ${reachableAddresses(settings.host, settings.port).join(' or ')}`)
+
+  return {
+    app,
+    database,
+    async stop() {
+      await app.close()
+      await database.db.destroy()
+    },
+  }
+}
+
+/** Reads the settings (refusing to start on a bad one), starts, and stops cleanly on SIGINT or SIGTERM. */
+export async function run(): Promise<void> {
+  let settings: Settings
+  try {
+    settings = readSettings()
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    console.error(`Cannot start: ${error.message}`)
+    process.exit(1)
+  }
+  const running = await start(settings)
+  const shutdown = () => {
+    running.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', shutdown)
+  process.once('SIGTERM', shutdown)
+}
+
+export function isMainModule(url: string): boolean {
+  return process.argv[1] !== undefined && url === pathToFileURL(process.argv[1]).href
+}
+
+if (isMainModule(import.meta.url)) await run()

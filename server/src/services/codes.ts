@@ -1,0 +1,108 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { withWriteTransaction } from '../db/index.ts'
+import { refuse } from '../envelope.ts'
+import { hashSecret, newSecret } from './tokens.ts'
+
+export const CODE_LIFETIME_SECONDS = 5 * 60
+export const RESEND_INTERVAL_SECONDS = 60
+export const MAX_WRONG_TRIES = 5
+// Old rows only serve the resend interval; a day is far beyond it.
+const KEEP_SECONDS = 24 * 3600
+
+export const CODE_MESSAGES = {
+  resend: '请60秒后再获取验证码',
+  noCode: '请先获取验证码',
+  wrong: '验证码错误',
+  expired: '验证码已过期',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const
+
+/**
+ * The code is keyed by the request token, which only the client holds, so a copy of the database does
+ * not give the codes away (a plain hash of four digits is undone in ten thousand guesses).
+ */
+function codeHash(token: string, phone: string, code: string): string {
+  return createHmac('sha256', token).update(`${phone}:${code}`).digest('hex')
+}
+
+export interface IssuedCode {
+  /** Returned to the client; the login sends it back with the code. */
+  token: string
+  code: string
+}
+
+/** A new 4-digit code for the phone; refuses a second one within the resend interval. */
+export async function issueCode(db: Db, phone: string, now: number, resendSeconds = RESEND_INTERVAL_SECONDS): Promise<IssuedCode> {
+  return withWriteTransaction(db, async (trx) => {
+    const recent = await trx
+      .selectFrom('verification_codes')
+      .select('id')
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - resendSeconds)
+      .executeTakeFirst()
+    if (recent) refuse(CODE_MESSAGES.resend)
+    await trx.deleteFrom('verification_codes').where('created_at', '<', now - KEEP_SECONDS).execute()
+    // A new code replaces the ones sent before it.
+    await trx
+      .updateTable('verification_codes')
+      .set({ expires_at: now })
+      .where('phone', '=', phone)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .execute()
+    const token = newSecret()
+    const code = String(randomInt(0, 10000)).padStart(4, '0')
+    await trx
+      .insertInto('verification_codes')
+      .values({
+        phone,
+        token_hash: hashSecret(token),
+        code_hash: codeHash(token, phone, code),
+        created_at: now,
+        expires_at: now + CODE_LIFETIME_SECONDS,
+      })
+      .execute()
+    return { token, code }
+  })
+}
+
+/** Forgets a code that could not be sent, so the user may ask again at once. */
+export async function discardCode(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('verification_codes').where('token_hash', '=', hashSecret(token)).execute()
+}
+
+export type CodeCheck = { ok: true; id: number } | { ok: false; message: string }
+
+/**
+ * Checks a code against its request token and phone. A wrong code counts as a try and is written
+ * even though the caller refuses afterwards, so call it inside a transaction that commits on
+ * { ok: false } (the caller throws only after the transaction).
+ */
+export async function checkCode(
+  trx: Db,
+  input: { phone: string; token: string; code: string },
+  now: number,
+): Promise<CodeCheck> {
+  const row = input.token
+    ? await trx
+        .selectFrom('verification_codes')
+        .selectAll()
+        .where('token_hash', '=', hashSecret(input.token))
+        .executeTakeFirst()
+    : undefined
+  if (!row || row.phone !== input.phone || row.used_at !== null) return { ok: false, message: CODE_MESSAGES.noCode }
+  if (row.tries >= MAX_WRONG_TRIES) return { ok: false, message: CODE_MESSAGES.tooManyTries }
+  if (row.expires_at <= now) return { ok: false, message: CODE_MESSAGES.expired }
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const given = Buffer.from(codeHash(input.token, input.phone, input.code), 'hex')
+  if (timingSafeEqual(expected, given)) return { ok: true, id: row.id }
+  const tries = row.tries + 1
+  await trx.updateTable('verification_codes').set({ tries }).where('id', '=', row.id).execute()
+  return { ok: false, message: tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.tooManyTries : CODE_MESSAGES.wrong }
+}
+
+/** A code logs in once. */
+export async function consumeCode(trx: Db, id: number, now: number): Promise<void> {
+  await trx.updateTable('verification_codes').set({ used_at: now }).where('id', '=', id).execute()
+}

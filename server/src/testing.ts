@@ -1,0 +1,106 @@
+// A server for tests: in-process, a private in-memory database, a temporary data folder, a clock that
+// moves only when told to, and the log captured line by line.
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type BuildOptions } from './app.ts'
+import { openDatabase, type Database } from './db/index.ts'
+import { migrate } from './db/migrate.ts'
+import { seedDemo } from './db/seed.ts'
+import type { Envelope } from './envelope.ts'
+import { readSettings, type Settings } from './settings.ts'
+
+export interface Reply<T = unknown> {
+  http: number
+  body: Envelope<T>
+  text: string
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  database: Database
+  settings: Settings
+  dataDir: string
+  /** Raw JSON log lines, in order. */
+  logs: string[]
+  /** Moves the clock on by whole seconds. */
+  advance(seconds: number): void
+  post<T = unknown>(path: string, fields?: unknown, token?: string): Promise<Reply<T>>
+  get<T = unknown>(path: string, query?: Record<string, string>): Promise<Reply<T>>
+  /** The last code the log shows for a phone. */
+  codeFor(phone: string): string
+  /** Requests a code and logs in with it; returns the login token and member. */
+  login(phone: string, identity: number): Promise<{ token: string; member: Record<string, unknown> }>
+  close(): Promise<void>
+}
+
+export async function testServer(
+  options: { seed?: boolean; settings?: Partial<Settings>; build?: BuildOptions } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tinglan-test-'))
+  let clock = Date.UTC(2025, 4, 20, 2, 0, 0)
+  const logs: string[] = []
+  const settings: Settings = {
+    ...readSettings({ NODE_ENV: 'test' }, dataDir),
+    dataDir,
+    appDir: join(dataDir, 'app'),
+    now: () => clock,
+    log: { level: 'info', sink: { write: (line) => void logs.push(line) } },
+    ...options.settings,
+  }
+  const database = openDatabase(':memory:')
+  migrate(database.sqlite, undefined, clock)
+  if (options.seed !== false) await seedDemo(database.db, Math.floor(clock / 1000))
+  const app = await buildServer(settings, database, options.build)
+
+  const parse = <T>(response: { statusCode: number; body: string }): Reply<T> => {
+    let body: Envelope<T>
+    try {
+      body = JSON.parse(response.body) as Envelope<T>
+    } catch {
+      body = { status: 0, message: '', data: undefined as T }
+    }
+    return { http: response.statusCode, body, text: response.body }
+  }
+
+  const server: TestServer = {
+    app,
+    database,
+    settings,
+    dataDir,
+    logs,
+    advance(seconds) {
+      clock += seconds * 1000
+    },
+    async post(path, fields = { device: 'app' }, token) {
+      const headers: Record<string, string> = { 'x-token': `Bearer${token ?? ''}` }
+      return parse(await app.inject({ method: 'POST', url: `/api${path}`, payload: fields as object, headers }))
+    },
+    async get(path, query = { device: 'app' }) {
+      return parse(await app.inject({ method: 'GET', url: `/api${path}`, query }))
+    },
+    codeFor(phone) {
+      const pattern = new RegExp(`verification code for ${phone}: (\\d{4})`)
+      for (let i = logs.length - 1; i >= 0; i -= 1) {
+        const found = pattern.exec(logs[i])
+        if (found) return found[1]
+      }
+      throw new Error(`no code in the log for ${phone}`)
+    },
+    async login(phone, identity) {
+      const sent = await server.post<{ token: string }>('/v1.Index/generate', { device: 'app', phone })
+      if (sent.body.status !== 200) throw new Error(`generate refused: ${sent.body.message}`)
+      const fields = { device: 'app', mobile: phone, identity_type: identity, token: sent.body.data.token, code: server.codeFor(phone) }
+      const reply = await server.post<{ token: string; member: Record<string, unknown> }>('/v1.Auth/login', fields)
+      if (reply.body.status !== 200) throw new Error(`login refused: ${reply.body.message}`)
+      return reply.body.data
+    },
+    async close() {
+      await app.close()
+      await database.db.destroy()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return server
+}

@@ -1,0 +1,66 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { agreementPage, notFoundPage } from './agreement.ts'
+import { API_PREFIX } from './route.ts'
+
+export const ASSETS_DIR = fileURLToPath(new URL('../assets', import.meta.url))
+
+const HTML = 'text/html; charset=utf-8'
+
+export interface WebFolders {
+  appDir: string
+  uploadsDir: string
+}
+
+function isApiPath(path: string): boolean {
+  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)
+}
+
+/**
+ * Everything that is not the API: the built app at "/", uploaded pictures at /uploads/, the image
+ * host's static pictures at /static/xcx/, and the agreement pages.
+ */
+export async function registerWeb(app: FastifyInstance, { appDir, uploadsDir }: WebFolders): Promise<void> {
+  const hasApp = existsSync(join(appDir, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      setHeaders(reply, path) {
+        // index.html names the hashed bundles of the current build: always revalidate it.
+        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
+      },
+    })
+  }
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: !hasApp,
+    index: false,
+    setHeaders(reply) {
+      // Stored names are random and never reused.
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      reply.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+  await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/static/xcx/', decorateReply: false, index: false })
+
+  app.get('/agreement', async (request, reply) => {
+    const html = agreementPage((request.query as Record<string, unknown>).key)
+    return reply.code(html === null ? 404 : 200).type(HTML).send(html ?? notFoundPage())
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]
+    if (isApiPath(path)) return reply.code(404).send({ status: 404, message: '接口不存在', data: null })
+    // A reload on one of the app's own screens gets the app, which opens that screen itself.
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '')
+    if (hasApp && wantsPage && !/\.[a-z0-9]+$/i.test(path) && !path.startsWith('/uploads/')) {
+      return reply.sendFile('index.html', appDir)
+    }
+    return reply.code(404).type(HTML).send(notFoundPage())
+  })
+}
