@@ -7,6 +7,8 @@ export default mergeConfig(viteConfig, defineConfig({
   root: '.',
   test: {
     testTimeout: 20000,
+    // Vant's ES build imports its own CSS files; let Vite transform it instead of Node.
+    server: { deps: { inline: ['vant'] } },
     projects: [
       { extends: true, test: { name: 'app', root: '.', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
       { extends: true, test: { name: 'server', root: '.', include: ['server/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' } },

@@ -1,0 +1,71 @@
+import { createApp, h, type App } from 'vue'
+import { navigator, placeScreens, setForeground, targetOfAddress, whenIdle } from './navigator'
+import { runHooks } from './screens'
+import ShellRoot from './ShellRoot.vue'
+import type { RouteRow } from './types'
+
+export interface ShellAppOptions {
+  routes: RouteRow[]
+  /** The first screen when the address names none, e.g. "/pages/index/index". */
+  entry: string
+  install?: (app: App) => void
+  onLaunch?: (ctx: { fromAddress: boolean }) => void
+  onShow?: () => void
+  onHide?: () => void
+  /** Browser tab title when the top screen has none. */
+  defaultTitle?: string
+}
+
+export interface ShellApp {
+  app: App
+  mount(el: string | Element): void
+  /** Settles once the first screen is drawn (after onLaunch and the first onShow). */
+  ready: Promise<void>
+}
+
+export function createShellApp(opts: ShellAppOptions): ShellApp {
+  const app = createApp({ render: () => h(ShellRoot, { defaultTitle: opts.defaultTitle }) })
+  opts.install?.(app)
+  navigator.configure(opts.routes)
+
+  let resolveReady: () => void = () => {}
+  let rejectReady: (err: unknown) => void = () => {}
+  const ready = new Promise<void>((resolve, reject) => {
+    resolveReady = resolve
+    rejectReady = reject
+  })
+
+  async function start(el: string | Element): Promise<void> {
+    let address = targetOfAddress(window.location.hash)
+    try {
+      await placeScreens([address ?? opts.entry])
+    } catch (err) {
+      // A screen named in the address that fails to load: start at the entry instead.
+      if (address === null) throw err
+      address = null
+      await placeScreens([opts.entry])
+    }
+    const fromAddress = address !== null
+    runHooks([() => opts.onLaunch?.({ fromAddress })])
+    // A restart decided by the launch (login, another home) is drawn first, so the
+    // entry screen does not load its data only to be thrown away.
+    await whenIdle()
+    runHooks([() => opts.onShow?.()])
+    const onVisibility = (): void => {
+      const visible = document.visibilityState !== 'hidden'
+      runHooks([() => (visible ? opts.onShow?.() : opts.onHide?.())])
+      setForeground(visible)
+    }
+    document.addEventListener('visibilitychange', onVisibility)
+    app.onUnmount(() => document.removeEventListener('visibilitychange', onVisibility))
+    app.mount(el)
+  }
+
+  return {
+    app,
+    ready,
+    mount(el) {
+      start(el).then(resolveReady, rejectReady)
+    },
+  }
+}

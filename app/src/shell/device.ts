@@ -1,0 +1,127 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import { trackBackClose } from './backPress'
+import { chooseImages } from './imageChooser'
+import { scanCode } from './scanner'
+import type { AppRuntime, ChooseImageOptions, Device, SystemInfo } from './types'
+
+export { setDecoderFactory, ScanCancelled, type CodeDecoder, type DecoderFactory } from './scanner'
+export { ChooseCancelled, compressImage } from './imageChooser'
+
+interface RuntimeSettings { appid: string; version: string; versionCode: number }
+let runtimeSettings: RuntimeSettings = { appid: '', version: '', versionCode: 0 }
+
+/** The app's identity as the build knows it; a browser has no package to ask. */
+export function configureRuntime(settings: RuntimeSettings): void {
+  runtimeSettings = { ...settings }
+}
+
+function previewImage(urls: string[], current?: string): void {
+  if (!urls.length) return
+  const start = current ? Math.max(0, urls.indexOf(current)) : 0
+  let untrack = (): void => {}
+  const preview = showImagePreview({
+    images: urls,
+    startPosition: start,
+    closeOnPopstate: false,
+    onClose: () => untrack(),
+  })
+  untrack = trackBackClose(() => preview?.close())
+}
+
+async function setClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return
+  } catch {
+    // No clipboard API (http, old WebView) or no permission: the old way below.
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  let ok = false
+  try {
+    ok = document.execCommand('copy')
+  } finally {
+    area.remove()
+  }
+  if (!ok) throw new Error('setClipboard:fail')
+}
+
+function makePhoneCall(phone: string): void {
+  // Only what a dialler understands goes into the link.
+  const number = phone.replace(/[^0-9+*#]/g, '')
+  if (!number) return
+  const a = document.createElement('a')
+  a.href = `tel:${number}`
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+export function platformOf(userAgent: string, touchPoints = 0): SystemInfo['platform'] {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  // iPadOS reports itself as a Mac; its touch screen gives it away.
+  if (/macintosh/i.test(userAgent) && touchPoints > 1) return 'ios'
+  return 'web'
+}
+
+function systemInfo(): SystemInfo {
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
+  const platform = platformOf(ua, typeof navigator !== 'undefined' ? navigator.maxTouchPoints : 0)
+  let osName: string = platform
+  if (platform === 'web') {
+    if (/windows/i.test(ua)) osName = 'windows'
+    else if (/mac os/i.test(ua)) osName = 'macos'
+    else if (/linux/i.test(ua)) osName = 'linux'
+  }
+  return { platform, osName }
+}
+
+function runtime(): AppRuntime {
+  return {
+    ...runtimeSettings,
+    native: false,
+    install: () => Promise.reject(new Error('install:fail a browser cannot install packages')),
+    restart: () => window.location.reload(),
+  }
+}
+
+const browserDevice: Device = {
+  scanCode,
+  chooseImage: (opts?: ChooseImageOptions) => chooseImages(opts),
+  previewImage,
+  setClipboard,
+  makePhoneCall,
+  systemInfo,
+  providers: () => [],
+  runtime,
+}
+
+let override: Partial<Device> | null = null
+
+/** Replaces some device functions (the testing kit's scanner and chooser, a native wrapper). */
+export function setDeviceImpl(partial: Partial<Device> | null): void {
+  override = partial ? { ...override, ...partial } : null
+}
+
+function pick<K extends keyof Device>(key: K): Device[K] {
+  return (override?.[key] ?? browserDevice[key]) as Device[K]
+}
+
+export const device: Device = {
+  scanCode: () => pick('scanCode')(),
+  chooseImage: (opts) => pick('chooseImage')(opts),
+  previewImage: (urls, current) => pick('previewImage')(urls, current),
+  setClipboard: (text) => pick('setClipboard')(text),
+  makePhoneCall: (phone) => pick('makePhoneCall')(phone),
+  systemInfo: () => pick('systemInfo')(),
+  providers: (service) => pick('providers')(service),
+  runtime: () => pick('runtime')(),
+}

@@ -1,0 +1,10 @@
+// Everything a screen or the app core needs from the phone.
+export { navigator } from './navigator'
+export { notices } from './notices'
+export { storage } from './storage'
+export { http } from './http'
+export { device, configureRuntime } from './device'
+export { onOpen, onShow, onHide, onUnload, onReachEnd, onPullDown, onTitleButton, stopPullDown, useScreen } from './lifecycle'
+export { createShellApp } from './app'
+export { default as PopupPanel } from './PopupPanel.vue'
+export type * from './types'

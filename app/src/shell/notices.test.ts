@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { notices } from './notices'
+import { mountScreen, resetShell, type MountedShell } from './testing'
+import { fixtureRoutes } from './testing/fixtures'
+
+let shell: MountedShell
+
+beforeEach(async () => {
+  shell = await mountScreen({ routes: fixtureRoutes, url: '/pages/index/index' })
+})
+afterEach(() => {
+  resetShell()
+  vi.useRealTimers()
+})
+
+describe('toast', () => {
+  it.each([
+    ['none'],
+    ['success'],
+    ['error'],
+  ] as const)('icon %s shows and the toast lasts 1500 ms by default', async (icon) => {
+    vi.useFakeTimers()
+    notices.toast({ title: '保存成功', icon })
+    await shell.flush()
+    expect(shell.toast()).toBe('保存成功')
+    expect(shell.toastIcon()).toBe(icon)
+    vi.advanceTimersByTime(1499)
+    await shell.flush()
+    expect(shell.toast()).toBe('保存成功')
+    vi.advanceTimersByTime(1)
+    await shell.flush()
+    expect(shell.toast()).toBeNull()
+  })
+
+  it('a toast replaces the loading overlay, and a later hideLoading leaves it standing', async () => {
+    vi.useFakeTimers()
+    notices.showLoading({ title: '加载中', mask: true })
+    notices.showLoading({ title: '加载中', mask: true }) // a second call under way
+    await shell.flush()
+    expect(shell.toast()).toBe('加载中')
+    expect(shell.toastIcon()).toBe('loading')
+    expect(document.body.classList).toContain('van-toast--unclickable')
+    vi.advanceTimersByTime(5000) // the overlay does not time out
+    await shell.flush()
+    expect(shell.toast()).toBe('加载中')
+
+    notices.hideLoading() // first call done
+    notices.toast({ title: '服务器繁忙' })
+    notices.hideLoading() // second call done: must not take the toast away
+    await shell.flush()
+    expect(shell.toast()).toBe('服务器繁忙')
+    expect(shell.toastIcon()).toBe('none')
+    expect(document.body.classList).not.toContain('van-toast--unclickable')
+  })
+})
+
+describe('confirm', () => {
+  it('resolves confirm or cancel, with the texts and colour it was given', async () => {
+    const first = notices.confirm({ title: '提示', content: '确认结束本场?', confirmText: '结束', confirmColor: '#ff0000' })
+    await shell.flush()
+    expect(shell.dialog()).toEqual({ title: '提示', message: '确认结束本场?' })
+    const confirmBtn = document.querySelector<HTMLElement>('.van-dialog__confirm')!
+    expect(confirmBtn.textContent).toBe('结束')
+    expect(confirmBtn.style.color).toBe('#ff0000')
+    await shell.confirmDialog()
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false, content: '' })
+    expect(shell.dialog()).toBeNull()
+
+    const second = notices.confirm({ content: '删除?' })
+    await shell.flush()
+    await shell.cancelDialog()
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true, content: '' })
+  })
+
+  it('without cancel button offers only the confirm button', async () => {
+    void notices.confirm({ title: '更新提示', content: '新版本已经准备好，请重启应用', showCancel: false })
+    await shell.flush()
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+  })
+
+  it('editable: a text field with the placeholder and the pre-filled content, whose value comes back', async () => {
+    const answer = notices.confirm({ title: '修改', editable: true, placeholder: '请输入备注', content: '原备注' })
+    await shell.flush()
+    const input = document.querySelector<HTMLInputElement>('.van-dialog input')!
+    expect(input.placeholder).toBe('请输入备注')
+    expect(input.value).toBe('原备注')
+    await shell.fillDialog('新备注')
+    await shell.confirmDialog()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '新备注' })
+  })
+
+  it('a second confirm settles the first as cancelled instead of leaving it pending', async () => {
+    const first = notices.confirm({ content: 'A' })
+    const second = notices.confirm({ content: 'B' })
+    await expect(first).resolves.toMatchObject({ confirm: false })
+    await shell.flush()
+    expect(shell.dialog()!.message).toBe('B')
+    await shell.confirmDialog()
+    await expect(second).resolves.toMatchObject({ confirm: true })
+  })
+})
+
+describe('actionSheet', () => {
+  it('resolves the chosen index, or -1 when cancelled', async () => {
+    const pick = notices.actionSheet(['拍照', '从相册选择'])
+    await shell.flush()
+    expect(shell.actionSheet()).toEqual(['拍照', '从相册选择'])
+    await shell.chooseAction(1)
+    await expect(pick).resolves.toBe(1)
+
+    const none = notices.actionSheet(['a'])
+    await shell.flush()
+    document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()
+    await expect(none).resolves.toBe(-1)
+  })
+})
