@@ -21,14 +21,16 @@ export const demo = {
 
 /** Title of the screen on top, as the title bar shows it. */
 export function title(page: Page) {
-  return page.locator('[data-testid="title-bar"]:visible').first()
+  return page.locator('.tl-screen:visible .tl-screen__bar .van-nav-bar__title').first()
 }
 
 /** Chooses an identity in the login screen's picker by its display name. */
 export async function chooseIdentity(page: Page, name: string) {
-  await page.locator('[data-testid="identity-picker"]').click()
-  await page.locator('.van-picker-column__item', { hasText: name }).first().click()
-  await page.locator('.van-picker__confirm').click()
+  await page.locator('.login__identity').click()
+  const popup = page.locator('.van-popup:visible')
+  await popup.locator('.van-picker-column__item', { hasText: name }).first().click()
+  await popup.locator('.van-picker__confirm').click()
+  await expect(page.locator('.login__identity')).toContainText(name)
 }
 
 /**
@@ -43,6 +45,6 @@ export async function login(page: Page, server: TestServer, phone: string, ident
   await page.getByText('获取验证码', { exact: true }).click()
   const code = await server.readCode(phone, mark)
   await page.getByPlaceholder('输入您收到的验证码').fill(code)
-  await page.locator('[data-testid="agree"]').click()
+  await page.locator('.login__agree').click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }

@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { storage } from '@/shell/storage'
+import { setDeviceImpl } from '@/shell/device'
+import type { AppRuntime } from '@/shell/types'
+import type { FakeReply } from '@/shell/testing'
+import { checkVersion, onLaunch } from './App'
+import { useStore } from './utils/store'
+import { startApp, stopApp, type TestApp } from './utils/testing'
+
+let app: TestApp
+afterEach(stopApp)
+
+const HOME = '/pages/index/index'
+const config = {
+  status: 200,
+  data: { identityType: { '3': '厂家', '0': '钓场', '1': '票务' }, shopInfo: { merchant_withdrawal_fee: 0.6 }, style: { theme: 'gold' } },
+}
+
+describe('launch', () => {
+  it.each<[string, Record<string, unknown>, boolean, string[]]>([
+    ['no token: the login', {}, false, ['/pages/login/login']],
+    ['no token, an address named a screen: still the login', {}, true, ['/pages/login/login']],
+    ['a manufacturer: its home', { 'member-token': 'T', 'member-info': { identity_type: 3 } }, false, ['/pages/factory/index/index']],
+    ['a manufacturer on an address: stays there', { 'member-token': 'T', 'member-info': { identity_type: 3 } }, true, [HOME]],
+    ['a ground member: stays', { 'member-token': 'T', 'member-info': { identity_type: 0 } }, false, [HOME]],
+    ['a ticketing agent: stays', { 'member-token': 'T', 'member-info': { identity_type: 1 } }, false, [HOME]],
+    ['a token without member record: stays', { 'member-token': 'T' }, false, [HOME]],
+    ['an empty token counts as none', { 'member-token': '', 'member-info': { identity_type: 0 } }, false, ['/pages/login/login']],
+  ])('%s', async (_name, stored, fromAddress, stack) => {
+    for (const [k, v] of Object.entries(stored)) storage.set(k, v)
+    app = await startApp(HOME)
+    let answer: (reply: FakeReply) => void = () => {}
+    app.backend.on('/v1.Index/getConfig', () => new Promise<FakeReply>((resolve) => (answer = resolve)))
+    const configured = onLaunch({ fromAddress })
+    // Placed at once, before the configuration arrives.
+    await app.shell.flush()
+    expect(app.shell.stack()).toEqual(stack)
+    expect(useStore().identityType).toBeNull()
+    answer(config)
+    await configured
+    expect(useStore().identityType).toHaveLength(3)
+    expect(app.backend.calls('/v1.Index/getConfig')).toHaveLength(1)
+  })
+
+  it('stores the configuration: shop, style, then identities sorted by code', async () => {
+    app = await startApp(HOME)
+    app.backend.on('/v1.Index/getConfig', config)
+    const store = useStore()
+    const order: string[] = []
+    store.$onAction(({ name }) => void order.push(name))
+    await onLaunch({ fromAddress: false })
+    expect(order).toEqual(['setShopData', 'setTempInfo', 'setIdentityType'])
+    expect(store.identityType).toEqual([
+      { label: 0, value: '钓场' },
+      { label: 1, value: '票务' },
+      { label: 3, value: '厂家' },
+    ])
+    expect(storage.get('identityType')).toEqual(store.identityType)
+    expect(storage.get('shopData')).toEqual({ merchant_withdrawal_fee: 0.6 })
+    expect(store.tempInfo).toEqual({ theme: 'gold' })
+  })
+
+  it('keeps the values of an earlier launch when the configuration fails', async () => {
+    storage.set('shopData', { merchant_withdrawal_fee: 1 })
+    storage.set('identityType', [{ label: 0, value: '钓场' }])
+    app = await startApp(HOME)
+    app.backend.on('/v1.Index/getConfig', { status: 300, message: '' })
+    await onLaunch({ fromAddress: false })
+    expect(useStore().shopData).toEqual({ merchant_withdrawal_fee: 1 })
+    expect(useStore().identityType).toEqual([{ label: 0, value: '钓场' }])
+  })
+})
+
+describe('version check', () => {
+  function fakeRuntime(platform: 'android' | 'ios' | 'web' = 'android') {
+    const runtime = {
+      appid: 'com.tinglan.merchant',
+      versionCode: 125,
+      version: '1.2.5',
+      native: true,
+      install: vi.fn(async () => {}),
+      restart: vi.fn(),
+    } satisfies AppRuntime
+    setDeviceImpl({ runtime: () => runtime, systemInfo: () => ({ platform, osName: platform }) })
+    return runtime
+  }
+  const edition = (over: Record<string, unknown>): FakeReply => ({
+    status: 200,
+    data: { edition_number: 126, edition_issue: 1, package_type: 0, edition_silence: 0, edition_url: 'https://dl.example.com/app.apk', ...over },
+  })
+
+  async function loggedIn() {
+    storage.set('member-token', 'T')
+    app = await startApp(HOME)
+    return app
+  }
+
+  it('asks with the app id, the platform and the version code', async () => {
+    const { backend } = await loggedIn()
+    fakeRuntime('ios')
+    await checkVersion()
+    expect(backend.calls('/v1.Ajax/getEdition')[0]!.fields).toEqual([
+      ['device', 'app'],
+      ['edition_type', 'com.tinglan.merchant'],
+      ['version_type', 'ios'],
+      ['edition_number', 125],
+    ])
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the same version', { edition_number: 125 }],
+    ['the same version as text', { edition_number: '125' }],
+    ['an older version', { edition_number: 99 }],
+    ['a newer version not released', { edition_issue: 0 }],
+  ])('does nothing for %s', async (_name, over) => {
+    vi.useFakeTimers()
+    const { shell, backend } = await loggedIn()
+    const runtime = fakeRuntime()
+    backend.on('/v1.Ajax/getEdition', edition(over))
+    await checkVersion()
+    await vi.advanceTimersByTimeAsync(3000)
+    await shell.flush()
+    expect(shell.stack()).toEqual([HOME])
+    expect(backend.requests.filter((r) => r.kind === 'download')).toEqual([])
+    expect(runtime.install).not.toHaveBeenCalled()
+  })
+
+  it('opens the update prompt 1500 ms after a newer version that is not silent', async () => {
+    vi.useFakeTimers()
+    const { shell, backend } = await loggedIn()
+    fakeRuntime()
+    backend.on('/v1.Ajax/getEdition', edition({ edition_number: '126', package_type: 1, edition_silence: 0 }))
+    await checkVersion()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(shell.stack()).toEqual([HOME])
+    await vi.advanceTimersByTimeAsync(1)
+    await shell.flush()
+    const top = shell.stack().at(-1)!
+    expect(top.startsWith('/pages/app_update/prompt?obj=')).toBe(true)
+    const obj = JSON.parse(decodeURIComponent(top.split('obj=')[1]!))
+    expect(obj).toMatchObject({ edition_number: '126', package_type: 1, edition_silence: 0 })
+  })
+
+  it('downloads, installs by force, then offers the restart without cancel', async () => {
+    const { shell, backend } = await loggedIn()
+    const runtime = fakeRuntime()
+    backend.on('/v1.Ajax/getEdition', edition({ package_type: 1, edition_silence: 1 }))
+    backend.on('/app.apk', { status: 200 })
+    void checkVersion()
+    await shell.flush()
+    expect(backend.requests.at(-1)).toMatchObject({ kind: 'download', url: 'https://dl.example.com/app.apk' })
+    expect(runtime.install).toHaveBeenCalledWith(expect.any(String), true)
+    expect(shell.dialog()).toEqual({ title: '更新提示', message: '新版本已经准备好，请重启应用' })
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+    await shell.confirmDialog()
+    expect(runtime.restart).toHaveBeenCalledTimes(1)
+    expect(shell.stack()).toEqual([HOME])
+  })
+
+  it.each<[string, FakeReply, boolean]>([
+    ['the download fails', 'network', false],
+    ['the download answers 404', { httpStatus: 404 }, false],
+    ['the installation fails', { status: 200 }, true],
+  ])('shows nothing when %s', async (_name, download, installFails) => {
+    const { shell, backend } = await loggedIn()
+    const runtime = fakeRuntime()
+    if (installFails) runtime.install.mockRejectedValueOnce(new Error('install:fail'))
+    backend.on('/v1.Ajax/getEdition', edition({ package_type: 1, edition_silence: 1 }))
+    backend.on('/app.apk', download)
+    await checkVersion()
+    await shell.flush()
+    expect(shell.dialog()).toBeNull()
+    expect(runtime.install).toHaveBeenCalledTimes(installFails ? 1 : 0)
+    expect(runtime.restart).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,34 @@
+// Start: the store first (from storage), then the runtime settings, the login
+// guard and the shell with the route table.
+import { createShellApp } from '@/shell/app'
+import { navigator } from '@/shell/navigator'
+import { configureRuntime } from '@/shell/device'
+import { appSettings } from '@/settings'
+import { ENTRY, routes } from '@/routes'
+import { createStore } from '@/utils/store'
+import { loginGuard } from '@/utils/routerInterceptor'
+import { onHide, onLaunch, onShow } from './App'
+
+const pinia = createStore()
+configureRuntime({ appid: appSettings.appid, version: appSettings.version, versionCode: appSettings.versionCode })
+navigator.setInterceptor(loginGuard)
+
+const shell = createShellApp({
+  routes,
+  entry: ENTRY,
+  defaultTitle: appSettings.defaultTitle,
+  install: (app) => app.use(pinia),
+  onLaunch: (info) => void onLaunch(info),
+  onShow: () => void onShow(),
+  onHide,
+})
+shell.mount('#app')
+
+// The splash stays until the first screen is drawn, then fades by itself.
+function closeSplash(): void {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('is-done')
+  setTimeout(() => splash.remove(), 300)
+}
+shell.ready.then(closeSplash, closeSplash)

@@ -1,0 +1,16 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { siteConfig } from '@/settings'
+import { startApp, stopApp, withScreens, type TestApp } from '@/utils/testing'
+
+const rows = withScreens('pages/index/help/help')
+
+let app: TestApp
+afterEach(stopApp)
+
+describe('agreement screen', () => {
+  it('shows the site\'s agreement page for the key, without a login', async () => {
+    app = await startApp('/pages/index/help/help?key=user_privacy', [], rows)
+    const frame = app.shell.root().querySelector('iframe')
+    expect(frame?.getAttribute('src')).toBe(siteConfig.siteUrl + '/agreement?key=user_privacy')
+  })
+})

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { storage } from '@/shell/storage'
+import { notices } from '@/shell/notices'
+import { siteConfig } from '@/settings'
+import type { FakeReply } from '@/shell/testing'
+import { api, get, post, upload, uploadName } from './request'
+import { useStore } from './store'
+import { startApp, stopApp, type TestApp } from './testing'
+
+let app: TestApp
+afterEach(stopApp)
+
+function loggedIn() {
+  storage.set('member-token', 'T1')
+  storage.set('member-info', { identity_type: 0, current_fishing_id: 1, is_auth: 1 })
+  storage.set('shopData', { merchant_withdrawal_fee: 1 })
+}
+
+/** Runs a call and returns how it ended. */
+async function settle(call: Promise<unknown>) {
+  const outcome = await call.then(
+    (data) => ({ ok: true as const, data }),
+    (reason) => ({ ok: false as const, reason }),
+  )
+  await app.shell.flush()
+  return outcome
+}
+
+describe('request client: what is sent', () => {
+  it('sends exactly `device` when there are no fields, to apiUrl + path, with "Bearer" alone', async () => {
+    app = await startApp('/pages/index/index')
+    await settle(post('/v1.Index/getConfig'))
+    await settle(get('/v1.Ajax/getArea'))
+    await settle(api('/v1.Auth/getMemberInfo'))
+    const [p, g, a] = app.backend.requests
+    expect(p).toMatchObject({ method: 'POST', url: siteConfig.apiUrl + '/v1.Index/getConfig', token: 'Bearer', fields: [['device', 'app']] })
+    expect(new URL(p!.url).pathname).toBe('/api/v1.Index/getConfig')
+    expect(g).toMatchObject({ method: 'GET', token: 'Bearer', fields: [['device', 'app']] })
+    expect(a).toMatchObject({ method: 'POST', fields: [['device', 'app']] })
+  })
+
+  it('replaces a caller\'s `device`, keeps the field order, and reads the token from storage at the call', async () => {
+    loggedIn()
+    app = await startApp('/pages/index/index')
+    await settle(post('/v1.Auth/login', { mobile: '13800000000', device: 'web', code: '1234' }))
+    // The store is not asked: a token written behind its back is used at once.
+    storage.set('member-token', 'T2')
+    await settle(get('/v1.Ajax/getBankList', { page: 1 }))
+    expect(app.backend.requests[0]).toMatchObject({ token: 'BearerT1', fields: [['device', 'app'], ['mobile', '13800000000'], ['code', '1234']] })
+    expect(app.backend.requests[1]).toMatchObject({ token: 'BearerT2', fields: [['device', 'app'], ['page', 1]] })
+  })
+})
+
+describe('request client: replies', () => {
+  const toast = (title: string, duration?: number) => ({ title, icon: 'none', ...(duration ? { duration } : {}) })
+  it.each<[string, FakeReply, { ok: boolean; data?: unknown; reason?: unknown }, ReturnType<typeof toast> | null]>([
+    ['envelope 200', { status: 200, message: '', data: { a: 1 } }, { ok: true, data: { a: 1 } }, null],
+    ['envelope 400', { status: 400, message: '活动已结束' }, { ok: false, reason: { status: 400, msg: '活动已结束' } }, toast('活动已结束', 3000)],
+    ['envelope 300', { status: 300, message: 'x' }, { ok: false, reason: { status: 300, msg: 'x' } }, null],
+    ['envelope 0', { status: 0, message: 'y' }, { ok: false, reason: { status: 0, msg: 'y' } }, null],
+    ['no envelope', { httpStatus: 200, body: 'ok' }, { ok: false, reason: { status: null, msg: '' } }, null],
+    ['HTTP 500 holding an envelope', { httpStatus: 500, body: { status: 400, message: '不显示' } }, { ok: false, reason: { status: 500, msg: '网络异常' } }, toast('网络异常')],
+    ['no reply', 'network', { ok: false, reason: { status: 500, msg: '服务器繁忙' } }, toast('服务器繁忙')],
+  ])('%s', async (_name, reply, expected, shown) => {
+    loggedIn()
+    app = await startApp('/pages/index/index')
+    app.backend.on('/v1.X/y', reply)
+    const toastSpy = vi.spyOn(notices, 'toast')
+    expect(await settle(post('/v1.X/y'))).toEqual(expected)
+    expect(toastSpy.mock.calls).toEqual(shown ? [[shown]] : [])
+    if (shown) expect(app.shell.toast()).toBe(shown.title)
+    // Nothing but the login-expired reply touches the login.
+    expect(storage.get('member-token')).toBe('T1')
+    expect(app.shell.stack()).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    ['POST opens the login on top', post, ['/pages/index/index', '/pages/index/fish_news/list', '/pages/login/login']],
+    ['GET replaces the screen with the login', get, ['/pages/index/index', '/pages/login/login']],
+  ] as const)('login expired: %s, clears member and token, no toast', async (_name, call, stack) => {
+    loggedIn()
+    app = await startApp('/pages/index/fish_news/list', ['/pages/index/index'])
+    app.backend.on('/v1.FishingGround/getFishingFishNews', { status: 100, message: '请先登录' })
+    const toast = vi.spyOn(notices, 'toast')
+    const outcome = await settle(call('/v1.FishingGround/getFishingFishNews'))
+    expect(outcome).toEqual({ ok: false, reason: { status: 100, msg: '请先登录' } })
+    expect(storage.get('member-token')).toBeUndefined()
+    expect(storage.get('member-info')).toBeUndefined()
+    expect(storage.get('shopData')).toEqual({ merchant_withdrawal_fee: 1 })
+    expect(useStore().mToken).toBeNull()
+    expect(useStore().member).toBeNull()
+    expect(app.shell.stack()).toEqual(stack)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('opens one login screen when several calls expire at once', async () => {
+    loggedIn()
+    app = await startApp('/pages/index/index')
+    app.backend.on('/v1.X/y', { status: 100, message: '' })
+    await Promise.allSettled([post('/v1.X/y'), post('/v1.X/y'), get('/v1.X/y')])
+    await app.shell.flush()
+    expect(app.shell.stack()).toEqual(['/pages/index/index', '/pages/login/login'])
+  })
+
+  it('shows one overlay "加载中" with mask; the first call to finish hides it', async () => {
+    vi.useFakeTimers()
+    try {
+      app = await startApp('/pages/index/index')
+      app.backend.on('/v1.Fast/a', { status: 200, data: 1, delay: 10 }).on('/v1.Slow/b', { status: 200, data: 2, delay: 50 })
+      const show = vi.spyOn(notices, 'showLoading')
+      const hide = vi.spyOn(notices, 'hideLoading')
+      const first = post('/v1.Fast/a')
+      const second = post('/v1.Slow/b')
+      await app.shell.flush()
+      expect(show.mock.calls).toEqual([[{ title: '加载中', mask: true }], [{ title: '加载中', mask: true }]])
+      expect(app.shell.toast()).toBe('加载中')
+      expect(hide).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(10)
+      expect(await first).toBe(1)
+      expect(hide).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(40)
+      expect(await second).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('uploads', () => {
+  it('sends the file under `file` without token or device, to the two paths', async () => {
+    loggedIn()
+    app = await startApp('/pages/index/index')
+    app.backend.on('/v1.Ajax/upload', { status: 200, data: { url: '/uploads/a.jpg' } })
+    app.backend.on('/v1.ajax/upload', { status: 200, data: { url: '/uploads/b.jpg' } })
+    const show = vi.spyOn(notices, 'showLoading')
+    const toast = vi.spyOn(notices, 'toast')
+    expect(await upload('blob:local/1')).toBe('/uploads/a.jpg')
+    expect(await uploadName('blob:local/2', 'logo')).toBe('/uploads/b.jpg')
+    expect(app.backend.requests).toEqual([
+      expect.objectContaining({ kind: 'upload', url: siteConfig.apiImgUrl + '/v1.Ajax/upload', filePath: 'blob:local/1', name: 'file', formData: {} }),
+      expect.objectContaining({ kind: 'upload', url: siteConfig.apiImgUrl + '/v1.ajax/upload', filePath: 'blob:local/2', name: 'file', formData: { upname: 'logo' } }),
+    ])
+    expect(show).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, FakeReply]>([
+    ['no reply', 'network'],
+    ['an error page', { httpStatus: 502, body: '<html>Bad Gateway</html>' }],
+    ['an envelope without data', { status: 400, message: '文件太大' }],
+    ['data without url', { status: 200, data: {} }],
+  ])('fails with "上传出错了" on %s, without a toast', async (_name, reply) => {
+    app = await startApp('/pages/index/index')
+    app.backend.on('/v1.Ajax/upload', reply)
+    const toast = vi.spyOn(notices, 'toast')
+    await expect(upload('blob:local/1')).rejects.toBe('上传出错了')
+    expect(toast).not.toHaveBeenCalled()
+  })
+})

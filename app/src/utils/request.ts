@@ -1,0 +1,110 @@
+// The one way to the backend: adds the token and the `device` field, shows the
+// shared loading overlay, unwraps the envelope and turns every failure into a
+// Failure after showing the message that belongs to it.
+import { http } from '@/shell/http'
+import { notices } from '@/shell/notices'
+import { storage } from '@/shell/storage'
+import { appSettings, siteConfig } from '@/settings'
+import type { Envelope, Failure, Fields } from '@/domain/envelope'
+import { KEY_TOKEN, useStore } from './store'
+import { showLogin } from './routerInterceptor'
+
+export const UPLOAD_FAILED = '上传出错了'
+
+function withDevice(fields: Fields | undefined): Fields {
+  // `device` goes first and always carries our value, whatever the caller put there.
+  const { device: _ignored, ...rest } = fields ?? {}
+  return { device: siteConfig.dev, ...rest }
+}
+
+function tokenHeader(): string {
+  // Read at every call: the guard and the client trust storage, not the store.
+  const token = storage.get<unknown>(KEY_TOKEN)
+  return 'Bearer' + (token === undefined || token === null ? '' : String(token))
+}
+
+function isEnvelope(body: unknown): body is Partial<Envelope> & { status: unknown } {
+  return typeof body === 'object' && body !== null && 'status' in body
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<T> {
+  const data = withDevice(fields)
+  notices.showLoading({ title: '加载中', mask: true })
+  let reply
+  try {
+    reply = await http.request({
+      url: siteConfig.apiUrl + path,
+      method,
+      data,
+      header: { 'X-Token': tokenHeader() },
+      timeout: appSettings.timeout,
+    })
+  } catch {
+    notices.hideLoading()
+    notices.toast({ title: '服务器繁忙', icon: 'none' })
+    throw { status: 500, msg: '服务器繁忙' } satisfies Failure
+  }
+  notices.hideLoading()
+  if (reply.statusCode !== 200) {
+    notices.toast({ title: '网络异常', icon: 'none' })
+    throw { status: 500, msg: '网络异常' } satisfies Failure
+  }
+  const body = reply.data
+  if (!isEnvelope(body)) throw { status: null, msg: '' } satisfies Failure
+  const status = Number(body.status)
+  const msg = typeof body.message === 'string' ? body.message : body.message == null ? '' : String(body.message)
+  if (status === 200) return body.data as T
+  if (status === 100) {
+    useStore().setMember(null)
+    showLogin(method === 'POST' ? 'open' : 'replace')
+  } else if (status === 400) {
+    notices.toast({ title: msg, icon: 'none', duration: 3000 })
+  }
+  throw { status, msg } satisfies Failure
+}
+
+/** POST with a JSON body; completes with the envelope's `data`, fails with a Failure. */
+export function post<T = unknown>(path: string, fields?: Fields): Promise<T> {
+  return send<T>('POST', path, fields)
+}
+
+/** GET with the fields as query parameters. */
+export function get<T = unknown>(path: string, fields?: Fields): Promise<T> {
+  return send<T>('GET', path, fields)
+}
+
+/** `post` with the fields defaulting to an empty record. */
+export function api<T = unknown>(path: string, fields: Fields = {}): Promise<T> {
+  return send<T>('POST', path, fields)
+}
+
+async function sendFile(path: string, filePath: string, formData?: Record<string, string>): Promise<string> {
+  let body: string
+  try {
+    const reply = await http.upload({ url: siteConfig.apiImgUrl + path, filePath, name: 'file', formData, timeout: appSettings.timeout })
+    body = reply.data
+  } catch {
+    throw UPLOAD_FAILED
+  }
+  // Callers expect a path or the one failure: an error page or an envelope
+  // without `data.url` must not pass as a stored file.
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    throw UPLOAD_FAILED
+  }
+  const url = (parsed as { data?: { url?: unknown } } | null)?.data?.url
+  if (typeof url !== 'string' || url === '') throw UPLOAD_FAILED
+  return url
+}
+
+/** Uploads one picture; completes with its path on the image host, fails with "上传出错了". */
+export function upload(filePath: string): Promise<string> {
+  return sendFile('/v1.Ajax/upload', filePath)
+}
+
+/** As `upload`, with the stored name given. */
+export function uploadName(filePath: string, name: string): Promise<string> {
+  return sendFile('/v1.ajax/upload', filePath, { upname: name })
+}
