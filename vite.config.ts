@@ -11,7 +11,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant components and our tl-* widgets used in templates are imported one by one (with their own styles).
-    Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)), dirs: ['src/components'] }),
+    Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)), dirs: [fileURLToPath(new URL('./app/src/components', import.meta.url))] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {

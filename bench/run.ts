@@ -1,11 +1,13 @@
 // Benchmarks: what a phone downloads for the first screen, and how fast the backend answers.
-//   npm run bench            both
+//   npm run bench            all
 //   npm run bench -- bundle  only the first screen's JavaScript and CSS (gzip)
 //   npm run bench -- server  only the backend's throughput
-// Needs a build (npm run build) and, for the bundle, a Chromium (CHROMIUM_PATH or /usr/bin/chromium).
+//   npm run bench -- events  only the event lists: a page on 10 000 events against one on 10
+// The bundle needs a build (npm run build) and a Chromium (CHROMIUM_PATH or /usr/bin/chromium).
 import { chromium } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { startServer, type TestServer } from '../e2e/server.ts'
+import { eventPaging } from './events.ts'
 
 async function bundle(server: TestServer) {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
@@ -57,6 +59,7 @@ const server = await startServer()
 try {
   if (!which || which === 'bundle') await bundle(server)
   if (!which || which === 'server') await throughput(server)
+  if (!which || which === 'events') await eventPaging(server)
 } finally {
   await server.stop()
 }

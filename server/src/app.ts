@@ -4,7 +4,11 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { registerAjax } from './api/ajax.ts'
 import { registerAuth } from './api/auth.ts'
+import { registerEvents } from './api/events.ts'
 import { registerIndex } from './api/index.ts'
+import { registerOnboarding } from './api/onboarding.ts'
+import { registerTags } from './api/tags.ts'
+import { registerTemplates } from './api/templates.ts'
 import type { Database } from './db/index.ts'
 import { installErrorHandler } from './envelope.ts'
 import { RateLimiter } from './rateLimit.ts'
@@ -25,8 +29,9 @@ const REDACTED_PATHS = [
   '*.password',
   '*.legal_person_idcard',
   '*.idcard',
+  '*.bank_account',
 ]
-const SECRET_QUERY_FIELDS = ['token', 'code', 'password', 'legal_person_idcard', 'idcard']
+const SECRET_QUERY_FIELDS = ['token', 'code', 'password', 'legal_person_idcard', 'idcard', 'bank_account']
 
 /** The request line without secrets a GET may carry in its query. */
 function loggableUrl(url: string): string {
@@ -94,6 +99,10 @@ export async function buildServer(
   registerIndex(api)
   registerAjax(api)
   registerAuth(api)
+  registerOnboarding(api)
+  registerEvents(api)
+  registerTemplates(api)
+  registerTags(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
   return app
 }

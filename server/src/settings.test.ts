@@ -17,6 +17,12 @@ describe('readSettings', () => {
     expect(() => readSettings({ PORT: port })).toThrow(SettingsError)
   })
 
+  it('reads separate image hosts and refuses anything that is not a host name', () => {
+    expect(readSettings({}).imageHosts).toEqual([])
+    expect(readSettings({ IMAGE_HOSTS: 'img.example.com, cdn.example.com:8443' }).imageHosts).toEqual(['img.example.com', 'cdn.example.com:8443'])
+    expect(() => readSettings({ IMAGE_HOSTS: 'https://img.example.com/x' })).toThrow(SettingsError)
+  })
+
   it('refuses to run in production without an SMS sender', () => {
     expect(() => readSettings({ NODE_ENV: 'production' })).toThrow(SettingsError)
     expect(() => readSettings({ NODE_ENV: 'production', SMS_SENDER: 'webhook' })).toThrow(SettingsError)

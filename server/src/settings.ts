@@ -29,6 +29,11 @@ export interface Settings {
   /** Behind a reverse proxy the client's address comes from X-Forwarded-For. */
   trustProxy: boolean
   uploadMaxBytes: number
+  /**
+   * Host names (optionally with port) under which our uploads are also reached when the app is
+   * built with an image host other than the API's; the host a request comes in on always counts.
+   */
+  imageHosts: string[]
   /** Seconds before a phone may get another code; browser tests that log in twice shorten it. */
   codeResendSeconds: number
   /** Per client address: code requests (each may send an SMS) and uploads. */
@@ -55,6 +60,14 @@ function readSeconds(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   if (!/^\d{1,6}$/.test(text)) throw new SettingsError(`expected a number of seconds, got "${text}"`)
   return Number(text)
+}
+
+function readHosts(text: string | undefined): string[] {
+  const hosts = (text ?? '').split(',').map((h) => h.trim()).filter((h) => h !== '')
+  for (const host of hosts) {
+    if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host)) throw new SettingsError(`IMAGE_HOSTS must list host names, got "${host}"`)
+  }
+  return hosts
 }
 
 function readMode(text: string | undefined): RunMode {
@@ -92,6 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     sms,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     uploadMaxBytes: 10 * 1024 * 1024,
+    imageHosts: readHosts(env.IMAGE_HOSTS),
     codeResendSeconds: readSeconds(env.CODE_RESEND_SECONDS, 60),
     rateLimits: { codes: { max: 30, windowSeconds: 600 }, uploads: { max: 60, windowSeconds: 60 } },
     now: Date.now,

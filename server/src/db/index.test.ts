@@ -45,7 +45,7 @@ describe('seedDemo', () => {
     const before = ['members', 'fishing_grounds', 'identity_auths', 'purses', 'ledger_entries', 'editions'].map(count)
     await seedDemo(database.db, 1_750_000_100)
     expect(['members', 'fishing_grounds', 'identity_auths', 'purses', 'ledger_entries', 'editions'].map(count)).toEqual(before)
-    expect(before).toEqual([4, 1, 1, 1, 3, 2])
+    expect(before).toEqual([7, 4, 2, 1, 3, 2])
   })
 
   it('gives the owner a purse whose balance is what its ledger adds up to', async () => {

@@ -2,6 +2,8 @@ import type { Db } from './index.ts'
 import { withWriteTransaction } from './index.ts'
 import type { Member } from './schema.ts'
 import { findMember } from '../services/members.ts'
+import { seedOnboarding } from './seed/onboarding.ts'
+import { seedEvents } from './seed/events.ts'
 
 /** The demo accounts; log in with any of them and the code from the server's log. */
 export const DEMO_PHONES = {
@@ -151,4 +153,6 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedGround(db, now)
   await seedPurses(db, now)
   await seedEditions(db, now)
+  await seedOnboarding(db, now)
+  await seedEvents(db, now)
 }

@@ -57,7 +57,10 @@ async function groundSummary(db: Db, member: Member): Promise<GroundSummary | nu
     .select(['id', 'status', 'fishing_name', 'contact_phone', 'thumb_url'])
     .where('id', '=', member.current_fishing_id)
     .executeTakeFirst()
-  return ground ?? null
+  if (!ground) return null
+  // The app reads 0 as "not approved yet" and sends the member back to the application, which is
+  // where a rejected applicant must go too.
+  return { ...ground, status: ground.status === 1 ? 1 : 0 }
 }
 
 async function latestAuthentication(db: Db, memberId: number): Promise<{ id: number; auth_type: number } | undefined> {

@@ -1,0 +1,220 @@
+// Does a page of events cost the same on a ground with 10 000 events as on one with 10?
+// Part of `npm run bench` (alone: `npm run bench -- events`). Against the running server of the
+// benchmark (its own temporary DATA_DIR), two grounds are filled straight in the database file, then
+// getFishingFishNews is timed over HTTP: the home board (day 7), the first page of the history and a
+// deep one. The query plans must read the board index, never scan the table and sort it.
+import type { TestServer } from '../e2e/server.ts'
+import { eventsDb, type EventsDb } from '../server/src/db/eventsSchema.ts'
+import { openDatabase, withWriteTransaction, type Db } from '../server/src/db/index.ts'
+import { DATABASE_FILE } from '../server/src/main.ts'
+import { addDays, eventPageQuery, shanghaiDate } from '../server/src/services/events.ts'
+import { join } from 'node:path'
+
+const ROUNDS = 200
+const WARM_UP = 20
+const SIZES = [10, 10_000] as const
+
+interface Ground {
+  phone: string
+  groundId: number
+  events: number
+  token: string
+}
+
+/** A member with an approved ground, one pit and `count` events, three a day from a week ahead backwards. */
+async function fillGround(db: Db, phone: string, count: number, now: number): Promise<number> {
+  return withWriteTransaction(db, async (trx) => {
+    const edb: EventsDb = eventsDb(trx)
+    const member = await edb
+      .insertInto('members')
+      .values({ mobile: phone, identity_type: 0, is_auth: 1, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const ground = await edb
+      .insertInto('fishing_grounds')
+      .values({ member_id: member.id, status: 1, fishing_name: `测速钓场${count}`, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await edb.updateTable('members').set({ current_fishing_id: ground.id }).where('id', '=', member.id).execute()
+    const pit = await edb
+      .insertInto('fishing_pits')
+      .values({ fishing_ground_id: ground.id, fishing_pit_name: '测速坑', fishing_spots: 40, created_at: now, updated_at: now, deleted_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const tags = await edb.selectFrom('tags').select(['id', 'tag_type']).where('fishing_ground_id', '=', 0).execute()
+    const tag = (type: string) => tags.find((t) => t.tag_type === type)!.id
+    const today = shanghaiDate(now)
+    for (let first = 0; first < count; first += 500) {
+      const rows = Array.from({ length: Math.min(500, count - first) }, (_, k) => {
+        const i = first + k
+        // Every fifth event sells two ticket options, so the option look-up is timed too.
+        const multi = i % 5 === 4 ? 1 : 0
+        return {
+          fishing_ground_id: ground.id,
+          fish_news_date: addDays(today, 7 - Math.floor(i / 3)),
+          session_name: `场次${i + 1}`,
+          start_time: ['07:00', '13:00', '19:00'][i % 3],
+          duration: '4',
+          end_time: ['11:00', '17:00', '23:00'][i % 3],
+          fishing_pit_id: pit.id,
+          lottery_type: 0,
+          gameplay_id: tag('gameplay'),
+          fingerling_tag_id: tag('fingerling'),
+          scatter_fish: '300',
+          fish_ticket_type: null,
+          original_price_fen: multi ? null : 12000,
+          current_price_fen: multi ? null : 9900,
+          advance_payment_fen: null,
+          violation_deposit_fen: null,
+          max_people: 40,
+          fish_return_mode: 0,
+          fish_return_price_fen: multi ? null : 1000,
+          is_multiple_prices: multi,
+          remark: '',
+          content: '',
+          open_area: '',
+          mode_type: 0,
+          mode_price_fen: null,
+          is_random: 0,
+          renewal_ticket_price_fen: null,
+          renewal_ticket_renewal: '',
+          created_at: now,
+          updated_at: now,
+          deleted_at: null,
+        }
+      })
+      const ids = await edb.insertInto('fish_news').values(rows).returning(['id', 'is_multiple_prices']).execute()
+      const options = ids
+        .filter((row) => row.is_multiple_prices === 1)
+        .flatMap((row) =>
+          [4, 8].map((hours, sort) => ({
+            fish_new_id: row.id,
+            fish_ticket_name: `${hours}小时票`,
+            fish_ticket_type: 1,
+            ticket_type_name: '黑坑票',
+            duration: hours,
+            duration_name: `${hours}小时`,
+            custom_hours: '',
+            custom_minutes: '',
+            current_price_fen: hours * 1500,
+            original_price_fen: hours * 1500,
+            fish_return_price_fen: 1000,
+            mode_type: null,
+            mode_price_fen: null,
+            violation_deposit_fen: null,
+            advance_payment_fen: null,
+            sort,
+          })),
+        )
+      if (options.length > 0) await edb.insertInto('fish_news_tickets').values(options).execute()
+    }
+    return ground.id
+  })
+}
+
+async function call<T>(server: TestServer, path: string, fields: Record<string, unknown>, token = ''): Promise<T> {
+  const reply = await fetch(`${server.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-token': `Bearer${token}` },
+    body: JSON.stringify({ device: 'app', ...fields }),
+  })
+  const body = (await reply.json()) as { status: number; message: string; data: T }
+  if (body.status !== 200) throw new Error(`${path}: ${body.message}`)
+  return body.data
+}
+
+/** Logs in the way the app does, with the code the development server writes to its log. */
+async function login(server: TestServer, phone: string): Promise<string> {
+  const mark = server.log().length
+  const { token } = await call<{ token: string }>(server, '/v1.Index/generate', { phone })
+  const code = await server.readCode(phone, mark)
+  const data = await call<{ token: string }>(server, '/v1.Auth/login', { mobile: phone, identity_type: 0, token, code })
+  return data.token
+}
+
+interface Timing {
+  p50: number
+  p95: number
+  rows: number
+}
+
+/** Times two requests taking turns, so that warming up and the machine's noise fall on both alike. */
+async function timePair(server: TestServer, requests: [Ground, Record<string, number>][]): Promise<Timing[]> {
+  const samples: number[][] = requests.map(() => [])
+  const rows = requests.map(() => 0)
+  for (let i = 0; i < WARM_UP + ROUNDS; i += 1) {
+    for (const [k, [ground, fields]] of requests.entries()) {
+      const started = performance.now()
+      const page = await call<unknown[]>(server, '/v1.FishingGround/getFishingFishNews', { limit: 10, ...fields }, ground.token)
+      if (i >= WARM_UP) samples[k].push(performance.now() - started)
+      rows[k] = page.length
+    }
+  }
+  return samples.map((list, k) => {
+    list.sort((a, b) => a - b)
+    return { p50: list[Math.floor(ROUNDS / 2)], p95: list[Math.floor(ROUNDS * 0.95)], rows: rows[k] }
+  })
+}
+
+/** The plan of a list query; a full scan or a sort in a temporary tree would grow with the ground. */
+function planOf(sqlite: ReturnType<typeof openDatabase>['sqlite'], db: Db, groundId: number, fromDate: string | null, page: number): string {
+  const { sql, parameters } = eventPageQuery(db, groundId, { page, limit: 10, fromDate }).compile()
+  return sqlite
+    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(...(parameters as unknown[]))
+    .map((row) => (row as { detail: string }).detail)
+    .join('; ')
+}
+
+export async function eventPaging(server: TestServer): Promise<void> {
+  const database = openDatabase(join(server.dataDir, DATABASE_FILE))
+  try {
+    const now = Math.floor(Date.now() / 1000)
+    const grounds: Ground[] = []
+    for (const [index, events] of SIZES.entries()) {
+      const phone = `1390000${String(index + 1).padStart(4, '0')}`
+      const groundId = await fillGround(database.db, phone, events, now)
+      grounds.push({ phone, groundId, events, token: await login(server, phone) })
+    }
+    database.sqlite.exec('ANALYZE')
+
+    const fromDate = addDays(shanghaiDate(now), -6)
+    const deepPage = SIZES[1] / 20
+    const plans: [string, string][] = [
+      ['home board', planOf(database.sqlite, database.db, grounds[1].groundId, fromDate, 1)],
+      [`history page ${deepPage}`, planOf(database.sqlite, database.db, grounds[1].groundId, null, deepPage)],
+    ]
+    let planFault = false
+    for (const [name, plan] of plans) {
+      const fault = !/USING INDEX fish_news_board/.test(plan) || /SCAN|TEMP B-TREE/.test(plan)
+      planFault ||= fault
+      console.log(`events plan, ${name}: ${plan}${fault ? '  <- NOT FROM THE INDEX' : ''}`)
+    }
+
+    // Each page of the large ground against the same list's full first page on the small one.
+    const [small, large] = grounds
+    const ms = (n: number) => n.toFixed(2)
+    const board = { page: 1, day: 7 }
+    const history = { page: 1 }
+    const cases: [string, Record<string, number>, Record<string, number>][] = [
+      ['home board, page 1 (day 7)', board, board],
+      ['history, page 1', history, history],
+      [`history, page ${deepPage} (offset ${(deepPage - 1) * 10})`, { page: deepPage }, history],
+      [`history, last page ${SIZES[1] / 10}`, { page: SIZES[1] / 10 }, history],
+    ]
+    for (const [name, fields, baseline] of cases) {
+      const [r, base] = await timePair(server, [
+        [large, fields],
+        [small, baseline],
+      ])
+      console.log(
+        `getFishingFishNews ${name}: ${large.events} events p50 ${ms(r.p50)} ms p95 ${ms(r.p95)} ms (${r.rows} rows)` +
+          ` | page 1 of ${small.events} events p50 ${ms(base.p50)} ms p95 ${ms(base.p95)} ms (${base.rows} rows)` +
+          ` | ratio p50 ${(r.p50 / base.p50).toFixed(2)}`,
+      )
+    }
+    if (planFault) console.log('WARNING: an event list query does not read the board index')
+  } finally {
+    await database.db.destroy()
+  }
+}

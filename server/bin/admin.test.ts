@@ -1,0 +1,163 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/index.ts'
+import { migrate } from '../src/db/migrate.ts'
+import { DEMO_PHONES, seedDemo } from '../src/db/seed.ts'
+import { ONBOARDING_PHONES } from '../src/db/seed/onboarding.ts'
+import { DATABASE_FILE } from '../src/main.ts'
+import { testServer, type TestServer } from '../src/testing.ts'
+import { EXIT, runAdmin } from './admin.ts'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await testServer()
+})
+afterEach(async () => {
+  await server.close()
+})
+
+async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runAdmin(args, server.database.db, { out: (l) => out.push(l), err: (l) => err.push(l) }, 1_750_000_000)
+  return { code, out: out.join('\n'), err: err.join('\n') }
+}
+
+const row = (sql: string, ...params: unknown[]) => server.database.sqlite.prepare(sql).get(...params) as Record<string, unknown>
+const groundOf = (phone: string) =>
+  row('SELECT g.id, g.status, g.reason FROM fishing_grounds g JOIN members m ON m.id = g.member_id WHERE m.mobile = ? ORDER BY g.id DESC', phone)
+const authOf = (phone: string) =>
+  row('SELECT a.id, a.status, a.reason, m.is_auth FROM identity_auths a JOIN members m ON m.id = a.member_id WHERE m.mobile = ? ORDER BY a.id DESC', phone)
+
+describe('admin list and show', () => {
+  it('lists the pending items of the demo data, one line each', async () => {
+    const { code, out } = await admin('list')
+    expect(code).toBe(EXIT.ok)
+    const ground = groundOf(ONBOARDING_PHONES.groundPending)
+    const auth = authOf(ONBOARDING_PHONES.authPending)
+    expect(out).toContain('Pending ground applications: 1')
+    expect(out).toMatch(new RegExp(`ground ${ground.id}  ${ONBOARDING_PHONES.groundPending}  白鹭湾钓场  contact 吴鹭  \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}`))
+    expect(out).toContain('Pending authentications: 1')
+    expect(out).toMatch(new RegExp(`auth ${auth.id}  ${ONBOARDING_PHONES.authPending}  小微入驻  郑松  \\d{4}-`))
+  })
+
+  it('shows an authentication with its identity card and bank account masked', async () => {
+    const { code, out } = await admin('show', 'auth', ONBOARDING_PHONES.authPending)
+    expect(code).toBe(EXIT.ok)
+    expect(out).toMatch(/ID card: +5101\*{10}001X/)
+    expect(out).toMatch(/bank: +中国工商银行 6222\*{11}0007/)
+    expect(out).not.toContain('51011619850101001X')
+  })
+})
+
+describe('admin reviews', () => {
+  it('approves a ground by phone: the member record follows, and it cannot be reviewed twice', async () => {
+    const ground = groundOf(ONBOARDING_PHONES.groundPending)
+    const approved = await admin('approve', 'ground', ONBOARDING_PHONES.groundPending)
+    expect(approved).toMatchObject({ code: EXIT.ok, out: `Approved ground application ${ground.id} of ${ONBOARDING_PHONES.groundPending}` })
+    expect(groundOf(ONBOARDING_PHONES.groundPending)).toMatchObject({ status: 1 })
+    const { member } = await server.login(ONBOARDING_PHONES.groundPending, 0)
+    expect(member).toMatchObject({ fishing_ground: { id: ground.id, status: 1 }, is_auth: 0 })
+
+    expect(await admin('reject', 'ground', String(ground.id), '--reason', '资料不全')).toMatchObject({
+      code: EXIT.failed,
+      err: `admin: ground application ${ground.id} is approved, not pending`,
+    })
+    expect(await admin('approve', 'ground', ONBOARDING_PHONES.groundPending)).toMatchObject({
+      code: EXIT.failed,
+      err: `admin: no pending ground application for ${ONBOARDING_PHONES.groundPending}`,
+    })
+    expect((await admin('list')).out).toContain('Pending ground applications: none')
+  })
+
+  it('rejects a ground by id with its reason', async () => {
+    const ground = groundOf(ONBOARDING_PHONES.groundPending)
+    const rejected = await admin('reject', 'ground', String(ground.id), '--reason', '钓场名称与执照不符')
+    expect(rejected).toMatchObject({ code: EXIT.ok, out: `Rejected ground application ${ground.id} of ${ONBOARDING_PHONES.groundPending}: 钓场名称与执照不符` })
+    expect(groundOf(ONBOARDING_PHONES.groundPending)).toEqual({ id: ground.id, status: 2, reason: '钓场名称与执照不符' })
+  })
+
+  it('approves an authentication: the member is authenticated', async () => {
+    const auth = authOf(ONBOARDING_PHONES.authPending)
+    expect((await admin('approve', 'auth', String(auth.id))).code).toBe(EXIT.ok)
+    expect(authOf(ONBOARDING_PHONES.authPending)).toMatchObject({ status: 1, reason: '', is_auth: 1 })
+    const { member } = await server.login(ONBOARDING_PHONES.authPending, 0)
+    expect(member).toMatchObject({ is_auth: 1, fia_id: auth.id, fishing_ground: { status: 1 } })
+  })
+
+  it('rejects an authentication by phone and leaves the member unauthenticated', async () => {
+    const rejected = await admin('reject', 'auth', ONBOARDING_PHONES.authPending, '--reason=身份证照片不清晰')
+    expect(rejected.code).toBe(EXIT.ok)
+    expect(authOf(ONBOARDING_PHONES.authPending)).toMatchObject({ status: 2, reason: '身份证照片不清晰', is_auth: 0 })
+  })
+
+  it.each([
+    [['approve', 'ground', '99999'], EXIT.failed, 'no ground application with id 99999'],
+    [['approve', 'auth', DEMO_PHONES.groundOwner], EXIT.failed, `no pending authentication for ${DEMO_PHONES.groundOwner}`],
+    [['reject', 'auth', ONBOARDING_PHONES.authPending], EXIT.usage, 'reject needs --reason'],
+    [['reject', 'auth', ONBOARDING_PHONES.authPending, '--reason', '  '], EXIT.usage, 'reject needs --reason'],
+    [['approve', 'auth', ONBOARDING_PHONES.authPending, '--reason', 'x'], EXIT.usage, '--reason goes with reject only'],
+    [['approve', 'ground', '12ab'], EXIT.usage, 'is neither an id nor a mobile phone number'],
+    [['approve', 'ticket', '1'], EXIT.usage, 'needs "ground" or "auth"'],
+    [['approve', 'ground'], EXIT.usage, 'needs an id or a phone number'],
+    [['delete', 'ground', '1'], EXIT.usage, 'unknown command "delete"'],
+    [['list', '--force'], EXIT.usage, "Unknown option '--force'"],
+    [[], EXIT.usage, 'no command given'],
+  ])('%j exits %i: %s', async (args, code, message) => {
+    const before = JSON.stringify([authOf(ONBOARDING_PHONES.authPending), groundOf(ONBOARDING_PHONES.groundPending)])
+    const result = await admin(...args)
+    expect(result.code).toBe(code)
+    expect(result.err).toContain(message)
+    expect(JSON.stringify([authOf(ONBOARDING_PHONES.authPending), groundOf(ONBOARDING_PHONES.groundPending)])).toBe(before)
+  })
+
+  it('prints the commands for help', async () => {
+    const { code, out } = await admin('help')
+    expect(code).toBe(EXIT.ok)
+    expect(out).toContain('reject ground <id | phone> --reason')
+  })
+})
+
+describe('the admin command line', () => {
+  const exec = promisify(execFile)
+  const script = fileURLToPath(new URL('./admin.ts', import.meta.url))
+  const run = (dataDir: string, ...args: string[]) =>
+    exec(process.execPath, ['--import', 'tsx', script, ...args], { env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production' } })
+
+  let dataDir: string
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tinglan-admin-'))
+  })
+  afterEach(() => {
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('works on the server\'s data folder, waiting for a write the server holds', async () => {
+    const database = openDatabase(join(dataDir, DATABASE_FILE))
+    migrate(database.sqlite)
+    await seedDemo(database.db, 1_750_000_000)
+    // The server is in the middle of a write: the command waits for it instead of failing.
+    database.sqlite.exec('BEGIN IMMEDIATE')
+    const approving = run(dataDir, 'approve', 'ground', ONBOARDING_PHONES.groundPending)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    database.sqlite.exec('COMMIT')
+    expect((await approving).stdout).toMatch(/^Approved ground application \d+ of 13800000006\n$/)
+    const status = database.sqlite
+      .prepare('SELECT g.status FROM fishing_grounds g JOIN members m ON m.id = g.member_id WHERE m.mobile = ?')
+      .get(ONBOARDING_PHONES.groundPending)
+    expect(status).toEqual({ status: 1 })
+    await database.db.destroy()
+
+    await expect(run(dataDir, 'approve', 'ground', ONBOARDING_PHONES.groundPending)).rejects.toMatchObject({ code: EXIT.failed })
+  })
+
+  it('refuses a data folder without a database, and creates none', async () => {
+    await expect(run(dataDir, 'list')).rejects.toMatchObject({ code: EXIT.failed, stderr: expect.stringContaining('no database at') })
+    await expect(run(join(dataDir, 'missing'), 'list')).rejects.toMatchObject({ code: EXIT.failed })
+  })
+})

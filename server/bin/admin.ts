@@ -1,0 +1,243 @@
+// `npm run admin -- …`: what the platform's staff do by hand: review ground applications and real-name
+// authentications. It opens the server's own database (DATA_DIR), and works while the server runs.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import { openDatabase, unixSeconds, type Db } from '../src/db/index.ts'
+import { migrate } from '../src/db/migrate.ts'
+import { DATABASE_FILE, isMainModule } from '../src/main.ts'
+import {
+  AUTH_TYPE_NAMES,
+  ReviewError,
+  maskNumber,
+  parseItemRef,
+  pendingAuths,
+  pendingGrounds,
+  reviewAuth,
+  reviewGround,
+  type Decision,
+  type ItemRef,
+} from '../src/services/onboarding.ts'
+import { readSettings, SettingsError } from '../src/settings.ts'
+
+export const HELP = `Usage: npm run admin -- <command>
+
+  list                                      pending ground applications and authentications
+  show ground <id | phone>                  one ground application in full
+  show auth <id | phone>                    one authentication (ID card and bank account masked)
+  approve ground <id | phone>               approve a pending ground application
+  reject ground <id | phone> --reason "…"   reject it, with the reason the applicant will see
+  approve auth <id | phone>                 approve a pending authentication
+  reject auth <id | phone> --reason "…"     reject it, with the reason the applicant will see
+  help                                      this text
+
+A phone number means that member's newest pending item (for show: the newest of any state).
+The database is DATA_DIR/${DATABASE_FILE}, as for the server (DATA_DIR defaults to ./data).`
+
+export interface Output {
+  out(line: string): void
+  err(line: string): void
+}
+
+/** Exit codes: 0 done, 1 the review could not be done (unknown item, not pending), 2 wrong usage. */
+export const EXIT = { ok: 0, failed: 1, usage: 2 } as const
+
+class UsageError extends Error {}
+
+const STATE_NAMES: Record<number, string> = { 0: 'pending', 1: 'approved', 2: 'rejected' }
+const MAX_REASON = 200
+
+const shanghaiTime = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+})
+const formatTime = (seconds: number) => shanghaiTime.format(new Date(seconds * 1000))
+
+type Kind = 'ground' | 'auth'
+
+type Command =
+  | { action: 'list' }
+  | { action: 'help' }
+  | { action: 'show' | 'approve'; kind: Kind; ref: ItemRef }
+  | { action: 'reject'; kind: Kind; ref: ItemRef; reason: string }
+
+const ITEM_NAMES: Record<Kind, string> = { ground: 'ground application', auth: 'authentication' }
+
+function parseCommand(args: string[]): Command {
+  let parsed
+  try {
+    parsed = parseArgs({ args, options: { reason: { type: 'string' }, help: { type: 'boolean', short: 'h' } }, allowPositionals: true })
+  } catch (error) {
+    throw new UsageError((error as Error).message)
+  }
+  const { values, positionals } = parsed
+  const [action, kind, refText, ...extra] = positionals
+  if (values.help || action === 'help') return { action: 'help' }
+  if (action === undefined) throw new UsageError('no command given')
+  if (action === 'list') {
+    if (positionals.length > 1 || values.reason !== undefined) throw new UsageError('list takes nothing more')
+    return { action }
+  }
+  if (action !== 'show' && action !== 'approve' && action !== 'reject') throw new UsageError(`unknown command "${action}"`)
+  if (kind !== 'ground' && kind !== 'auth') throw new UsageError(`${action} needs "ground" or "auth", got "${kind ?? ''}"`)
+  if (refText === undefined) throw new UsageError(`${action} ${kind} needs an id or a phone number`)
+  if (extra.length > 0) throw new UsageError(`unexpected "${extra.join(' ')}"`)
+  const ref = parseItemRef(refText)
+  if (!ref) throw new UsageError(`"${refText}" is neither an id nor a mobile phone number`)
+  if (action !== 'reject') {
+    if (values.reason !== undefined) throw new UsageError('--reason goes with reject only')
+    return { action, kind, ref }
+  }
+  const reason = values.reason?.trim() ?? ''
+  if (reason === '') throw new UsageError('reject needs --reason "…": the applicant is shown it')
+  if ([...reason].length > MAX_REASON) throw new UsageError(`the reason is longer than ${MAX_REASON} characters`)
+  return { action, kind, ref, reason }
+}
+
+async function list(db: Db, io: Output): Promise<void> {
+  const grounds = await pendingGrounds(db)
+  io.out(`Pending ground applications: ${grounds.length === 0 ? 'none' : grounds.length}`)
+  for (const g of grounds) {
+    io.out(`  ground ${g.id}  ${g.phone}  ${g.fishing_name}  contact ${g.name}  ${formatTime(g.created_at)}`)
+  }
+  const auths = await pendingAuths(db)
+  io.out(`Pending authentications: ${auths.length === 0 ? 'none' : auths.length}`)
+  for (const a of auths) {
+    io.out(`  auth ${a.id}  ${a.phone}  ${AUTH_TYPE_NAMES[a.auth_type] ?? a.auth_type}  ${a.name}  ${formatTime(a.created_at)}`)
+  }
+}
+
+async function show(db: Db, kind: Kind, ref: ItemRef, io: Output): Promise<void> {
+  const table = kind === 'ground' ? 'fishing_grounds' : 'identity_auths'
+  let query = db
+    .selectFrom(`${table} as t` as 'fishing_grounds as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select(['t.id', 'm.mobile as phone'])
+  query = 'phone' in ref ? query.where('m.mobile', '=', ref.phone).orderBy('t.id', 'desc') : query.where('t.id', '=', ref.id)
+  const found = await query.executeTakeFirst()
+  if (!found) throw new ReviewError(`no ${ITEM_NAMES[kind]} for ${'phone' in ref ? ref.phone : `id ${ref.id}`}`)
+  const lines: [string, string | number][] = []
+  if (kind === 'ground') {
+    const g = await db.selectFrom('fishing_grounds').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow()
+    lines.push(
+      ['ground', g.id],
+      ['applicant', found.phone],
+      ['state', STATE_NAMES[g.status] ?? g.status],
+      ['name', g.fishing_name],
+      ['contact', `${g.name} ${g.contact_phone}`],
+      ['address', `${g.province}${g.city}${g.area} ${g.address}`],
+      ['water area', `${g.water_area} 亩`],
+      ['positions', g.fishing_spots],
+      ['remarks', g.remarks || '-'],
+      ['applied', formatTime(g.created_at)],
+    )
+    if (g.reason) lines.push(['reason', g.reason])
+  } else {
+    const a = await db
+      .selectFrom('identity_auths as a')
+      .leftJoin('banks as b', 'b.id', 'a.bank_id')
+      .selectAll('a')
+      .select('b.bank_name')
+      .where('a.id', '=', found.id)
+      .executeTakeFirstOrThrow()
+    lines.push(
+      ['auth', a.id],
+      ['applicant', found.phone],
+      ['state', STATE_NAMES[a.status] ?? a.status],
+      ['type', AUTH_TYPE_NAMES[a.auth_type] ?? a.auth_type],
+    )
+    if (a.auth_type === 1) {
+      lines.push(['credit code', a.organization_code], ['company', a.company_name], ['contact', a.contact_name])
+    }
+    lines.push(
+      ['person', a.legal_person_name],
+      ['ID card', maskNumber(a.legal_person_idcard)],
+      ['bank', `${a.bank_name ?? ''} ${maskNumber(a.bank_account)}`],
+      ['phone', a.contact_phone],
+    )
+    if (a.auth_type === 1) lines.push(['licence', a.business_license_img], ['account licence', a.open_license])
+    lines.push(['ID photo front', a.idcard_frontal], ['ID photo back', a.idcard_back], ['applied', formatTime(a.created_at)])
+    if (a.reason) lines.push(['reason', a.reason])
+  }
+  for (const [label, value] of lines) io.out(`${`${label}:`.padEnd(17)}${value}`)
+}
+
+async function review(db: Db, command: Extract<Command, { kind: Kind }>, now: number, io: Output): Promise<void> {
+  const decision: Decision = command.action === 'reject' ? { approve: false, reason: command.reason } : { approve: true }
+  const done = command.kind === 'ground'
+    ? await reviewGround(db, command.ref, decision, now)
+    : await reviewAuth(db, command.ref, decision, now)
+  const verb = decision.approve ? 'Approved' : 'Rejected'
+  io.out(`${verb} ${ITEM_NAMES[command.kind]} ${done.id} of ${done.phone}${decision.approve ? '' : `: ${decision.reason}`}`)
+}
+
+function readCommand(args: string[], io: Output): Command | null {
+  try {
+    return parseCommand(args)
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error
+    io.err(`admin: ${error.message}`)
+    io.err('Run "npm run admin -- help" for the commands.')
+    return null
+  }
+}
+
+async function execute(command: Command, db: Db, io: Output, now: number): Promise<number> {
+  try {
+    if (command.action === 'help') io.out(HELP)
+    else if (command.action === 'list') await list(db, io)
+    else if (command.action === 'show') await show(db, command.kind, command.ref, io)
+    else await review(db, command, now, io)
+    return EXIT.ok
+  } catch (error) {
+    if (!(error instanceof ReviewError)) throw error
+    io.err(`admin: ${error.message}`)
+    return EXIT.failed
+  }
+}
+
+/** Runs one command against an open database; returns the exit code. */
+export async function runAdmin(args: string[], db: Db, io: Output, now: number): Promise<number> {
+  const command = readCommand(args, io)
+  return command ? execute(command, db, io, now) : EXIT.usage
+}
+
+const terminal: Output = { out: (line) => console.log(line), err: (line) => console.error(line) }
+
+/** The command line: the server's settings, its database file, then one command. */
+export async function main(args: string[], env: NodeJS.ProcessEnv = process.env, io: Output = terminal): Promise<number> {
+  const command = readCommand(args, io)
+  if (!command) return EXIT.usage
+  if (command.action === 'help') {
+    io.out(HELP)
+    return EXIT.ok
+  }
+  let dataDir: string
+  try {
+    // The admin command sends no verification codes, so it needs no SMS sender, even in production.
+    dataDir = readSettings({ ...env, SMS_SENDER: 'log' }).dataDir
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    io.err(`admin: ${error.message}`)
+    return EXIT.usage
+  }
+  const file = join(dataDir, DATABASE_FILE)
+  if (!existsSync(file)) {
+    io.err(`admin: no database at ${file}. Start the server once (npm start), or set DATA_DIR to its data folder.`)
+    return EXIT.failed
+  }
+  // Same pragmas as the server: WAL and a busy timeout, so it waits for the server's writes.
+  const database = openDatabase(file)
+  try {
+    migrate(database.sqlite)
+    return await execute(command, database.db, io, unixSeconds(Date.now()))
+  } finally {
+    await database.db.destroy()
+  }
+}
+
+if (isMainModule(import.meta.url)) process.exitCode = await main(process.argv.slice(2))

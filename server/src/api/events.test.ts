@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addDays } from '../services/events.ts'
+import { testServer, type TestServer } from '../testing.ts'
+import { PUBLISHED_OPTIONS, countRows, demoOwner, otherMerchant, publishForm, type Form, type Merchant } from './eventsTestkit.ts'
+
+// The test clock stands at 2025-05-20 10:00 in China.
+const TODAY = '2025-05-20'
+
+interface EventReply {
+  id: number
+  fish_news_date: string
+  session_name: string
+  status: number
+  status_name: string
+  start_time: string
+  end_time: string
+  [field: string]: unknown
+}
+
+let server: TestServer
+let owner: Merchant
+beforeEach(async () => {
+  server = await testServer()
+  owner = await demoOwner(server)
+})
+afterEach(async () => {
+  await server.close()
+})
+
+const publish = (fields: Form, token = owner.token) => server.post('/v1.FishingGround/saveFishingFishNew', fields, token)
+const board = (fields: Form, token = owner.token) =>
+  server.post<EventReply[]>('/v1.FishingGround/getFishingFishNews', { device: 'app', ...fields }, token)
+
+async function published(name: string): Promise<EventReply[]> {
+  const all = await board({ page: 1, limit: 50 })
+  return all.body.data.filter((event) => event.session_name === name)
+}
+
+describe('publishing', () => {
+  it('creates one event per chosen date, each once, and the board shows them at once', async () => {
+    const reply = await publish(publishForm(owner.choices, { fish_news_dates: '2025-05-23|2025-5-21|2025-05-20|2025-05-21' }))
+    expect(reply.body).toMatchObject({ status: 200, data: { ids: expect.any(Array) } })
+
+    const events = await published('周三夜场')
+    expect(events.map((event) => event.fish_news_date)).toEqual(['2025-05-23', '2025-05-21', '2025-05-20'])
+    expect(events[2]).toMatchObject({
+      start_time: '14:00',
+      end_time: '16:00',
+      duration: '2',
+      original_price: '120.00',
+      current_price: '99.50',
+      fish_return_price: '11.80',
+      max_people: '0',
+      scatter_fish: '200',
+      lottery_type: 0,
+      lottery_type_name: '随机抽号',
+      fishing_pit_name: owner.choices.fishingPits[0].fishing_pit_name,
+      status: 1,
+      status_name: '售票中',
+      current_people: 0,
+      fishTicketList: [],
+      delete_time: null,
+    })
+    const onBoard = await board({ page: 1, limit: 10, day: 7 })
+    expect(onBoard.body.data.filter((event) => event.session_name === '周三夜场')).toHaveLength(3)
+  })
+
+  it('stores the options of a multi-price event on every date and reads them in list form', async () => {
+    const form = publishForm(owner.choices, {
+      session_name: '多规格循环',
+      is_random: 1,
+      start_time: '09:00',
+      end_time: '',
+      original_price: '',
+      current_price: '',
+      fish_return_price: '',
+      is_multiple_prices: 1,
+      fishTicketList: PUBLISHED_OPTIONS,
+      fish_news_dates: '2025-05-21|2025-05-22',
+    })
+    expect((await publish(form)).body.status).toBe(200)
+    const events = await published('多规格循环')
+    expect(events).toHaveLength(2)
+    for (const event of events) {
+      expect(event).toMatchObject({ is_random: 1, start_time: '', end_time: '', current_price: '', is_multiple_prices: 1 })
+      expect(event.fishTicketList).toEqual([
+        {
+          id: expect.any(Number),
+          fish_ticket_name: '4小时票',
+          current_price: '60.00',
+          fish_return_price: '10.50',
+          fish_ticket_type: 1,
+          ticket_type_name: '黑坑票',
+          duration: 4,
+          duration_name: '4小时',
+          custom_hours: '',
+          custom_minutes: '',
+          // An option sent without its own original price keeps its price as the original.
+          original_price: '60.00',
+          sort: 0,
+        },
+        {
+          id: expect.any(Number),
+          fish_ticket_name: '体验票',
+          current_price: '25.00',
+          fish_return_price: '6.00',
+          fish_ticket_type: 3,
+          ticket_type_name: '练竿票',
+          duration: '',
+          duration_name: '0小时45分钟',
+          custom_hours: '',
+          custom_minutes: '45',
+          original_price: '30.00',
+          sort: 0,
+        },
+      ])
+    }
+  })
+
+  const other = { id: 0 }
+  it.each<[string, (m: Merchant) => Form, string]>([
+    ['no date at all', () => ({ fish_news_dates: undefined }), '请选择发布日期'],
+    ['an empty date list', () => ({ fish_news_dates: '' }), '请选择发布日期'],
+    ['a date before today', () => ({ fish_news_dates: `${TODAY}|2025-05-19` }), '不能发布今天之前的鱼讯'],
+    ['a date that does not exist', () => ({ fish_news_dates: '2025-02-30' }), '发布日期格式不正确'],
+    ['a date with blanks', () => ({ fish_news_dates: '2025-05-21 ' }), '发布日期格式不正确'],
+    ['more than 31 dates', () => ({ fish_news_dates: Array.from({ length: 32 }, (_, i) => addDays('2025-06-01', i)).join('|') }), '一次最多发布31天的鱼讯'],
+    ['a date more than a year ahead', () => ({ fish_news_dates: '2026-06-01' }), '只能发布一年内的鱼讯'],
+    ['no title', () => ({ session_name: '   ' }), '请输入鱼讯标题'],
+    ['no pit', () => ({ fishing_pit_id: '' }), '请选择钓坑'],
+    ['a pit id that is not a number', () => ({ fishing_pit_id: '1a' }), '钓坑不存在'],
+    ['another ground\u2019s pit', () => ({ fishing_pit_id: other.id }), '钓坑不存在'],
+    ['a species id used as gameplay', (m) => ({ gameplay_id: m.choices.fingerlingTag[0].id }), '玩法不存在'],
+    ['no stocked fish', () => ({ scatter_fish: '' }), '请输入撒鱼量'],
+    ['stocked fish in exponent form', () => ({ scatter_fish: '1e3' }), '撒鱼量格式不正确'],
+    ['no start time for a match event', () => ({ start_time: '' }), '请选择开钓时间'],
+    ['a start time of 24:00', () => ({ start_time: '24:00' }), '开钓时间格式不正确'],
+    ['a duration of 0', () => ({ duration: '0' }), '持续时长须大于0且不超过48小时'],
+    ['no draw method', () => ({ lottery_type: '' }), '请选择抽号方式'],
+    ['a draw method outside the list', () => ({ lottery_type: 3 }), '抽号方式不正确'],
+    ['a guaranteed minimum without its amount', () => ({ mode_type: 1, mode_price: '' }), '请输入保底金额'],
+    ['a price with three decimals', () => ({ current_price: '12.345' }), '现票价格式不正确'],
+    ['a negative price', () => ({ original_price: '-1' }), '原票价格式不正确'],
+    ['no fish-return price', () => ({ fish_return_price: '' }), '请输入回鱼价格'],
+    ['bookable tickets as a fraction', () => ({ max_people: '20.5' }), '可预定数格式不正确'],
+    ['bookable tickets left empty', () => ({ max_people: '' }), '请输入可预定数'],
+    ['a mode code outside its table', () => ({ is_random: 2 }), '模式不正确'],
+    ['a multi-price event without options', () => ({ is_multiple_prices: 1, fishTicketList: [] }), '请添加至少一个鱼票'],
+    ['an option without price', () => ({ is_multiple_prices: 1, fishTicketList: [PUBLISHED_OPTIONS[0], { ...PUBLISHED_OPTIONS[1], current_price: '' }] }), '第2个鱼票缺少票价'],
+    ['an option of an unknown type', () => ({ is_multiple_prices: 1, fishTicketList: [{ ...PUBLISHED_OPTIONS[0], fish_ticket_type: 7 }] }), '第1个鱼票类型不正确'],
+    ['a custom option without its time', () => ({ is_multiple_prices: 1, fishTicketList: [{ ...PUBLISHED_OPTIONS[1], custom_minutes: '' }] }), '第1个鱼票缺少自定义时长'],
+    ['options that are not a list', () => ({ is_multiple_prices: 1, fishTicketList: '[]' }), '请求格式不正确'],
+    ['another ground\u2019s id as the carried ground', (m) => ({ fishing_ground_id: m.groundId + 100 }), '钓场不存在'],
+  ])('refuses %s and creates nothing', async (_case, change, message) => {
+    const rival = await otherMerchant(server)
+    other.id = rival.choices.fishingPits[0].id
+    const before = [await countRows(server, 'fish_news'), await countRows(server, 'fish_news_tickets')]
+    const reply = await publish(publishForm(owner.choices, { fish_news_dates: '2025-05-21|2025-05-22', ...change(owner) }))
+    expect(reply.body).toMatchObject({ status: 400, message })
+    expect([await countRows(server, 'fish_news'), await countRows(server, 'fish_news_tickets')]).toEqual(before)
+  })
+
+  it('leaves no event behind when a later date fails to store', async () => {
+    // A fault on the third insert, after two events and their options were written.
+    server.database.sqlite.exec(`CREATE TRIGGER fail_third BEFORE INSERT ON fish_news WHEN NEW.fish_news_date = '2025-05-23'
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    const before = [await countRows(server, 'fish_news'), await countRows(server, 'fish_news_tickets')]
+    const form = publishForm(owner.choices, {
+      is_multiple_prices: 1,
+      fishTicketList: PUBLISHED_OPTIONS,
+      fish_news_dates: '2025-05-21|2025-05-22|2025-05-23',
+    })
+    const reply = await publish(form)
+    expect(reply.http).toBe(500)
+    expect(reply.text).not.toContain('disk full')
+    expect([await countRows(server, 'fish_news'), await countRows(server, 'fish_news_tickets')]).toEqual(before)
+  })
+
+  it('lets a ground use its own tags and refuses them to every other ground', async () => {
+    const rival = await otherMerchant(server)
+    const fields = { gameplay_id: rival.ownTagId, fish_news_dates: '2025-05-21' }
+    expect((await publish(publishForm(rival.choices, fields), rival.token)).body.status).toBe(200)
+    expect((await publish(publishForm(owner.choices, fields))).body).toMatchObject({ status: 400, message: '玩法不存在' })
+  })
+
+  it('refuses a member whose ground is not approved yet', async () => {
+    const { token } = await server.login('13912340000', 0)
+    expect((await publish(publishForm(owner.choices, { fish_news_dates: '2025-05-21' }), token)).body).toMatchObject({
+      status: 400,
+      message: '请先申请钓场',
+    })
+  })
+})
+
+describe('event lists', () => {
+  it('lists the last seven days and what is still to come, newest date first', async () => {
+    // The demo events lie 10, 5, 3 and 1 days back, today, and 1 and 2 days ahead.
+    const week = await board({ page: 1, limit: 10, day: 7 })
+    const dates = week.body.data.map((event) => event.fish_news_date)
+    expect(dates).toEqual([...dates].sort().reverse())
+    expect(dates[0]).toBe('2025-05-22')
+    expect(dates.at(-1)).toBe('2025-05-15')
+    expect(week.body.data.find((event) => event.fish_news_date === '2025-05-17')).toMatchObject({ status: 5, status_name: '已取消' })
+    expect(week.body.data.find((event) => event.fish_news_date === '2025-05-19')).toMatchObject({ status: 4, status_name: '提前结束' })
+
+    const history = await board({ page: 1, limit: 10 })
+    expect(history.body.data.map((event) => event.fish_news_date)).toContain('2025-05-10')
+  })
+
+  it('pages on the server: a full page, then the rest, then nothing', async () => {
+    const dates = Array.from({ length: 12 }, (_, i) => `2025-06-${String(i + 1).padStart(2, '0')}`).join('|')
+    expect((await publish(publishForm(owner.choices, { fish_news_dates: dates }))).body.status).toBe(200)
+    // 12 published and the 8 demo events.
+    const pages = await Promise.all([1, 2, 3].map((page) => board({ page, limit: 10 })))
+    expect(pages.map((page) => page.body.data.length)).toEqual([10, 10, 0])
+    const ids = pages.flatMap((page) => page.body.data.map((event) => event.id))
+    expect(new Set(ids).size).toBe(20)
+  })
+
+  it('orders one day by start time, a rolling event first', async () => {
+    await publish(publishForm(owner.choices, { session_name: '晚场', start_time: '18:00', end_time: '20:0', fish_news_dates: '2025-07-01' }))
+    await publish(publishForm(owner.choices, { session_name: '早场', start_time: '06:30', end_time: '8:30', fish_news_dates: '2025-07-01' }))
+    await publish(publishForm(owner.choices, { session_name: '循环', is_random: 1, fish_news_dates: '2025-07-01' }))
+    const first = await board({ page: 1, limit: 3 })
+    expect(first.body.data.map((event) => event.session_name)).toEqual(['循环', '早场', '晚场'])
+  })
+
+  it.each([
+    [{ page: 0 }, '页码不正确'],
+    [{ page: 'x' }, '页码不正确'],
+    [{ limit: 500 }, '每页条数不正确'],
+    [{ day: '7天' }, '天数不正确'],
+  ])('refuses the paging fields %j', async (fields, message) => {
+    expect((await board(fields)).body).toMatchObject({ status: 400, message })
+  })
+
+  it('gives a member without a ground an empty board rather than an error', async () => {
+    const { token } = await server.login('13912340000', 0)
+    expect((await board({ page: 1, limit: 10, day: 7 }, token)).body).toMatchObject({ status: 200, data: [] })
+  })
+
+  it('shows each merchant only its own events, and never another\u2019s by id', async () => {
+    const rival = await otherMerchant(server)
+    expect((await board({ page: 1, limit: 10 }, rival.token)).body.data).toEqual([])
+    const [mine] = (await board({ page: 1, limit: 1 })).body.data
+    const read = (token: string) => server.post<EventReply>('/v1.FishingGround/getFishingFishNew', { device: 'app', id: mine.id }, token)
+    expect((await read(owner.token)).body.data).toMatchObject({ id: mine.id, session_name: mine.session_name })
+    expect((await read(rival.token)).body).toMatchObject({ status: 400, message: '鱼讯不存在' })
+  })
+})
+
+describe('event state', () => {
+  it('follows the clock from on sale to running to ended', async () => {
+    await publish(publishForm(owner.choices, { fish_news_dates: TODAY }))
+    const state = async () => (await published('周三夜场'))[0].status_name
+    expect(await state()).toBe('售票中')
+    server.advance(4 * 3600) // 14:00
+    expect(await state()).toBe('进行中')
+    server.advance(2 * 3600) // 16:00
+    expect(await state()).toBe('已结束')
+  })
+})

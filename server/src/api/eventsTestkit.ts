@@ -1,0 +1,138 @@
+// Shared by the event and template tests: the demo owner's choices, a second merchant with a
+// ground of its own, and forms as the two editors send them.
+import { eventsDb } from '../db/eventsSchema.ts'
+import { DEMO_PHONES } from '../db/seed.ts'
+import type { editorChoices } from '../services/pits.ts'
+import type { TestServer } from '../testing.ts'
+
+export type Choices = Awaited<ReturnType<typeof editorChoices>>
+
+export interface Merchant {
+  token: string
+  groundId: number
+  choices: Choices
+}
+
+export async function choicesOf(server: TestServer, token: string): Promise<Choices> {
+  const reply = await server.post<Choices>('/v1.FishingGround/getFishTemplateTag', { device: 'app' }, token)
+  if (reply.body.status !== 200) throw new Error(reply.body.message)
+  return reply.body.data
+}
+
+export async function demoOwner(server: TestServer): Promise<Merchant> {
+  const { token, member } = await server.login(DEMO_PHONES.groundOwner, 0)
+  return { token, groundId: member.current_fishing_id as number, choices: await choicesOf(server, token) }
+}
+
+/** Another merchant with an approved ground, one pit of 12 positions and a gameplay tag of its own. */
+export async function otherMerchant(server: TestServer, phone = '13900000009'): Promise<Merchant & { ownTagId: number }> {
+  const edb = eventsDb(server.database.db)
+  const now = Math.floor(server.settings.now() / 1000)
+  const member = await edb
+    .insertInto('members')
+    .values({ mobile: phone, identity_type: 0, is_auth: 1, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const ground = await edb
+    .insertInto('fishing_grounds')
+    .values({ member_id: member.id, status: 1, fishing_name: '对岸钓场', created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await edb.updateTable('members').set({ current_fishing_id: ground.id }).where('id', '=', member.id).execute()
+  await edb
+    .insertInto('fishing_pits')
+    .values({ fishing_ground_id: ground.id, fishing_pit_name: '对岸1号坑', fishing_spots: 12, created_at: now, updated_at: now, deleted_at: null })
+    .execute()
+  const tag = await edb
+    .insertInto('tags')
+    .values({ tag_type: 'gameplay', tag_name: '夜钓', fishing_ground_id: ground.id, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  server.advance(61)
+  const { token } = await server.login(phone, 0)
+  return { token, groundId: ground.id, choices: await choicesOf(server, token), ownTagId: tag.id }
+}
+
+export type Form = Record<string, unknown>
+
+/** A single-price match event as the event editor publishes it, field for field in its order. */
+export function publishForm(choices: Choices, extra: Form = {}): Form {
+  return {
+    device: 'app',
+    fishing_ground_id: '',
+    session_name: '周三夜场',
+    start_time: '14:00',
+    duration: '2',
+    end_time: '16:0',
+    fishing_pit_id: choices.fishingPits[0].id,
+    lottery_type: 0,
+    gameplay_id: choices.gameplay[0].id,
+    fingerling_tag_id: choices.fingerlingTag[0].id,
+    scatter_fish: '200',
+    fish_ticket_type: '',
+    original_price: '120',
+    current_price: '99.5',
+    advance_payment: '',
+    violation_deposit: '',
+    max_people: '0',
+    fish_return_mode: 0,
+    fish_return_price: '11.8',
+    is_multiple_prices: 0,
+    remark: '',
+    content: '夜场说明',
+    open_area: '',
+    mode_type: 0,
+    mode_price: '',
+    is_random: 0,
+    renewal_ticket_price: '',
+    renewal_ticket_renewal: '',
+    fishTicketList: [],
+    ...extra,
+  }
+}
+
+/** Two options of a multi-price event in the form publishing sends them. */
+export const PUBLISHED_OPTIONS = [
+  {
+    ticket_name: '4小时票',
+    fish_ticket_type: 1,
+    ticket_type_name: '黑坑票',
+    duration: 4,
+    duration_name: '4小时',
+    current_price: '60',
+    original_price: '',
+    fish_return_price: '10.5',
+    custom_hours: '',
+    custom_minutes: '',
+    mode_type: '',
+    mode_price: '',
+    violation_deposit: '',
+    advance_payment: '',
+    sort: 0,
+  },
+  {
+    ticket_name: '体验票',
+    fish_ticket_type: 3,
+    ticket_type_name: '练竿票',
+    duration: '',
+    duration_name: '0小时45分钟',
+    current_price: '25',
+    original_price: '30',
+    fish_return_price: '6',
+    custom_hours: '',
+    custom_minutes: '45',
+    mode_type: '',
+    mode_price: '',
+    violation_deposit: '',
+    advance_payment: '',
+    sort: 0,
+  },
+]
+
+export async function countRows(server: TestServer, table: 'fish_news' | 'fish_news_tickets' | 'fish_news_templates'): Promise<number> {
+  const row = await eventsDb(server.database.db)
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -1,0 +1,37 @@
+import { requireGround } from '../auth.ts'
+import { FieldReader } from '../fields.ts'
+import { route, type Api } from '../route.ts'
+import { readEventForm } from '../services/eventForm.ts'
+import { deleteTemplate, findTemplate, listTemplates, saveTemplate } from '../services/templates.ts'
+import { bodyOf, listingGround, readPage } from './events.ts'
+
+const readTemplateId = (f: FieldReader) => ({ id: f.int('id', { required: '模板不存在', min: 1, invalid: '模板不存在' }) })
+
+/** Event templates: the list, one template, saving and deleting. */
+export function registerTemplates(api: Api): void {
+  route(api, '/v1.FishingGround/getFishingFishNewTemplates', { auth: true, parse: readPage }, async ({ page, limit }, { deps, member }) => {
+    const groundId = await listingGround(deps.db, member)
+    return groundId === null ? [] : listTemplates(deps.db, groundId, page, limit)
+  })
+
+  route(api, '/v1.FishingGround/getFishingFishNewTemplate', { auth: true, parse: readTemplateId }, async ({ id }, { deps, member }) => {
+    const ground = await requireGround(deps.db, member, { approved: true })
+    return findTemplate(deps.db, ground.id, id)
+  })
+
+  route(api, '/v1.FishingGround/saveFishTemplate', { auth: true }, async (_input, { deps, member, request, now }) => {
+    const ground = await requireGround(deps.db, member, { approved: true })
+    const raw = bodyOf(request)
+    // An empty id (or 0) is a new template; any other id must be one of this ground's.
+    const id = new FieldReader(raw).optionalInt('id', { min: 0, invalid: '模板不存在' })
+    const form = readEventForm(raw, 'template')
+    const saved = await saveTemplate(deps.db, ground.id, id === 0 ? null : id, form, now)
+    return findTemplate(deps.db, ground.id, saved)
+  })
+
+  route(api, '/v1.FishingGround/delFishingFishNewTemplate', { auth: true, parse: readTemplateId }, async ({ id }, { deps, member, now }) => {
+    const ground = await requireGround(deps.db, member, { approved: true })
+    await deleteTemplate(deps.db, ground.id, id, now)
+    return null
+  })
+}

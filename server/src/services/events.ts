@@ -1,0 +1,253 @@
+import type { Db } from '../db/index.ts'
+import { withWriteTransaction } from '../db/index.ts'
+import { eventsDb, type FishNews, type FishNewsTicket } from '../db/eventsSchema.ts'
+import type { FishingGround } from '../db/schema.ts'
+import { refuse } from '../envelope.ts'
+import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, moneyText, type EventFormInput } from './eventForm.ts'
+import { checkFormChoices, choiceNames, lotteryTypeName, type ChoiceNames } from './pits.ts'
+
+// Grounds keep China's time, which has no daylight saving: dates and times of day are UTC+8.
+const SHANGHAI_OFFSET = 8 * 3600
+const DAY = 24 * 3600
+const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+export const MAX_PUBLISH_DATES = 31
+const PUBLISH_AHEAD_DAYS = 366
+
+/** The calendar date ("YYYY-MM-DD") in China at a Unix time. */
+export function shanghaiDate(unix: number): string {
+  return new Date((unix + SHANGHAI_OFFSET) * 1000).toISOString().slice(0, 10)
+}
+
+/** Unix time of midnight in China at the start of a date. */
+export function dateStart(date: string): number {
+  const [y, m, d] = date.split('-').map(Number)
+  return Date.UTC(y, m - 1, d) / 1000 - SHANGHAI_OFFSET
+}
+
+export function addDays(date: string, days: number): string {
+  return shanghaiDate(dateStart(date) + days * DAY)
+}
+
+/** "2025-7-5" or "2025-07-05" as "2025-07-05"; null for anything that is not a real date. */
+export function normaliseDate(text: string): string | null {
+  const match = DATE.exec(text)
+  if (!match) return null
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const day = new Date(Date.UTC(y, m - 1, d))
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) return null
+  return day.toISOString().slice(0, 10)
+}
+
+/** The dates of a publish request ("|"-joined), each once, in calendar order. */
+export function readPublishDates(text: string, today: string): string[] {
+  const parts = text.split('|').filter((part) => part !== '')
+  if (parts.length === 0) refuse('请选择发布日期')
+  const dates = new Set<string>()
+  for (const part of parts) {
+    const date = normaliseDate(part)
+    if (date === null) refuse('发布日期格式不正确')
+    dates.add(date)
+  }
+  if (dates.size > MAX_PUBLISH_DATES) refuse(`一次最多发布${MAX_PUBLISH_DATES}天的鱼讯`)
+  const sorted = [...dates].sort()
+  if (sorted[0] < today) refuse('不能发布今天之前的鱼讯')
+  if (sorted[sorted.length - 1] > addDays(today, PUBLISH_AHEAD_DAYS)) refuse('只能发布一年内的鱼讯')
+  return sorted
+}
+
+export const ENDED_EARLY = 4
+export const CANCELLED = 5
+
+/**
+ * The state an event shows. The merchant sets 4 and 5 (stored); the others follow the clock:
+ *
+ * | status | status_name | when                                                   |
+ * |--------|-------------|--------------------------------------------------------|
+ * | 1      | 售票中      | before the start                                       |
+ * | 2      | 进行中      | from the start until the end                           |
+ * | 3      | 已结束      | from the end on                                        |
+ * | 4      | 提前结束    | ended early by the merchant                            |
+ * | 5      | 已取消      | cancelled by the merchant                              |
+ *
+ * A match event runs from its start time to its end time on its date (an end hour past 23 runs into
+ * the next day). A rolling event has no times: it runs the whole of its date, or longer when its
+ * duration is longer than a day.
+ */
+export const STATUS_NAMES: Record<number, string> = { 1: '售票中', 2: '进行中', 3: '已结束', 4: '提前结束', 5: '已取消' }
+
+export type EventTiming = Pick<FishNews, 'status' | 'fish_news_date' | 'is_random' | 'start_time' | 'end_time' | 'duration'>
+
+/** Start and end of an event in Unix seconds. */
+export function eventWindow(event: EventTiming): { start: number; end: number } {
+  const midnight = dateStart(event.fish_news_date)
+  if (event.is_random === 1) {
+    return { start: midnight, end: midnight + Math.max(DAY, Math.round(Number(event.duration) * 3600)) }
+  }
+  const start = minutesOf(event.start_time) ?? 0
+  const stored = minutesOf(event.end_time, MAX_END_HOUR)
+  const end = stored !== null && stored > start ? stored : start + Math.round(Number(event.duration) * 60)
+  return { start: midnight + start * 60, end: midnight + end * 60 }
+}
+
+export function eventState(event: EventTiming, now: number): number {
+  if (event.status === ENDED_EARLY || event.status === CANCELLED) return event.status
+  const { start, end } = eventWindow(event)
+  if (now < start) return 1
+  return now < end ? 2 : 3
+}
+
+/** An option as event lists read it. */
+function ticketReply(row: FishNewsTicket) {
+  return {
+    id: row.id,
+    fish_ticket_name: row.fish_ticket_name,
+    current_price: moneyText(row.current_price_fen),
+    fish_return_price: moneyText(row.fish_return_price_fen),
+    fish_ticket_type: row.fish_ticket_type,
+    ticket_type_name: row.ticket_type_name,
+    duration: row.duration ?? '',
+    duration_name: row.duration_name,
+    custom_hours: row.custom_hours,
+    custom_minutes: row.custom_minutes,
+    original_price: moneyText(row.original_price_fen),
+    sort: row.sort,
+  }
+}
+
+/** The whole event record, as lists and the event screens read it. */
+export function eventRecord(row: FishNews, tickets: FishNewsTicket[], names: ChoiceNames, now: number) {
+  const status = eventState(row, now)
+  return {
+    id: row.id,
+    fish_news_date: row.fish_news_date,
+    ...eventFieldsReply(row),
+    fishing_pit_name: names.pits.get(row.fishing_pit_id) ?? '',
+    gameplay_name: names.tags.get(row.gameplay_id) ?? '',
+    fingerling_tag_name: names.tags.get(row.fingerling_tag_id) ?? '',
+    status,
+    status_name: STATUS_NAMES[status],
+    lottery_type_name: lotteryTypeName(row.lottery_type),
+    current_people: row.current_people,
+    fishTicketList: tickets.map(ticketReply),
+    is_draw_number: row.is_draw_number,
+    is_desetope: row.is_desetope,
+    is_conversion: row.is_conversion,
+    is_ticket_sales: row.is_ticket_sales,
+    is_show_number: row.is_show_number,
+    is_circusee: row.is_circusee,
+    circusee_ranking_number: row.circusee_ranking_number,
+    is_equipment: row.is_equipment,
+    is_auto_halt: row.is_auto_halt,
+    max_fish_output: row.max_fish_output,
+    startup_fee: moneyText(row.startup_fee_fen),
+    create_time: row.created_at,
+    update_time: row.updated_at,
+    delete_time: row.deleted_at,
+  }
+}
+
+export type EventRecord = ReturnType<typeof eventRecord>
+
+async function records(db: Db, rows: FishNews[], now: number): Promise<EventRecord[]> {
+  if (rows.length === 0) return []
+  const [tickets, names] = await Promise.all([
+    eventsDb(db)
+      .selectFrom('fish_news_tickets')
+      .selectAll()
+      .where('fish_new_id', 'in', rows.map((row) => row.id))
+      .orderBy('fish_new_id')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    choiceNames(db, rows),
+  ])
+  const byEvent = new Map<number, FishNewsTicket[]>()
+  for (const ticket of tickets) {
+    const list = byEvent.get(ticket.fish_new_id) ?? []
+    list.push(ticket)
+    byEvent.set(ticket.fish_new_id, list)
+  }
+  return rows.map((row) => eventRecord(row, byEvent.get(row.id) ?? [], names, now))
+}
+
+export interface EventPage {
+  page: number
+  limit: number
+  /** Only events dated on or after this date (upcoming ones included). */
+  fromDate: string | null
+}
+
+/** The query of one page: newest date first, then by start time and id, all from one index. */
+export function eventPageQuery(db: Db, groundId: number, query: EventPage) {
+  let select = eventsDb(db)
+    .selectFrom('fish_news')
+    .selectAll()
+    .where('fishing_ground_id', '=', groundId)
+    .where('deleted_at', 'is', null)
+  if (query.fromDate !== null) select = select.where('fish_news_date', '>=', query.fromDate)
+  return select
+    .orderBy('fish_news_date', 'desc')
+    .orderBy('start_time')
+    .orderBy('id')
+    .limit(query.limit)
+    .offset((query.page - 1) * query.limit)
+}
+
+export async function listEvents(db: Db, groundId: number, query: EventPage, now: number): Promise<EventRecord[]> {
+  return records(db, await eventPageQuery(db, groundId, query).execute(), now)
+}
+
+/** One of the ground's events; another ground's, or a deleted one, is refused as missing. */
+export async function findEvent(db: Db, groundId: number, id: number, now: number): Promise<EventRecord> {
+  const row = await eventsDb(db)
+    .selectFrom('fish_news')
+    .selectAll()
+    .where('id', '=', id)
+    .where('fishing_ground_id', '=', groundId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) refuse('鱼讯不存在')
+  const [record] = await records(db, [row], now)
+  return record
+}
+
+/**
+ * Publishes the form on every date, all or nothing: a pit or tag that is not the ground's, or any
+ * failing insert, leaves no event behind. Returns the new ids in date order.
+ */
+export async function publishEvents(
+  db: Db,
+  ground: FishingGround,
+  form: EventFormInput,
+  dates: string[],
+  now: number,
+): Promise<number[]> {
+  if (form.lottery_type === null) refuse('请选择抽号方式')
+  const columns = { ...formColumns(form, ground.id), lottery_type: form.lottery_type }
+  return withWriteTransaction(db, async (trx) => {
+    await checkFormChoices(trx, ground.id, form)
+    const edb = eventsDb(trx)
+    const ids: number[] = []
+    for (const date of dates) {
+      const event = await edb
+        .insertInto('fish_news')
+        .values({ ...columns, fish_news_date: date, created_at: now, updated_at: now, deleted_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (form.is_multiple_prices === 1) {
+        await edb
+          .insertInto('fish_news_tickets')
+          .values(
+            form.tickets.map((ticket) => ({
+              ...ticket,
+              fish_new_id: event.id,
+              original_price_fen: ticket.original_price_fen ?? ticket.current_price_fen,
+            })),
+          )
+          .execute()
+      }
+      ids.push(event.id)
+    }
+    return ids
+  })
+}
