@@ -1,0 +1,297 @@
+// Onboarding of a new merchant: the ground application and the two real-name
+// authentication forms. Their records are sent whole, so each factory lists
+// the fields in the order the backend reads them. Checks are tables of rules;
+// one runner reads them for every form.
+
+/** The ground as `getFishingGround` and `applyFishing` answer; status 0 under review, 1 approved, 2 rejected. */
+export interface GroundRecord {
+  id?: number
+  status: number
+  fishing_name?: string
+  name?: string
+  contact_phone?: string
+  reason?: string
+  [field: string]: unknown
+}
+
+/** The authentication application's state; status 0 under review, 1 approved, 2 rejected. */
+export interface AuthState {
+  id?: number
+  status: number
+  auth_type?: number
+  reason?: string
+}
+
+export const AUTH_SMALL = 0
+export const AUTH_ENTERPRISE = 1
+
+// Backend numbers may arrive as text.
+const statusOf = (record: { status?: unknown } | null | undefined): number | null =>
+  record && typeof record === 'object' && record.status !== undefined && record.status !== null && record.status !== ''
+    ? Number(record.status)
+    : null
+
+export function isUnderReview(record: { status?: unknown } | null | undefined): boolean {
+  return statusOf(record) === 0
+}
+
+export type AuthView = 'review' | 'approved' | 'form'
+
+/** Which of its three views an authentication form shows for the application's state. */
+export function authView(state: AuthState | null | undefined): AuthView {
+  const status = statusOf(state)
+  if (status === 0) return 'review'
+  if (status === 1) return 'approved'
+  return 'form'
+}
+
+/** The backend's reason of a rejection, when it gave one. */
+export function rejection(record: { status?: unknown; reason?: unknown } | null | undefined): string {
+  if (statusOf(record) !== 2) return ''
+  const reason = record?.reason
+  return typeof reason === 'string' ? reason.trim() : ''
+}
+
+export interface ApplicationForm {
+  fishingGroundName: string
+  contactName: string
+  phone: string
+  verificationCode: string
+  region: string
+  detailAddress: string
+  waterArea: string
+  fishingSpots: string
+  remarks: string
+  token: string
+  province_id: string
+  city_id: string
+  area_id: string
+  province: string
+  city: string
+  area: string
+}
+
+export function emptyApplication(): ApplicationForm {
+  return {
+    fishingGroundName: '',
+    contactName: '',
+    phone: '',
+    verificationCode: '',
+    region: '',
+    detailAddress: '',
+    waterArea: '',
+    fishingSpots: '',
+    remarks: '',
+    token: '',
+    province_id: '',
+    city_id: '',
+    area_id: '',
+    province: '',
+    city: '',
+    area: '',
+  }
+}
+
+/** One level of a region choice, as the picker reports it. */
+export interface RegionLevel {
+  text: string
+  value: string | number
+}
+
+/** Puts a three-level region choice into the form; a shorter choice changes nothing. */
+export function applyRegion(form: ApplicationForm, levels: readonly RegionLevel[]): void {
+  const [province, city, area] = levels
+  if (!province || !city || !area) return
+  form.province_id = String(province.value)
+  form.province = province.text
+  form.city_id = String(city.value)
+  form.city = city.text
+  form.area_id = String(area.value)
+  form.area = area.text
+}
+
+export interface SmallAuthForm {
+  fishing_menber_id: string
+  auth_type: number
+  legal_person_name: string
+  legal_person_idcard: string
+  idcard_frontal: string
+  idcard_back: string
+  bank_id: number
+  bank_account: string
+  contact_phone: string
+  verificationCode: string
+  token: string
+}
+
+export function emptySmallAuth(): SmallAuthForm {
+  return {
+    fishing_menber_id: '',
+    auth_type: AUTH_SMALL,
+    legal_person_name: '',
+    legal_person_idcard: '',
+    idcard_frontal: '',
+    idcard_back: '',
+    bank_id: 0,
+    bank_account: '',
+    contact_phone: '',
+    verificationCode: '',
+    token: '',
+  }
+}
+
+export interface EnterpriseAuthForm {
+  organization_code: string
+  company_name: string
+  legal_person_name: string
+  legal_person_idcard: string
+  contact_name: string
+  contact_phone: string
+  verificationCode: string
+  bank_account: string
+  bank_id: number
+  token: string
+  auth_type: number
+  business_license_img: string
+  open_license: string
+  idcard_frontal: string
+  idcard_back: string
+}
+
+export function emptyEnterpriseAuth(): EnterpriseAuthForm {
+  return {
+    organization_code: '',
+    company_name: '',
+    legal_person_name: '',
+    legal_person_idcard: '',
+    contact_name: '',
+    contact_phone: '',
+    verificationCode: '',
+    bank_account: '',
+    bank_id: 0,
+    token: '',
+    auth_type: AUTH_ENTERPRISE,
+    business_license_img: '',
+    open_license: '',
+    idcard_frontal: '',
+    idcard_back: '',
+  }
+}
+
+/**
+ * A rule fails when: 'filled' the text is empty; 'chosen' the number is 0; a pattern
+ * the whole value does not match it.
+ */
+export type Rule = 'filled' | 'chosen' | RegExp
+
+export interface Check<F> {
+  field: keyof F & string
+  rule: Rule
+  message: string
+}
+
+function passes(rule: Rule, value: unknown): boolean {
+  if (rule === 'filled') return value !== '' && value !== undefined && value !== null
+  if (rule === 'chosen') return Number(value ?? 0) !== 0
+  return rule.test(String(value ?? ''))
+}
+
+/**
+ * The message of each field's first failing check, fields in table order. A form that
+ * stops at the first failure takes the first message; one that reports every field
+ * takes them all.
+ */
+export function failures<F>(checks: readonly Check<F>[], form: F): string[] {
+  const failed = new Set<string>()
+  const messages: string[] = []
+  for (const check of checks) {
+    if (failed.has(check.field)) continue
+    if (!passes(check.rule, form[check.field])) {
+      failed.add(check.field)
+      messages.push(check.message)
+    }
+  }
+  return messages
+}
+
+export function firstFailure<F>(checks: readonly Check<F>[], form: F): string | null {
+  return failures(checks, form)[0] ?? null
+}
+
+const CHINESE_NAME = /^[\u4e00-\u9fa5]{2,10}$/
+const IDCARD = /^(\d{15}|\d{17}[\dXx])$/
+const BANK_CARD = /^\d{16,19}$/
+const MOBILE = /^1[3-9]\d{9}$/
+const CODE4 = /^\d{4}$/
+const CREDIT_CODE = /^[0-9A-Z]{18}$/
+// Counted in characters, not UTF-16 units.
+const COMPANY_NAME = /^[\s\S]{2,50}$/u
+
+const filled = <F>(field: keyof F & string, message: string): Check<F> => ({ field, rule: 'filled', message })
+const matches = <F>(field: keyof F & string, rule: RegExp, message: string): Check<F> => ({ field, rule, message })
+
+/** The application form only asks for every required field; the code button checks the phone. */
+export const applicationChecks: readonly Check<ApplicationForm>[] = [
+  filled('fishingGroundName', '请输入钓场名称'),
+  filled('contactName', '请输入联系人姓名'),
+  filled('phone', '请输入联系电话'),
+  filled('verificationCode', '请输入验证码'),
+  filled('region', '请选择省市区'),
+  filled('detailAddress', '请输入详细地址'),
+  filled('waterArea', '请输入水面面积'),
+  filled('fishingSpots', '请输入钓位数'),
+]
+
+export const smallAuthChecks: readonly Check<SmallAuthForm>[] = [
+  filled('legal_person_name', '请输入负责人姓名'),
+  matches('legal_person_name', CHINESE_NAME, '请输入2-10位中文姓名'),
+  filled('legal_person_idcard', '请输入身份证号码'),
+  matches('legal_person_idcard', IDCARD, '请输入正确的身份证号码'),
+  filled('idcard_frontal', '请上传身份证人像面'),
+  filled('idcard_back', '请上传身份证国徽面'),
+  filled('bank_account', '请输入银行卡号'),
+  matches('bank_account', BANK_CARD, '请输入正确的银行卡号'),
+  { field: 'bank_id', rule: 'chosen', message: '请选择所属银行' },
+  filled('contact_phone', '请输入手机号'),
+  matches('contact_phone', MOBILE, '请输入正确的手机号'),
+  filled('verificationCode', '请输入验证码'),
+  matches('verificationCode', CODE4, '请输入4位验证码'),
+]
+
+/** The enterprise form's nine field checks: every one runs and shows its toast. */
+export const enterpriseFieldChecks: readonly Check<EnterpriseAuthForm>[] = [
+  filled('organization_code', '请输入统一社会信用代码'),
+  matches('organization_code', CREDIT_CODE, '请输入18位统一社会信用代码'),
+  filled('company_name', '请输入公司名称'),
+  matches('company_name', COMPANY_NAME, '公司名称长度应在2-50个字符之间'),
+  filled('legal_person_name', '请输入法人姓名'),
+  matches('legal_person_name', CHINESE_NAME, '请输入2-10位中文姓名'),
+  filled('legal_person_idcard', '请输入身份证号码'),
+  matches('legal_person_idcard', IDCARD, '请输入正确的身份证号码'),
+  filled('contact_name', '请输入联系人姓名'),
+  matches('contact_name', CHINESE_NAME, '请输入2-10位中文姓名'),
+  filled('contact_phone', '请输入手机号'),
+  matches('contact_phone', MOBILE, '请输入正确的手机号'),
+  filled('verificationCode', '请输入验证码'),
+  matches('verificationCode', CODE4, '请输入4位验证码'),
+  filled('bank_account', '请输入公户账号'),
+  { field: 'bank_id', rule: 'chosen', message: '请选择所属银行' },
+]
+
+/** The enterprise form's photos, after the field checks; the first missing one decides. */
+export const enterprisePhotoChecks: readonly Check<EnterpriseAuthForm>[] = [
+  filled('business_license_img', '请上传营业执照副本'),
+  filled('open_license', '请上传开户许可证'),
+  filled('idcard_frontal', '请上传身份证正反面照片'),
+  filled('idcard_back', '请上传身份证正反面照片'),
+]
+
+/**
+ * The toasts of an enterprise submission, in the order shown (each replaces the one
+ * before it), and whether the form may be sent.
+ */
+export function enterpriseVerdict(form: EnterpriseAuthForm): { toasts: string[]; send: boolean } {
+  const fields = failures(enterpriseFieldChecks, form)
+  const photo = firstFailure(enterprisePhotoChecks, form)
+  return { toasts: photo ? [...fields, photo] : fields, send: fields.length === 0 && photo === null }
+}

@@ -1,0 +1,72 @@
+// What the small-merchant and the enterprise authentication screens share: the
+// application's state and its three views, the bank picker, and the submission.
+import { computed, ref } from 'vue'
+import { onOpen } from '@/shell/lifecycle'
+import { notices } from '@/shell/notices'
+import { post } from '@/utils/request'
+import { getBank, type Bank } from '@/utils/common'
+import { authView, rejection, type AuthState } from './onboarding'
+
+const BANK_PROMPT: Bank = { id: 0, bank_name: '请选择所属银行' }
+
+export function useAuthApplication(form: { bank_id: number }) {
+  const fia_id = ref('')
+  const retData = ref<AuthState | null>(null)
+  const bankList = ref<Bank[]>([BANK_PROMPT])
+  const bankIndex = ref(0)
+  const view = computed(() => authView(retData.value))
+  const reason = computed(() => rejection(retData.value))
+  let submitting = false
+
+  function loadBanks(): void {
+    getBank()
+      .then((list) => {
+        if (Array.isArray(list)) bankList.value = [BANK_PROMPT, ...list]
+      })
+      .catch(() => undefined)
+  }
+
+  onOpen((query) => {
+    const id = query.id ?? ''
+    if (!(Number(id) > 0)) {
+      loadBanks()
+      return
+    }
+    fia_id.value = id
+    post<AuthState | null>('/v1.FishingGround/getFishingIdentityAuth', { id }).then(
+      (state) => {
+        retData.value = state ?? null
+        // A rejected application is filled in anew, so it needs the banks too.
+        if (authView(retData.value) === 'form') loadBanks()
+      },
+      // Without a state the form shows; it must be one that can be sent.
+      loadBanks,
+    )
+  })
+
+  function chooseBank(index: number): void {
+    const bank = bankList.value[index]
+    if (!bank) return
+    bankIndex.value = index
+    form.bank_id = Number(bank.id)
+  }
+
+  /** Sends the whole form; the reply's state decides the view. */
+  async function submit(record: object): Promise<void> {
+    if (submitting) return
+    submitting = true
+    notices.showLoading({ title: '提交中...', mask: true })
+    try {
+      const state = await post<AuthState | null>('/v1.FishingGround/fishingIdentityAuth', { ...record })
+      notices.hideLoading()
+      retData.value = state ?? null
+      notices.toast({ title: '提交成功,审核中', icon: 'none' })
+    } catch {
+      notices.hideLoading()
+    } finally {
+      submitting = false
+    }
+  }
+
+  return { fia_id, retData, bankList, bankIndex, view, reason, chooseBank, submit }
+}
