@@ -11,6 +11,15 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    EventCard: typeof import('./components/event-card.vue')['default']
+    EventFormFields: typeof import('./components/event-form-fields.vue')['default']
+    EventFormFoot: typeof import('./components/event-form-foot.vue')['default']
+    EventFormGuarantee: typeof import('./components/event-form-guarantee.vue')['default']
+    EventFormNumber: typeof import('./components/event-form-number.vue')['default']
+    EventFormPicker: typeof import('./components/event-form-picker.vue')['default']
+    PhotoBox: typeof import('./components/photo-box.vue')['default']
+    TicketOptionDialog: typeof import('./components/ticket-option-dialog.vue')['default']
+    TicketOptionList: typeof import('./components/ticket-option-list.vue')['default']
     TlEmpty: typeof import('./components/tl-empty.vue')['default']
     TlLoadmore: typeof import('./components/tl-loadmore.vue')['default']
     TlSubTab: typeof import('./components/tl-sub-tab.vue')['default']

@@ -1,0 +1,326 @@
+// The fishing event ("鱼讯") as the app reads and writes it, its ticket options,
+// the code tables and the display rules that every event list shares.
+
+/** A number the merchant typed travels as its text; a template may hand back a real number. */
+export type NumText = string | number
+
+/** An integer code, or '' while nothing is chosen. */
+export type Code = number | ''
+
+/** Empty means "holds no text"; a numeric 0 taken over from a template counts as empty too. */
+export function isEmptyValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0
+}
+
+// ---------------------------------------------------------------- code tables
+
+// A type alias, not an interface, so the tables fit pickers that take plain records.
+export type CodeName<C = number> = {
+  code: C
+  name: string
+}
+
+export const TICKET_TYPES: readonly CodeName[] = [
+  { code: 1, name: '黑坑票' },
+  { code: 2, name: '小黑坑票' },
+  { code: 3, name: '练竿票' },
+]
+
+export const CUSTOM_DURATION_NAME = '自定义时长'
+
+/** Fishing times of a ticket option; the custom entry has an empty code. */
+export const FISHING_TIMES: readonly CodeName<Code>[] = [
+  { code: 4, name: '4小时' },
+  { code: 5, name: '5小时' },
+  { code: 6, name: '6小时' },
+  { code: 7, name: '7小时' },
+  { code: 8, name: '8小时' },
+  { code: 24, name: '24小时' },
+  { code: '', name: CUSTOM_DURATION_NAME },
+]
+
+/** `is_random`: 0 match event with start and end time, 1 rolling event. */
+export const MODE_NAMES = ['比赛', '娱乐'] as const
+/** `fish_return_mode`: 0 by weight, 1 by count. */
+export const FISH_RETURN_MODE_NAMES = ['重量', '条数'] as const
+export const FISH_RETURN_UNITS = ['元/斤', '元/条'] as const
+/** `is_multiple_prices` and `mode_type`. */
+export const YES_NO = ['否', '是'] as const
+
+/** States the control center sets; other states and every name come from the backend. */
+export const STATUS_ENDED_EARLY = 4
+export const STATUS_CANCELLED = 5
+/** Draw method in which anglers choose their own position. */
+export const LOTTERY_SELF_CHOSEN = 2
+
+/** "{h}小时{m}分钟" of a custom fishing time, an empty part written as 0. */
+export function customDurationName(hours: NumText | undefined, minutes: NumText | undefined): string {
+  const part = (v: NumText | undefined) => (v === undefined || v === '' ? '0' : String(v))
+  return `${part(hours)}小时${part(minutes)}分钟`
+}
+
+// ---------------------------------------------------------------- ticket options, five forms
+
+/** Items only options read from a template carry, kept when they travel on. */
+export interface TemplateOptionExtras {
+  id?: number
+  original_price?: NumText
+  mode_type?: NumText
+  mode_price?: NumText
+  violation_deposit?: NumText
+  advance_payment?: NumText
+  sort?: NumText
+}
+
+/** An option in an editor's list (the dialog appends these). */
+export interface EditorTicketOption extends TemplateOptionExtras {
+  ticket_name: string
+  /** 1, 2 or 3; 0 when a template held no number. */
+  ticket_type: number
+  ticket_type_name: string
+  /** 4, 5, 6, 7, 8, 24, or '' for a custom time. */
+  duration: Code
+  duration_name: string
+  price: NumText
+  fish_return_price: NumText
+  custom_hours: NumText
+  custom_minutes: NumText
+}
+
+/** An option as `saveFishingFishNew` takes it, items in sending order. */
+export interface PublishTicketOption {
+  ticket_name: string
+  fish_ticket_type: number
+  ticket_type_name: string
+  duration: Code
+  duration_name: string
+  current_price: NumText
+  original_price: NumText
+  fish_return_price: NumText
+  custom_hours: NumText
+  custom_minutes: NumText
+  mode_type: NumText
+  mode_price: NumText
+  violation_deposit: NumText
+  advance_payment: NumText
+  sort: NumText
+}
+
+/** An option as `saveFishTemplate` takes it: the editor form, extras only when present. */
+export type TemplateSaveTicketOption = EditorTicketOption
+
+/** An option inside a template read back from the backend. */
+export interface TemplateReadTicketOption {
+  id?: number
+  fish_ticket_name: string
+  fish_ticket_type: NumText
+  ticket_type_name?: string
+  duration: Code
+  duration_name?: string
+  current_price: NumText
+  original_price?: NumText
+  fish_return_price: NumText
+  custom_hours?: NumText
+  custom_minutes?: NumText
+  mode_type?: NumText
+  mode_price?: NumText
+  violation_deposit?: NumText
+  advance_payment?: NumText
+  sort?: NumText
+}
+
+/** An option inside an event of the event lists. */
+export interface ListTicketOption {
+  id: number
+  fish_ticket_name: string
+  current_price: NumText
+  fish_return_price: NumText
+  fish_ticket_type?: NumText
+  ticket_type_name?: string
+  duration?: Code
+  duration_name?: string
+  custom_hours?: NumText
+  custom_minutes?: NumText
+  original_price?: NumText
+  sort?: NumText
+}
+
+// ---------------------------------------------------------------- the event record
+
+/** The fields the event editor writes, in the order `saveFishingFishNew` takes them. */
+export const WRITTEN_EVENT_FIELDS = [
+  'fishing_ground_id',
+  'session_name',
+  'start_time',
+  'duration',
+  'end_time',
+  'fishing_pit_id',
+  'lottery_type',
+  'gameplay_id',
+  'fingerling_tag_id',
+  'scatter_fish',
+  'fish_ticket_type',
+  'original_price',
+  'current_price',
+  'advance_payment',
+  'violation_deposit',
+  'max_people',
+  'fish_return_mode',
+  'fish_return_price',
+  'is_multiple_prices',
+  'remark',
+  'content',
+  'open_area',
+  'mode_type',
+  'mode_price',
+  'is_random',
+  'renewal_ticket_price',
+  'renewal_ticket_renewal',
+] as const
+
+export type WrittenEventField = (typeof WRITTEN_EVENT_FIELDS)[number]
+
+/** Written event fields. Carried ones (no screen edits them) pass from a template unchanged. */
+export interface EventFields {
+  fishing_ground_id: Code | string
+  session_name: string
+  /** "HH:mm"; empty for a rolling event. */
+  start_time: string
+  /** Hours. */
+  duration: NumText
+  /** "HH:mm" (or the editor's derived "H:M"); empty for a rolling event. */
+  end_time: string
+  fishing_pit_id: Code | string
+  /** Position in the backend's draw-method list; '' while a new template has none. */
+  lottery_type: Code
+  gameplay_id: Code | string
+  fingerling_tag_id: Code | string
+  /** Jin. */
+  scatter_fish: NumText
+  fish_ticket_type: NumText
+  original_price: NumText
+  current_price: NumText
+  advance_payment: NumText
+  violation_deposit: NumText
+  max_people: NumText
+  fish_return_mode: number
+  fish_return_price: NumText
+  is_multiple_prices: number
+  remark: string
+  content: string
+  open_area: NumText
+  mode_type: number
+  mode_price: NumText
+  is_random: number
+  renewal_ticket_price: NumText
+  renewal_ticket_renewal: NumText
+}
+
+export interface RecordTimes {
+  create_time?: NumText
+  update_time?: NumText
+  delete_time?: NumText | null
+}
+
+/** An event as `getFishingFishNews` and `getFishingFishNew` return it. */
+export interface EventRecord extends EventFields, RecordTimes {
+  id: number
+  /** "YYYY-MM-DD". */
+  fish_news_date: string
+  status: number
+  status_name: string
+  lottery_type_name: string
+  current_people?: number | string | null
+  fishTicketList: ListTicketOption[]
+  is_draw_number?: number
+  is_desetope?: number
+  is_conversion?: number
+  is_ticket_sales?: number
+  is_show_number?: number
+  is_circusee?: number
+  circusee_ranking_number?: NumText
+  is_equipment?: number
+  is_auto_halt?: number
+  max_fish_output?: NumText
+  startup_fee?: NumText
+}
+
+/** A template: the event fields without a date, options in the template-read form. */
+export interface TemplateRecord extends EventFields, RecordTimes {
+  id: number
+  fishTicketList: TemplateReadTicketOption[]
+}
+
+/** One entry of the pit list of `getFishTemplateTag`. */
+export interface PitChoice {
+  id: number
+  fishing_pit_name: string
+  fishing_spots: number
+}
+
+export interface TagChoice {
+  id: number
+  tag_name: string
+}
+
+/** `data` of `getFishTemplateTag`. */
+export interface TemplateTagReply {
+  fishingPits: PitChoice[]
+  gameplay: TagChoice[]
+  fingerlingTag: TagChoice[]
+  lotteryType: string[]
+}
+
+// ---------------------------------------------------------------- display rules
+
+type Shown = Pick<
+  EventRecord,
+  'is_random' | 'duration' | 'start_time' | 'end_time' | 'is_multiple_prices' | 'current_price' | 'fishTicketList' | 'fish_return_mode' | 'fish_return_price' | 'current_people' | 'max_people' | 'status_name' | 'lottery_type_name'
+>
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** "循环场{duration}小时" for a rolling event, else "{start_time}-{end_time}". */
+export function timeLine(e: Pick<Shown, 'is_random' | 'duration' | 'start_time' | 'end_time'>): string {
+  return Number(e.is_random) === 1 ? `循环场${text(e.duration)}小时` : `${text(e.start_time)}-${text(e.end_time)}`
+}
+
+export function isMultiPrice(e: Pick<Shown, 'is_multiple_prices'>): boolean {
+  return Number(e.is_multiple_prices) === 1
+}
+
+/** "￥{current_price}" of a single-price event; null for a multi-price one. */
+export function priceText(e: Pick<Shown, 'is_multiple_prices' | 'current_price'>): string | null {
+  return isMultiPrice(e) ? null : `￥${text(e.current_price)}`
+}
+
+export interface OptionLine {
+  name: string
+  price: string
+  fishReturn: string
+}
+
+/** One line per ticket option of a multi-price event; an option's return is always per jin. */
+export function optionLines(e: Pick<Shown, 'is_multiple_prices' | 'fishTicketList'>): OptionLine[] {
+  if (!isMultiPrice(e)) return []
+  return (e.fishTicketList ?? []).map((o) => ({
+    name: text(o.fish_ticket_name),
+    price: `￥${text(o.current_price)}`,
+    fishReturn: `回鱼${text(o.fish_return_price)}元/斤`,
+  }))
+}
+
+/** "{fish_return_price}元/斤" by weight, "{fish_return_price}元/条" by count. */
+export function fishReturnText(e: Pick<Shown, 'fish_return_mode' | 'fish_return_price'>): string {
+  return text(e.fish_return_price) + FISH_RETURN_UNITS[Number(e.fish_return_mode) === 0 ? 0 : 1]
+}
+
+/** "已售{current_people}|共{max_people}张", a missing count sold shown as 0. */
+export function salesText(e: Pick<Shown, 'current_people' | 'max_people'>): string {
+  const sold = e.current_people === undefined || e.current_people === null || e.current_people === '' ? 0 : e.current_people
+  return `已售${sold}|共${text(e.max_people)}张`
+}
+
+export function stateText(e: Pick<Shown, 'status_name'>): string {
+  return `场次状态：${text(e.status_name)}`
+}

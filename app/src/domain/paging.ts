@@ -1,0 +1,95 @@
+// The paged-list rule every list screen follows: pages of 10 from page 1, a
+// short page ends the list, the end of the list asks for the next page, and a
+// failed page keeps the loading flag set so nothing more is asked for until
+// the list is started again.
+import { shallowReactive } from 'vue'
+
+export type PageStatus = 'loadmore' | 'loading' | 'nomore'
+
+/** Fetches one page; rejects when the page could not be loaded. */
+export type PageLoader<T> = (page: number, limit: number) => Promise<readonly T[] | null | undefined>
+
+export interface PagedList<T> {
+  /** The next page to request (from 1). */
+  readonly page: number
+  readonly limit: number
+  /** Shown by `tl-loadmore`. */
+  readonly status: PageStatus
+  /** A page is under way, or paging has stopped (last page, or a failure). */
+  readonly loading: boolean
+  /** The records in the order received; screens may remove entries (splice is tracked). */
+  readonly items: T[]
+  /** Empties the list and requests page 1; resolves when that page has settled. */
+  restart(): Promise<void>
+  /** End of list reached: requests the next page unless paging is stopped. */
+  next(): Promise<void>
+}
+
+export const PAGE_SIZE = 10
+
+export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): PagedList<T> {
+  const state = shallowReactive({
+    page: 1,
+    limit,
+    status: 'loadmore' as PageStatus,
+    loading: false,
+    items: shallowReactive<T[]>([]),
+  })
+  // A restart while a page is under way must not let that older reply land in
+  // the fresh list (it would show its records twice or out of place).
+  let run = 0
+
+  async function request(): Promise<void> {
+    if (state.status === 'nomore' || state.loading) return
+    state.loading = true
+    const mine = run
+    let reply: readonly T[] | null | undefined
+    try {
+      reply = await loader(state.page, state.limit)
+    } catch {
+      // The request client has told the user; the flag stays set.
+      return
+    }
+    if (mine !== run) return
+    const records = Array.isArray(reply) ? reply : []
+    state.status = 'loading'
+    state.loading = false
+    state.items.push(...records)
+    if (records.length < state.limit) {
+      state.loading = true
+      state.status = 'nomore'
+    }
+  }
+
+  return {
+    get page() {
+      return state.page
+    },
+    get limit() {
+      return state.limit
+    },
+    get status() {
+      return state.status
+    },
+    get loading() {
+      return state.loading
+    },
+    get items() {
+      return state.items
+    },
+    restart() {
+      run++
+      state.items = shallowReactive<T[]>([])
+      state.page = 1
+      state.status = 'loadmore'
+      state.loading = false
+      return request()
+    },
+    next() {
+      if (state.loading || state.status === 'nomore') return Promise.resolve()
+      state.status = 'loading'
+      state.page++
+      return request()
+    },
+  }
+}

@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { navigator } from '@/shell/navigator'
+import { resetShell, type FakeBackend, type MountedShell } from '@/shell/testing'
+import type { Member } from '@/domain/records'
+import { eventRecord } from '@/domain/event.fixture'
+import { useStore } from '@/utils/store'
+import { events, ground, openEventScreen, type EventScreen, type Page } from './eventBoard.testkit'
+
+const HOME = '/pages/index/index'
+
+let screen: EventScreen
+let backend: FakeBackend
+let shell: MountedShell
+
+afterEach(() => {
+  resetShell()
+  backend?.restore()
+})
+
+async function openHome(pages: Page[], options?: { shop?: boolean; member?: Member }) {
+  screen = await openEventScreen(HOME, pages, options)
+  ;({ shell, backend } = screen)
+  return shell
+}
+
+const reachEnd = () => screen.reachEnd()
+const listCalls = () => screen.listCalls()
+const cards = () => shell.root().querySelectorAll('.event-card').length
+
+describe('home board', () => {
+  it('asks for page 1 of the last seven days when shown, and page 2 at the end of a full page', async () => {
+    await openHome([events(10), []])
+    expect(listCalls()).toEqual([[['device', 'app'], ['page', 1], ['limit', 10], ['day', 7]]])
+    expect(cards()).toBe(10)
+    expect(shell.text()).toContain('努力加载中')
+
+    await reachEnd()
+    expect(listCalls()[1]).toEqual([['device', 'app'], ['page', 2], ['limit', 10], ['day', 7]])
+    expect(cards()).toBe(10)
+    expect(shell.text()).toContain('没有了更多了')
+
+    await reachEnd()
+    expect(listCalls()).toHaveLength(2)
+  })
+
+  it('a short page ends the list', async () => {
+    await openHome([events(3)])
+    expect(cards()).toBe(3)
+    expect(shell.text()).toContain('没有了更多了')
+    await reachEnd()
+    expect(listCalls()).toHaveLength(1)
+  })
+
+  it('shows the empty notice instead of a list', async () => {
+    await openHome([[]])
+    expect(shell.text()).toContain('无鱼讯')
+    expect(shell.root().querySelector('.tl-empty__icon')?.getAttribute('src')).toBe('/static/images/empty.png')
+    expect(shell.root().querySelector('.tl-loadmore')).toBeNull()
+  })
+
+  it('a failed page keeps the cards and stops paging until shown again', async () => {
+    await openHome([events(10), 'network', events(2, 40)])
+    await reachEnd()
+    expect(shell.toast()).toBe('网络异常')
+    expect(cards()).toBe(10)
+    await reachEnd()
+    expect(listCalls()).toHaveLength(2)
+
+    // Coming back from another screen starts over at page 1.
+    await navigator.open('/pages/index/control_center/control_center?id=1')
+    await shell.flush()
+    navigator.back()
+    await shell.flush()
+    expect(listCalls()).toHaveLength(3)
+    expect(listCalls()[2]).toContainEqual(['page', 1])
+    expect(screen.cardNames()).toEqual(['场次40', '场次41'])
+  })
+
+  it('coming back shows the new state of an event', async () => {
+    await openHome([[eventRecord({ status_name: '售票中' })], [eventRecord({ status: 5, status_name: '已取消' })]])
+    expect(shell.text()).toContain('场次状态：售票中')
+    await navigator.open('/pages/index/control_center/control_center?id=7')
+    await shell.flush()
+    navigator.back()
+    await shell.flush()
+    expect(shell.text()).toContain('场次状态：已取消')
+    expect(shell.text()).not.toContain('售票中')
+  })
+
+  it('stays blank without a shop record and draws itself when one arrives', async () => {
+    await openHome([events(1)], { shop: false })
+    expect(shell.root().querySelector('.home')).toBeNull()
+    expect(shell.root().querySelector('.tl-tabbar')).toBeNull()
+    useStore().setShopData({ merchant_withdrawal_fee: 1 })
+    await shell.flush()
+    expect(shell.text()).toContain('最近7天场次鱼讯')
+    expect(cards()).toBe(1)
+    expect(shell.root().querySelector('.tl-tabbar')).not.toBeNull()
+  })
+
+  it.each([
+    ['发布鱼讯', '/pages/index/fish_news/index'],
+    ['历史全部鱼讯', '/pages/index/fish_news/list'],
+  ])('"%s" opens %s through the member gate', async (button, target) => {
+    await openHome([[]])
+    await shell.tap(button)
+    expect(shell.stack()).toEqual([HOME, target])
+  })
+
+  it('sends a member without a ground to the application instead', async () => {
+    await openHome([[]], { member: { ...ground, current_fishing_id: 0, fishing_ground: null } })
+    await shell.tap('发布鱼讯')
+    expect(shell.stack()).toEqual(['/pages/user/apply_fishing/apply_fishing?id='])
+  })
+
+  it.each([
+    ['抽号', '/pages/index/release_numbers/release_numbers?id=7'],
+    ['查票', '/pages/index/ticket_checking/ticket_checking?fish_new_id=7'],
+    ['收鱼', '/pages/index/closed_fish/closed_fish?id=7'],
+    ['控制中心', '/pages/index/control_center/control_center?id=7'],
+    ['本场订单', '/pages/index/home_order/home_order?id=7'],
+  ])('the card\'s "%s" opens %s', async (button, target) => {
+    await openHome([[eventRecord()]])
+    await shell.tap(button)
+    expect(shell.stack()).toEqual([HOME, target])
+  })
+
+  it.each([
+    ['抽号', true],
+    ['收鱼', true],
+    ['查票', false],
+    ['控制中心', false],
+    ['本场订单', false],
+  ])('"%s" asks an unauthenticated ground first: %s', async (button, gated) => {
+    await openHome([[eventRecord()]], { member: { ...ground, is_auth: 0 } })
+    await shell.tap(button)
+    if (gated) {
+      expect(shell.dialog()).toEqual({ title: '提示', message: '请先完成身份未认证' })
+      expect(shell.stack()).toEqual([HOME])
+    } else {
+      expect(shell.dialog()).toBeNull()
+      expect(shell.stack()).toHaveLength(2)
+    }
+  })
+
+  it('shows the tab bar with "首页" selected', async () => {
+    await openHome([[]])
+    expect(shell.root().querySelector('.tl-tabbar .is-selected')?.textContent).toContain('首页')
+  })
+})
