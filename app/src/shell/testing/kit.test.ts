@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { device } from '../device'
 import { http } from '../http'
-import { onOpen } from '../lifecycle'
+import { onOpen, onUnload } from '../lifecycle'
 import { navigator } from '../navigator'
 import { notices } from '../notices'
 import { storage } from '../storage'
@@ -121,5 +121,23 @@ describe('fake device and reset', () => {
     await expect(navigator.open('/pages/login/login')).resolves.toBe(true)
     expect(again.dialog()).toBeNull()
     backend.restore()
+  })
+
+  it('resetShell unloads the open screens, so the timers they clear on leaving stop', async () => {
+    vi.useFakeTimers()
+    const ticks = vi.fn()
+    const Ticking = defineComponent({
+      setup() {
+        const timer = setInterval(ticks, 1000)
+        onUnload(() => clearInterval(timer))
+        return () => h('p', 'tick')
+      },
+    })
+    await mountScreen({ routes: [{ path: 'pages/user/index', title: '我的', component: async () => ({ default: Ticking }) }], url: '/pages/user/index' })
+    vi.advanceTimersByTime(1000)
+    expect(ticks).toHaveBeenCalledTimes(1)
+    resetShell()
+    vi.advanceTimersByTime(5000)
+    expect(ticks).toHaveBeenCalledTimes(1)
   })
 })

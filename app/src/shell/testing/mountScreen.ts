@@ -170,8 +170,9 @@ export async function mountScreen(opts: MountScreenOptions): Promise<MountedShel
 
 /** Between tests: unmounts shells, clears the stack, the interceptor, storage, toasts, dialogs and device fakes. */
 export function resetShell(): void {
-  for (const unmount of [...mounted]) unmount()
+  // Screens are unloaded first, as leaving them would, so their unload hooks (timers) run.
   resetNavigator()
+  for (const unmount of [...mounted]) unmount()
   dismissNotices()
   resetBackPress()
   setDeviceImpl(null)
