@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountScreen, resetShell } from './shell/testing'
 import { allowList, routes, tabRoutes, UPDATE_PROMPT } from './routes'
 import placeholder from './pages/placeholder.vue'
 import login from './pages/login/login.vue'
@@ -38,5 +39,15 @@ describe('route table', () => {
     expect(allowList.every((r) => paths.includes(r))).toBe(true)
     expect(tabRoutes.every((r) => paths.includes('/' + r))).toBe(true)
     expect(placeholder).toBeTruthy()
+  })
+
+  describe('the placeholder', () => {
+    afterEach(() => resetShell())
+
+    it('ends a pull-down at once, so the indicator does not spin on a screen not built yet', async () => {
+      const shell = await mountScreen({ routes, url: '/pages/index/ticket_checking/ticket_checking' })
+      await shell.pullDown()
+      expect(shell.pulling()).toBe(false)
+    })
   })
 })

@@ -119,20 +119,11 @@ describe('title bar', () => {
     await navigator.open('/pages/c/c')
     await shell.flush()
     take()
-    // Styles are not loaded in tests, so Vant takes the window for the scroller.
-    Object.defineProperty(window, 'scrollTop', { configurable: true, value: 0 })
-    const track = shell.root().querySelector<HTMLElement>('.van-pull-refresh__track')!
-    const touch = (type: string, y: number): void => {
-      track.dispatchEvent(new TouchEvent(type, { touches: [{ clientX: 0, clientY: y }] as unknown as Touch[], bubbles: true, cancelable: true }))
-    }
-    touch('touchstart', 0)
-    for (const y of [20, 60, 120, 200]) touch('touchmove', y)
-    touch('touchend', 200)
-    await shell.flush()
+    await shell.pullDown()
     expect(take()).toEqual(['c:pull'])
-    expect(shell.root().querySelector('.van-pull-refresh__head')!.textContent).toContain('加载中')
+    expect(shell.pulling()).toBe(true)
     stopPullDown()
     await shell.flush()
-    expect(shell.root().querySelector('.van-pull-refresh__head')!.textContent).not.toContain('加载中')
+    expect(shell.pulling()).toBe(false)
   })
 })

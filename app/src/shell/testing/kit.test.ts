@@ -126,13 +126,13 @@ describe('fake device and reset', () => {
   it('resetShell unloads the open screens, so the timers they clear on leaving stop', async () => {
     vi.useFakeTimers()
     const ticks = vi.fn()
-    const Ticking = defineComponent({
+    const Ticking = {
       setup() {
         const timer = setInterval(ticks, 1000)
         onUnload(() => clearInterval(timer))
         return () => h('p', 'tick')
       },
-    })
+    }
     await mountScreen({ routes: [{ path: 'pages/user/index', title: '我的', component: async () => ({ default: Ticking }) }], url: '/pages/user/index' })
     vi.advanceTimersByTime(1000)
     expect(ticks).toHaveBeenCalledTimes(1)

@@ -39,6 +39,10 @@ export interface MountedShell {
   chooseAction(index: number): Promise<void>
   /** Clicks the innermost element of the top screen whose text is exactly `text`. */
   tap(text: string): Promise<void>
+  /** Drags the top screen down far enough to start its pull-down refresh. */
+  pullDown(): Promise<void>
+  /** Whether the top screen's pull-down indicator is still loading. */
+  pulling(): boolean
   flush(): Promise<void>
   unmount(): void
 }
@@ -163,6 +167,21 @@ export async function mountScreen(opts: MountScreenOptions): Promise<MountedShel
       const target = hits.find((e) => !hits.some((o) => o !== e && e.contains(o)))
       await click(target ?? null, `"${text}"`)
     },
+    async pullDown() {
+      const track = root().querySelector<HTMLElement>('.van-pull-refresh__track')
+      if (!track) throw new Error('this screen has no pull-down refresh')
+      // Styles are not loaded in tests, so Vant takes the window for the scroller.
+      Object.defineProperty(window, 'scrollTop', { configurable: true, value: 0 })
+      const touch = (type: string, y: number): void => {
+        const touches = [{ clientX: 0, clientY: y }] as unknown as Touch[]
+        track.dispatchEvent(new TouchEvent(type, { touches, bubbles: true, cancelable: true }))
+      }
+      touch('touchstart', 0)
+      for (const y of [20, 60, 120, 200]) touch('touchmove', y)
+      touch('touchend', 200)
+      await flush()
+    },
+    pulling: () => clean(root().querySelector('.van-pull-refresh__head')?.textContent).includes('加载中'),
     flush,
     unmount,
   }
