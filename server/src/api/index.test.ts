@@ -71,6 +71,15 @@ describe('generate', () => {
     expect((await server.post('/v1.Index/generate', { phone })).body.status).toBe(200)
   })
 
+  it('names the shortened interval when the setting sets one', async () => {
+    server = await testServer({ settings: { codeResendSeconds: 5 } })
+    const phone = DEMO_PHONES.groundOwner
+    expect((await server.post('/v1.Index/generate', { phone })).body.status).toBe(200)
+    expect((await server.post('/v1.Index/generate', { phone })).body).toMatchObject({ status: 400, message: '请5秒后再获取验证码' })
+    server.advance(5)
+    expect((await server.post('/v1.Index/generate', { phone })).body.status).toBe(200)
+  })
+
   it('refuses when the code cannot be sent, and lets the user ask again at once', async () => {
     let failing = true
     server = await testServer({

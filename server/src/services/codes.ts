@@ -10,8 +10,10 @@ export const MAX_WRONG_TRIES = 5
 // Old rows only serve the resend interval; a day is far beyond it.
 const KEEP_SECONDS = 24 * 3600
 
+/** The refusal names the interval in force (60 s unless the setting shortens it). */
+export const resendMessage = (seconds: number): string => `请${seconds}秒后再获取验证码`
+
 export const CODE_MESSAGES = {
-  resend: '请60秒后再获取验证码',
   noCode: '请先获取验证码',
   wrong: '验证码错误',
   expired: '验证码已过期',
@@ -41,7 +43,7 @@ export async function issueCode(db: Db, phone: string, now: number, resendSecond
       .where('phone', '=', phone)
       .where('created_at', '>', now - resendSeconds)
       .executeTakeFirst()
-    if (recent) refuse(CODE_MESSAGES.resend)
+    if (recent) refuse(resendMessage(resendSeconds))
     await trx.deleteFrom('verification_codes').where('created_at', '<', now - KEEP_SECONDS).execute()
     // A new code replaces the ones sent before it.
     await trx
