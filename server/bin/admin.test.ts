@@ -123,6 +123,41 @@ describe('admin reviews', () => {
   })
 })
 
+describe('admin releases', () => {
+  const check = async (system: string, installed: number) =>
+    (await server.post('/v1.Ajax/getEdition', { device: 'app', edition_type: 'com.tinglan.merchant', version_type: system, edition_number: installed }))
+      .body.data as Record<string, unknown>
+
+  it('offers a web release to browsers only, and refuses one that is not newer', async () => {
+    expect((await check('web', 125)).edition_number).toBe(125)
+    const done = await admin('release', 'web', '126', '--name', '1.2.6', '--note', '修复若干问题')
+    expect(done).toMatchObject({ code: EXIT.ok, out: 'Released web 1.2.6 (version code 126)' })
+    expect(await check('web', 125)).toMatchObject({ edition_number: 126, edition_name: '1.2.6', edition_issue: 1, package_type: 0, describe: '修复若干问题' })
+    expect((await check('android', 125)).edition_number).not.toBe(126)
+    expect(await admin('release', 'web', '126', '--name', '1.2.6')).toMatchObject({ code: EXIT.failed, err: expect.stringContaining('already has version code 126') })
+  })
+
+  it('releases an installable package, silent when asked', async () => {
+    const url = 'https://download.example.com/tinglan-1.3.0.apk'
+    expect((await admin('release', 'android', '130', '--name', '1.3.0', '--url', url, '--silent')).code).toBe(EXIT.ok)
+    expect(await check('android', 125)).toMatchObject({ edition_number: 130, package_type: 1, edition_silence: 1, edition_url: url })
+  })
+
+  it.each([
+    [['release', 'windows', '126', '--name', '1.2.6'], 'android, ios or web'],
+    [['release', 'web', '12a', '--name', '1.2.6'], 'version code'],
+    [['release', 'web', '126'], '--name'],
+    [['release', 'web', '126', '--name', '1.2.6', '--url', 'https://x.example/app.apk'], 'no package'],
+    [['release', 'ios', '126', '--name', '1.2.6', '--url', 'ftp://x.example/app.ipa'], 'http(s)'],
+    [['release', 'ios', '126', '--name', '1.2.6', '--silent'], '--silent needs'],
+    [['approve', 'ground', '3', '--name', '1.2.6'], 'goes with release only'],
+  ])('%j is refused: %s', async (args, message) => {
+    const before = row('SELECT COUNT(*) AS n FROM editions').n
+    expect(await admin(...args)).toMatchObject({ code: EXIT.usage, err: expect.stringContaining(message) })
+    expect(row('SELECT COUNT(*) AS n FROM editions').n).toBe(before)
+  })
+})
+
 describe('the admin command line', () => {
   const exec = promisify(execFile)
   const script = fileURLToPath(new URL('./admin.ts', import.meta.url))

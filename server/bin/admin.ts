@@ -1,5 +1,5 @@
 // `npm run admin -- …`: what the platform's staff do by hand: review ground applications and real-name
-// authentications. It opens the server's own database (DATA_DIR), and works while the server runs.
+// authentications, and release new app versions to the version check. It opens the server's own database (DATA_DIR), and works while the server runs.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -29,6 +29,13 @@ export const HELP = `Usage: npm run admin -- <command>
   reject ground <id | phone> --reason "…"   reject it, with the reason the applicant will see
   approve auth <id | phone>                 approve a pending authentication
   reject auth <id | phone> --reason "…"     reject it, with the reason the applicant will see
+  release <android | ios | web> <code> --name <version> [--url <package>] [--silent] [--note "…"]
+                                            offer a new app version to the version check: <code> is its
+                                            version code, higher than any released one; --url is the
+                                            package the phone downloads and installs (android and ios;
+                                            --silent installs it without asking); a web release has no
+                                            package: the prompt reloads the page, so publish it once the
+                                            new build is served
   help                                      this text
 
 A phone number means that member's newest pending item (for show: the newest of any state).
@@ -64,13 +71,35 @@ type Command =
   | { action: 'help' }
   | { action: 'show' | 'approve'; kind: Kind; ref: ItemRef }
   | { action: 'reject'; kind: Kind; ref: ItemRef; reason: string }
+  | { action: 'release'; release: Release }
+
+const SYSTEMS = ['android', 'ios', 'web'] as const
+interface Release {
+  system: (typeof SYSTEMS)[number]
+  code: number
+  name: string
+  url: string
+  silent: boolean
+  note: string
+}
 
 const ITEM_NAMES: Record<Kind, string> = { ground: 'ground application', auth: 'authentication' }
 
 function parseCommand(args: string[]): Command {
   let parsed
   try {
-    parsed = parseArgs({ args, options: { reason: { type: 'string' }, help: { type: 'boolean', short: 'h' } }, allowPositionals: true })
+    parsed = parseArgs({
+      args,
+      options: {
+        reason: { type: 'string' },
+        name: { type: 'string' },
+        url: { type: 'string' },
+        note: { type: 'string' },
+        silent: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      allowPositionals: true,
+    })
   } catch (error) {
     throw new UsageError((error as Error).message)
   }
@@ -81,6 +110,10 @@ function parseCommand(args: string[]): Command {
   if (action === 'list') {
     if (positionals.length > 1 || values.reason !== undefined) throw new UsageError('list takes nothing more')
     return { action }
+  }
+  if (action === 'release') return { action, release: parseRelease(positionals.slice(1), values) }
+  for (const option of ['name', 'url', 'note', 'silent'] as const) {
+    if (values[option] !== undefined) throw new UsageError(`--${option} goes with release only`)
   }
   if (action !== 'show' && action !== 'approve' && action !== 'reject') throw new UsageError(`unknown command "${action}"`)
   if (kind !== 'ground' && kind !== 'auth') throw new UsageError(`${action} needs "ground" or "auth", got "${kind ?? ''}"`)
@@ -96,6 +129,53 @@ function parseCommand(args: string[]): Command {
   if (reason === '') throw new UsageError('reject needs --reason "…": the applicant is shown it')
   if ([...reason].length > MAX_REASON) throw new UsageError(`the reason is longer than ${MAX_REASON} characters`)
   return { action, kind, ref, reason }
+}
+
+function parseRelease(
+  positionals: string[],
+  values: { reason?: string; name?: string; url?: string; note?: string; silent?: boolean },
+): Release {
+  const [system, codeText, ...extra] = positionals
+  if (!SYSTEMS.includes(system as Release['system'])) throw new UsageError(`release needs android, ios or web, got "${system ?? ''}"`)
+  if (codeText === undefined || !/^[1-9]\d{0,8}$/.test(codeText)) throw new UsageError('release needs the version code, a whole number such as 126')
+  if (extra.length > 0) throw new UsageError(`unexpected "${extra.join(' ')}"`)
+  if (values.reason !== undefined) throw new UsageError('--reason goes with reject only')
+  const name = values.name?.trim() ?? ''
+  if (!/^\d+(\.\d+){0,3}$/.test(name)) throw new UsageError('release needs --name with the version as people read it, such as 1.2.6')
+  const url = values.url?.trim() ?? ''
+  if (system === 'web' && url !== '') throw new UsageError('a web release has no package: the prompt reloads the page')
+  if (url !== '' && !/^https?:\/\/[^\s]+$/.test(url)) throw new UsageError('--url must be an http(s) address')
+  if (values.silent && url === '') throw new UsageError('--silent needs the package (--url) to install')
+  const note = values.note?.trim() ?? ''
+  if ([...note].length > MAX_REASON) throw new UsageError(`the note is longer than ${MAX_REASON} characters`)
+  return { system: system as Release['system'], code: Number(codeText), name, url, silent: values.silent === true, note }
+}
+
+async function release(db: Db, r: Release, now: number, io: Output): Promise<void> {
+  const newest = await db
+    .selectFrom('editions')
+    .select((eb) => eb.fn.max('edition_number').as('code'))
+    .where('version_type', '=', r.system)
+    .where('edition_issue', '=', 1)
+    .executeTakeFirst()
+  const current = Number(newest?.code ?? 0)
+  if (r.code <= current) throw new ReviewError(`${r.system} already has version code ${current}; a release needs a higher one`)
+  await db
+    .insertInto('editions')
+    .values({
+      version_type: r.system,
+      edition_number: r.code,
+      edition_name: r.name,
+      describe: r.note,
+      edition_url: r.url,
+      // An address is a package the app installs itself; without one the prompt only offers the version.
+      package_type: r.url === '' ? 0 : 1,
+      edition_silence: r.silent ? 1 : 0,
+      edition_issue: 1,
+      created_at: now,
+    })
+    .execute()
+  io.out(`Released ${r.system} ${r.name} (version code ${r.code})${r.url ? `: ${r.url}${r.silent ? ', installed without asking' : ''}` : ''}`)
 }
 
 async function list(db: Db, io: Output): Promise<void> {
@@ -191,6 +271,7 @@ async function execute(command: Command, db: Db, io: Output, now: number): Promi
     if (command.action === 'help') io.out(HELP)
     else if (command.action === 'list') await list(db, io)
     else if (command.action === 'show') await show(db, command.kind, command.ref, io)
+    else if (command.action === 'release') await release(db, command.release, now, io)
     else await review(db, command, now, io)
     return EXIT.ok
   } catch (error) {
