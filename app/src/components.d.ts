@@ -11,6 +11,9 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AuthBank: typeof import('./components/auth-bank.vue')['default']
+    AuthState: typeof import('./components/auth-state.vue')['default']
+    CodeField: typeof import('./components/code-field.vue')['default']
     EventCard: typeof import('./components/event-card.vue')['default']
     EventFormFields: typeof import('./components/event-form-fields.vue')['default']
     EventFormFoot: typeof import('./components/event-form-foot.vue')['default']
@@ -18,6 +21,7 @@ declare module 'vue' {
     EventFormNumber: typeof import('./components/event-form-number.vue')['default']
     EventFormPicker: typeof import('./components/event-form-picker.vue')['default']
     PhotoBox: typeof import('./components/photo-box.vue')['default']
+    RejectionNote: typeof import('./components/rejection-note.vue')['default']
     TicketOptionDialog: typeof import('./components/ticket-option-dialog.vue')['default']
     TicketOptionList: typeof import('./components/ticket-option-list.vue')['default']
     TlEmpty: typeof import('./components/tl-empty.vue')['default']
