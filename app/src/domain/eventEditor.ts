@@ -62,6 +62,14 @@ function indexById(list: readonly { id: unknown }[], id: unknown): number {
   return list.findIndex((entry) => sameId(entry.id, id))
 }
 
+/** The pick lists of records: the position each shows as chosen, and the form field that keeps the chosen id. */
+const PICK_LISTS = {
+  pits: { shown: 'pitIndex', field: 'fishing_pit_id' },
+  gameplay: { shown: 'gameplayIndex', field: 'gameplay_id' },
+  species: { shown: 'speciesIndex', field: 'fingerling_tag_id' },
+} as const
+type PickList = keyof typeof PICK_LISTS
+
 export function createEventEditor(kind: EditorKind): EventEditor {
   const state = reactive<EditorState>({
     form: kind === 'event' ? newEventForm() : newTemplateForm(),
@@ -100,14 +108,23 @@ export function createEventEditor(kind: EditorKind): EventEditor {
     } catch {
       return
     }
-    const form = state.form
     state.pits = reply?.fishingPits ?? []
-    state.pitIndex = indexById(state.pits, form.fishing_pit_id)
     state.gameplay = reply?.gameplay ?? []
-    state.gameplayIndex = indexById(state.gameplay, form.gameplay_id)
     state.species = reply?.fingerlingTag ?? []
-    state.speciesIndex = indexById(state.species, form.fingerling_tag_id)
     state.lotteryNames = reply?.lotteryType ?? []
+    for (const list of Object.keys(PICK_LISTS) as PickList[]) {
+      const { shown, field } = PICK_LISTS[list]
+      state[shown] = indexById(state[list], state.form[field])
+    }
+  }
+
+  // A position off the list (nothing loaded yet) changes nothing.
+  function choose(list: PickList, index: number): void {
+    const entry = state[list][index]
+    if (!entry) return
+    const { shown, field } = PICK_LISTS[list]
+    state[shown] = index
+    state.form[field] = entry.id
   }
 
   const editor: EventEditor = {
@@ -122,24 +139,9 @@ export function createEventEditor(kind: EditorKind): EventEditor {
       }
       await loadLists()
     },
-    choosePit(index) {
-      const pit = state.pits[index]
-      if (!pit) return
-      state.pitIndex = index
-      state.form.fishing_pit_id = pit.id
-    },
-    chooseGameplay(index) {
-      const tag = state.gameplay[index]
-      if (!tag) return
-      state.gameplayIndex = index
-      state.form.gameplay_id = tag.id
-    },
-    chooseSpecies(index) {
-      const tag = state.species[index]
-      if (!tag) return
-      state.speciesIndex = index
-      state.form.fingerling_tag_id = tag.id
-    },
+    choosePit: (index) => choose('pits', index),
+    chooseGameplay: (index) => choose('gameplay', index),
+    chooseSpecies: (index) => choose('species', index),
     chooseMode(index) {
       state.modeIndex = index
       state.form.is_random = index

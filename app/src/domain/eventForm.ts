@@ -174,14 +174,19 @@ function optionChecks(options: readonly EditorTicketOption[]): string | null {
   return null
 }
 
+// Both editors check these first, in this order.
+const leadingChecks = (form: EventForm): (() => Check)[] => [
+  () => [isEmpty(form.session_name), '请输入鱼讯标题'],
+  () => [isEmpty(form.fishing_pit_id), '请选择钓坑'],
+  () => [isEmpty(form.gameplay_id), '请选择玩法'],
+  () => [isEmpty(form.fingerling_tag_id), '请选择鱼种'],
+  () => [isEmpty(form.scatter_fish), '请输入撒鱼量'],
+]
+
 /** "选择日期发布鱼讯": the first failing check's message, or null when the calendar may open. */
 export function checkEventForm(form: EventForm, options: readonly EditorTicketOption[]): string | null {
   return firstFailure([
-    () => [isEmpty(form.session_name), '请输入鱼讯标题'],
-    () => [isEmpty(form.fishing_pit_id), '请选择钓坑'],
-    () => [isEmpty(form.gameplay_id), '请选择玩法'],
-    () => [isEmpty(form.fingerling_tag_id), '请选择鱼种'],
-    () => [isEmpty(form.scatter_fish), '请输入撒鱼量'],
+    ...leadingChecks(form),
     () => [!isRolling(form) && isEmpty(form.start_time), '请选择开钓时间'],
     () => [isEmpty(form.duration), '请输入持续时长'],
     () => [hasNoValue(form.lottery_type), '请选择抽号方式'],
@@ -205,11 +210,7 @@ export function checkEventForm(form: EventForm, options: readonly EditorTicketOp
  */
 export function checkTemplateForm(form: EventForm, options: readonly EditorTicketOption[], pitSpots: number | null): string | null {
   return firstFailure([
-    () => [isEmpty(form.session_name), '请输入鱼讯标题'],
-    () => [isEmpty(form.fishing_pit_id), '请选择钓坑'],
-    () => [isEmpty(form.gameplay_id), '请选择玩法'],
-    () => [isEmpty(form.fingerling_tag_id), '请选择鱼种'],
-    () => [isEmpty(form.scatter_fish), '请输入撒鱼量'],
+    ...leadingChecks(form),
     () => [isEmpty(form.duration), '请输入持续时长'],
     () => [isEmpty(form.max_people), '请输入可预定数'],
     () => [pitSpots !== null && Number(form.max_people) > pitSpots, `可预定数不超过${pitSpots}`],
