@@ -5,6 +5,7 @@
 // deep one. The query plans must read the board index, never scan the table and sort it.
 import type { TestServer } from '../e2e/server.ts'
 import { eventsDb, type EventsDb } from '../server/src/db/eventsSchema.ts'
+import { insertGround } from '../server/src/db/grounds.testkit.ts'
 import { openDatabase, withWriteTransaction, type Db } from '../server/src/db/index.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
 import { addDays, eventPageQuery, shanghaiDate } from '../server/src/services/events.ts'
@@ -25,22 +26,7 @@ interface Ground {
 async function fillGround(db: Db, phone: string, count: number, now: number): Promise<number> {
   return withWriteTransaction(db, async (trx) => {
     const edb: EventsDb = eventsDb(trx)
-    const member = await edb
-      .insertInto('members')
-      .values({ mobile: phone, identity_type: 0, is_auth: 1, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const ground = await edb
-      .insertInto('fishing_grounds')
-      .values({ member_id: member.id, status: 1, fishing_name: `测速钓场${count}`, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await edb.updateTable('members').set({ current_fishing_id: ground.id }).where('id', '=', member.id).execute()
-    const pit = await edb
-      .insertInto('fishing_pits')
-      .values({ fishing_ground_id: ground.id, fishing_pit_name: '测速坑', fishing_spots: 40, created_at: now, updated_at: now, deleted_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const { groundId, pitId } = await insertGround(edb, { phone, groundName: `测速钓场${count}`, pitName: '测速坑', spots: 40, now })
     const tags = await edb.selectFrom('tags').select(['id', 'tag_type']).where('fishing_ground_id', '=', 0).execute()
     const tag = (type: string) => tags.find((t) => t.tag_type === type)!.id
     const today = shanghaiDate(now)
@@ -50,13 +36,13 @@ async function fillGround(db: Db, phone: string, count: number, now: number): Pr
         // Every fifth event sells two ticket options, so the option look-up is timed too.
         const multi = i % 5 === 4 ? 1 : 0
         return {
-          fishing_ground_id: ground.id,
+          fishing_ground_id: groundId,
           fish_news_date: addDays(today, 7 - Math.floor(i / 3)),
           session_name: `场次${i + 1}`,
           start_time: ['07:00', '13:00', '19:00'][i % 3],
           duration: '4',
           end_time: ['11:00', '17:00', '23:00'][i % 3],
-          fishing_pit_id: pit.id,
+          fishing_pit_id: pitId,
           lottery_type: 0,
           gameplay_id: tag('gameplay'),
           fingerling_tag_id: tag('fingerling'),
@@ -108,7 +94,7 @@ async function fillGround(db: Db, phone: string, count: number, now: number): Pr
         )
       if (options.length > 0) await edb.insertInto('fish_news_tickets').values(options).execute()
     }
-    return ground.id
+    return groundId
   })
 }
 

@@ -9,7 +9,7 @@ import { newEventForm } from '@/domain/eventForm'
 import { ground } from '@/pages/index/eventBoard.testkit'
 import { createStore } from '@/utils/store'
 import { loginGuard } from '@/utils/routerInterceptor'
-import { withScreens } from '@/utils/testing'
+import { stopApp, withScreens } from '@/utils/testing'
 
 const shown = (el: Element): boolean => {
   for (let e: Element | null = el; e; e = e.parentElement) {
@@ -190,14 +190,23 @@ export interface OpenedScreen {
   backend: FakeBackend
 }
 
+export interface OpenOptions {
+  /** Routes already open below the screen, bottom first. */
+  stack?: string[]
+  /** Routes that get their real screen too, besides `url`'s. */
+  screens?: string[]
+  /** Prepares the backend before the screen opens. */
+  setup?: (backend: FakeBackend) => void
+}
+
+let current: OpenedScreen | null = null
+
 /**
  * Mounts `url` over `stack` as a logged-in ground owner, behind the app's guard, with
  * the backend prepared before the screen opens. Screens of other routes are blank.
+ * Close it with `afterEach(closeScreen)`.
  */
-export async function openScreen(
-  url: string,
-  { stack = [], screens = [], setup }: { stack?: string[]; screens?: string[]; setup?: (backend: FakeBackend) => void } = {},
-): Promise<OpenedScreen> {
+export async function openScreen(url: string, { stack = [], screens = [], setup }: OpenOptions = {}): Promise<OpenedScreen> {
   storage.set('member-token', 'T1')
   storage.set('member-info', ground)
   storage.set('shopData', { merchant_withdrawal_fee: 1 })
@@ -207,8 +216,23 @@ export async function openScreen(
   const path = (u: string) => u.replace(/^\//, '').split('?')[0]!
   const shell = await mountScreen({ routes: withScreens(path(url), ...screens.map(path)), url, stack, install: (app) => app.use(pinia) })
   navigator.setInterceptor(loginGuard)
+  current = { shell, backend }
   await settle(shell, backend)
-  return { shell, backend }
+  return current
+}
+
+/** The screen the running test opened last. */
+export function opened(): OpenedScreen {
+  if (!current) throw new Error('no screen open')
+  return current
+}
+
+/** For afterEach: takes down the screen as `stopApp` does, then its backend and the globals a test stubbed. */
+export function closeScreen(): void {
+  stopApp()
+  current?.backend.restore()
+  current = null
+  vi.unstubAllGlobals()
 }
 
 /**

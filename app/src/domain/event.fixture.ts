@@ -1,5 +1,6 @@
-// A complete event record for tests; change what a case is about.
+// A complete event record and a valid template form for tests; change what a case is about.
 import type { EventRecord } from './event'
+import { newTemplateForm, type EventForm } from './eventForm'
 
 export function eventRecord(change: Partial<EventRecord> = {}): EventRecord {
   return {
@@ -37,6 +38,25 @@ export function eventRecord(change: Partial<EventRecord> = {}): EventRecord {
     lottery_type_name: '随机抽号',
     current_people: 5,
     fishTicketList: [],
+    ...change,
+  }
+}
+
+/** A single-price match template as the editor holds it, passing every check. */
+export function templateForm(change: Partial<EventForm> = {}): EventForm {
+  return {
+    ...newTemplateForm(),
+    session_name: '夜场',
+    fishing_pit_id: 3,
+    gameplay_id: 7,
+    fingerling_tag_id: 9,
+    scatter_fish: '300',
+    duration: '4',
+    max_people: '20',
+    fish_return_price: '10',
+    original_price: '100',
+    current_price: '80',
+    start_time: '19:00',
     ...change,
   }
 }

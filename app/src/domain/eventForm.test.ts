@@ -19,6 +19,7 @@ import {
   type EventForm,
   type TicketEntry,
 } from './eventForm'
+import { templateForm } from './event.fixture'
 
 const option = (over: Partial<EditorTicketOption> = {}): EditorTicketOption => ({
   ticket_name: '黑坑4小时',
@@ -50,6 +51,28 @@ const validEvent = (over: Partial<EventForm> = {}): EventForm => ({
   max_people: '30',
   ...over,
 })
+
+type Step = [broken: Partial<EventForm>, message: string]
+
+/**
+ * Breaks one more field of `form` at each step, keeping the ones broken before:
+ * `check` must report the field broken last, as it is the earliest one checked.
+ */
+function breakInTurn(form: EventForm, check: (form: EventForm) => string | null, steps: Step[]): void {
+  for (const [broken, message] of steps) {
+    form = { ...form, ...broken }
+    expect([broken, check(form)]).toEqual([broken, message])
+  }
+}
+
+/** Both editors check the basics first, title first: broken last to first. */
+const BASICS_BROKEN: Step[] = [
+  [{ scatter_fish: '' }, '请输入撒鱼量'],
+  [{ fingerling_tag_id: '' }, '请选择鱼种'],
+  [{ gameplay_id: '' }, '请选择玩法'],
+  [{ fishing_pit_id: '' }, '请选择钓坑'],
+  [{ session_name: '' }, '请输入鱼讯标题'],
+]
 
 describe('end time', () => {
   it.each([
@@ -122,9 +145,8 @@ describe('event checks', () => {
     expect(checkEventForm(newEventForm(), [])).toBe('请输入鱼讯标题')
   })
 
-  // Each row breaks one more field than the row before it: the message must be the earliest one.
   it('runs in order', () => {
-    const steps: [Partial<EventForm>, string][] = [
+    breakInTurn(validEvent(), (form) => checkEventForm(form, []), [
       [{ max_people: '' }, '请输入可预定数'],
       [{ fish_return_price: '' }, '请输入回鱼价格'],
       [{ current_price: '' }, '请输入现票价'],
@@ -133,17 +155,8 @@ describe('event checks', () => {
       [{ lottery_type: '' }, '请选择抽号方式'],
       [{ duration: '' }, '请输入持续时长'],
       [{ start_time: '' }, '请选择开钓时间'],
-      [{ scatter_fish: '' }, '请输入撒鱼量'],
-      [{ fingerling_tag_id: '' }, '请选择鱼种'],
-      [{ gameplay_id: '' }, '请选择玩法'],
-      [{ fishing_pit_id: '' }, '请选择钓坑'],
-      [{ session_name: '' }, '请输入鱼讯标题'],
-    ]
-    let form = validEvent()
-    for (const [broken, message] of steps) {
-      form = { ...form, ...broken }
-      expect(checkEventForm(form, [])).toBe(message)
-    }
+      ...BASICS_BROKEN,
+    ])
   })
 
   it.each([
@@ -176,28 +189,12 @@ describe('event checks', () => {
 })
 
 describe('template checks', () => {
-  const validTemplate = (over: Partial<EventForm> = {}): EventForm => ({
-    ...newTemplateForm(),
-    session_name: '夜场',
-    fishing_pit_id: 3,
-    gameplay_id: 7,
-    fingerling_tag_id: 9,
-    scatter_fish: '300',
-    duration: '4',
-    max_people: '20',
-    fish_return_price: '10',
-    original_price: '100',
-    current_price: '80',
-    start_time: '19:00',
-    ...over,
-  })
-
   it('passes without a draw method or guaranteed amount', () => {
-    expect(checkTemplateForm(validTemplate({ lottery_type: '', mode_type: 1, mode_price: '' }), [], 20)).toBeNull()
+    expect(checkTemplateForm(templateForm({ lottery_type: '', mode_type: 1, mode_price: '' }), [], 20)).toBeNull()
   })
 
   it('runs in order, start time last', () => {
-    const steps: [Partial<EventForm>, string][] = [
+    breakInTurn(templateForm(), (form) => checkTemplateForm(form, [], 20), [
       [{ start_time: '' }, '请选择开始时间'],
       [{ current_price: '' }, '请输入现价'],
       [{ original_price: '' }, '请输入原价'],
@@ -205,17 +202,8 @@ describe('template checks', () => {
       [{ max_people: '21' }, '可预定数不超过20'],
       [{ max_people: '' }, '请输入可预定数'],
       [{ duration: '' }, '请输入持续时长'],
-      [{ scatter_fish: '' }, '请输入撒鱼量'],
-      [{ fingerling_tag_id: '' }, '请选择鱼种'],
-      [{ gameplay_id: '' }, '请选择玩法'],
-      [{ fishing_pit_id: '' }, '请选择钓坑'],
-      [{ session_name: '' }, '请输入鱼讯标题'],
-    ]
-    let form = validTemplate()
-    for (const [broken, message] of steps) {
-      form = { ...form, ...broken }
-      expect(checkTemplateForm(form, [], 20)).toBe(message)
-    }
+      ...BASICS_BROKEN,
+    ])
   })
 
   it.each([
@@ -223,11 +211,11 @@ describe('template checks', () => {
     ['21 of 20 positions', '21', 20, '可预定数不超过20'],
     ['no pit shown as chosen', '999', null, null],
   ] as const)('bookable tickets: %s', (_name, max, spots, message) => {
-    expect(checkTemplateForm(validTemplate({ max_people: max }), [], spots)).toBe(message)
+    expect(checkTemplateForm(templateForm({ max_people: max }), [], spots)).toBe(message)
   })
 
   it('asks a multi-price template for one option and does not look into them', () => {
-    const form = validTemplate({ is_multiple_prices: 1, fish_return_price: '', original_price: '', current_price: '' })
+    const form = templateForm({ is_multiple_prices: 1, fish_return_price: '', original_price: '', current_price: '' })
     expect(checkTemplateForm(form, [], 20)).toBe('请添加至少一个鱼票')
     expect(checkTemplateForm(form, [option({ price: '' })], 20)).toBeNull()
   })

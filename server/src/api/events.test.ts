@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { addDays } from '../services/events.ts'
-import { testServer, type TestServer } from '../testing.ts'
-import { PUBLISHED_OPTIONS, countRows, demoOwner, otherMerchant, publishForm, type Form, type Merchant } from './eventsTestkit.ts'
+import type { TestServer } from '../testing.ts'
+import { PUBLISHED_OPTIONS, countRows, demoOwnerEachTest, otherMerchant, publishForm, type Form, type Merchant } from './eventsTestkit.ts'
 
 // The test clock stands at 2025-05-20 10:00 in China.
 const TODAY = '2025-05-20'
@@ -19,13 +19,7 @@ interface EventReply {
 
 let server: TestServer
 let owner: Merchant
-beforeEach(async () => {
-  server = await testServer()
-  owner = await demoOwner(server)
-})
-afterEach(async () => {
-  await server.close()
-})
+demoOwnerEachTest((fresh) => ({ server, owner } = fresh))
 
 const publish = (fields: Form, token = owner.token) => server.post('/v1.FishingGround/saveFishingFishNew', fields, token)
 const board = (fields: Form, token = owner.token) =>

@@ -1,9 +1,11 @@
-// Shared by the event and template tests: the demo owner's choices, a second merchant with a
-// ground of its own, and forms as the two editors send them.
+// Shared by the event and template tests: a fresh server with the demo owner logged in, the
+// owner's choices, a second merchant with a ground of its own, and forms as the two editors send them.
+import { afterEach, beforeEach } from 'vitest'
 import { eventsDb } from '../db/eventsSchema.ts'
+import { insertGround } from '../db/grounds.testkit.ts'
 import { DEMO_PHONES } from '../db/seed.ts'
 import type { editorChoices } from '../services/pits.ts'
-import type { TestServer } from '../testing.ts'
+import { testServer, type TestServer } from '../testing.ts'
 
 export type Choices = Awaited<ReturnType<typeof editorChoices>>
 
@@ -24,33 +26,35 @@ export async function demoOwner(server: TestServer): Promise<Merchant> {
   return { token, groundId: member.current_fishing_id as number, choices: await choicesOf(server, token) }
 }
 
+/**
+ * Gives every test of the file a fresh server with the demo owner logged in, handed to `use`
+ * before the test starts, and closes the server after it.
+ */
+export function demoOwnerEachTest(use: (fresh: { server: TestServer; owner: Merchant }) => void): void {
+  let server: TestServer | null = null
+  beforeEach(async () => {
+    server = await testServer()
+    use({ server, owner: await demoOwner(server) })
+  })
+  afterEach(async () => {
+    await server?.close()
+    server = null
+  })
+}
+
 /** Another merchant with an approved ground, one pit of 12 positions and a gameplay tag of its own. */
 export async function otherMerchant(server: TestServer, phone = '13900000009'): Promise<Merchant & { ownTagId: number }> {
   const edb = eventsDb(server.database.db)
   const now = Math.floor(server.settings.now() / 1000)
-  const member = await edb
-    .insertInto('members')
-    .values({ mobile: phone, identity_type: 0, is_auth: 1, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const ground = await edb
-    .insertInto('fishing_grounds')
-    .values({ member_id: member.id, status: 1, fishing_name: '对岸钓场', created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await edb.updateTable('members').set({ current_fishing_id: ground.id }).where('id', '=', member.id).execute()
-  await edb
-    .insertInto('fishing_pits')
-    .values({ fishing_ground_id: ground.id, fishing_pit_name: '对岸1号坑', fishing_spots: 12, created_at: now, updated_at: now, deleted_at: null })
-    .execute()
+  const { groundId } = await insertGround(edb, { phone, groundName: '对岸钓场', pitName: '对岸1号坑', spots: 12, now })
   const tag = await edb
     .insertInto('tags')
-    .values({ tag_type: 'gameplay', tag_name: '夜钓', fishing_ground_id: ground.id, deleted_at: null })
+    .values({ tag_type: 'gameplay', tag_name: '夜钓', fishing_ground_id: groundId, deleted_at: null })
     .returning('id')
     .executeTakeFirstOrThrow()
   server.advance(61)
   const { token } = await server.login(phone, 0)
-  return { token, groundId: ground.id, choices: await choicesOf(server, token), ownTagId: tag.id }
+  return { token, groundId, choices: await choicesOf(server, token), ownTagId: tag.id }
 }
 
 export type Form = Record<string, unknown>

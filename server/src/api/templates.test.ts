@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testing.ts'
-import { countRows, demoOwner, otherMerchant, type Choices, type Form, type Merchant } from './eventsTestkit.ts'
+import { describe, expect, it } from 'vitest'
+import type { TestServer } from '../testing.ts'
+import { countRows, demoOwnerEachTest, otherMerchant, type Choices, type Form, type Merchant } from './eventsTestkit.ts'
 
 interface TemplateReply {
   id: number
@@ -11,13 +11,7 @@ interface TemplateReply {
 
 let server: TestServer
 let owner: Merchant
-beforeEach(async () => {
-  server = await testServer()
-  owner = await demoOwner(server)
-})
-afterEach(async () => {
-  await server.close()
-})
+demoOwnerEachTest((fresh) => ({ server, owner } = fresh))
 
 /** Options as the editor's list holds them: the dialog's fields, and on loaded options a few more. */
 const EDITOR_OPTIONS = [

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { resetShell, type FakeBackend } from '@/shell/testing'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FakeBackend } from '@/shell/testing'
 import type { TemplateRecord } from '@/domain/event'
 import {
+  closeScreen,
   confirmOption,
   dialogEl,
   dialogOpen,
@@ -10,6 +11,7 @@ import {
   hasRow,
   ok,
   openScreen,
+  opened,
   pickRow,
   popup,
   setToday,
@@ -18,25 +20,18 @@ import {
   type,
   type OpenedScreen,
 } from '@/components/event-form.testkit'
+import { outOfOrder } from '@/domain/onboardingTestkit'
+import { EVENT_EDITOR, HOME, TEMPLATES } from './screens.testkit'
 
-const URL = '/pages/index/fish_news/create'
-const HOME = '/pages/index/index'
-const TEMPLATES = '/pages/index/fish_news/index'
+const URL = EVENT_EDITOR
 const READ = '/v1.FishingGround/getFishingFishNewTemplate'
 const TAGS = '/v1.FishingGround/getFishTemplateTag'
 const SAVE = '/v1.FishingGround/saveFishingFishNew'
 
-let opened: OpenedScreen | null = null
-afterEach(() => {
-  resetShell()
-  opened?.backend.restore()
-  opened = null
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+afterEach(closeScreen)
 
-async function open(url: string, t?: TemplateRecord, extra?: (backend: FakeBackend) => void) {
-  opened = await openScreen(url, {
+const open = (url: string, t?: TemplateRecord, extra?: (backend: FakeBackend) => void) =>
+  openScreen(url, {
     stack: [HOME, TEMPLATES],
     screens: [HOME],
     setup: (b) => {
@@ -45,11 +40,9 @@ async function open(url: string, t?: TemplateRecord, extra?: (backend: FakeBacke
       extra?.(b)
     },
   })
-  return opened
-}
 
 const flat = (text: string) => text.replace(/\s+/g, '')
-const paths = () => opened!.backend.requests.map((r) => r.path)
+const paths = () => opened().backend.requests.map((r) => r.path)
 
 const days = () => Array.from(popup('.van-calendar').querySelectorAll<HTMLElement>('.van-calendar__day'))
 const enabled = () => days().filter((d) => !d.classList.contains('van-calendar__day--disabled') && d.textContent?.trim())
@@ -88,13 +81,7 @@ describe('opening', () => {
     for (const [selector, text] of Object.entries(rows)) expect([selector, shows(shell, selector)]).toEqual([selector, text])
     expect(hasRow(shell, '.ef-multi')).toBe(false)
     const labels = ['标题:', '钓坑选择:', '玩法:', '垂钓鱼种:', '撒鱼量:', '模式:', '开钓时间:', '持续时长:', '结束时间:', '抽号方式:', '是否保底:', '鱼票价格', '是否保底:', '回鱼方式:', '回鱼价格:', '原票价:', '现票价:', '可预定数:', '鱼讯详情']
-    const text = shell.text()
-    let at = 0
-    for (const label of labels) {
-      const next = text.indexOf(label, at)
-      expect([label, next >= at]).toEqual([label, true])
-      at = next + label.length
-    }
+    expect(outOfOrder(shell.text(), labels)).toEqual([])
   })
 
   it('starts empty without an id, with the pickers at their first entries', async () => {

@@ -1,31 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
-import { resetShell } from '@/shell/testing'
 import type { TemplateRecord } from '@/domain/event'
-import { ok, openScreen, reachEnd, template, type OpenedScreen } from '@/components/event-form.testkit'
+import { closeScreen, ok, openScreen, opened, reachEnd, template } from '@/components/event-form.testkit'
+import { HOME, TEMPLATE_EDITOR, TEMPLATES } from './screens.testkit'
 
-const URL = '/pages/index/fish_news/index'
-const HOME = '/pages/index/index'
+const URL = TEMPLATES
 const LIST = '/v1.FishingGround/getFishingFishNewTemplates'
 const DELETE = '/v1.FishingGround/delFishingFishNewTemplate'
 
-let opened: OpenedScreen | null = null
-afterEach(() => {
-  resetShell()
-  opened?.backend.restore()
-  opened = null
-})
+afterEach(closeScreen)
 
 const many = (n: number, from = 1): TemplateRecord[] => Array.from({ length: n }, (_, i) => template({ id: from + i, session_name: `模板${from + i}` }))
 
 /** Each list request takes the next page; then empty pages. */
-async function open(pages: TemplateRecord[][]) {
+function open(pages: TemplateRecord[][]) {
   const queue = [...pages]
-  opened = await openScreen(URL, { stack: [HOME], setup: (b) => b.on(LIST, () => ok(queue.shift() ?? [])) })
-  return opened
+  return openScreen(URL, { stack: [HOME], setup: (b) => b.on(LIST, () => ok(queue.shift() ?? [])) })
 }
 
-const cards = () => Array.from(opened!.shell.root().querySelectorAll<HTMLElement>('.template-card'))
+const cards = () => Array.from(opened().shell.root().querySelectorAll<HTMLElement>('.template-card'))
 const cardText = (card: HTMLElement) => card.textContent!.replace(/\s+/g, '')
 const button = (card: HTMLElement, text: string) =>
   Array.from(card.querySelectorAll<HTMLElement>('.van-button')).find((b) => b.textContent?.trim() === text)!
@@ -44,7 +37,7 @@ describe('template list', () => {
       '按条回鱼可预订数30编辑放鱼量：500.00斤08:00:00-12:00:00收鱼：6.00元/条鱼票价：120.00元删除模板使用模板',
       '循环多规格可预订数40编辑放鱼量：500.00斤循环场6小时删除模板使用模板',
     ])
-    expect(opened!.shell.text()).toContain('没有了更多了')
+    expect(opened().shell.text()).toContain('没有了更多了')
   })
 
   it('pages 10 then an empty page, and loads only when it opens', async () => {
@@ -96,6 +89,6 @@ describe('template list', () => {
     expect(shell.text()).toContain('无模板')
     expect(shell.root().querySelector('.tl-loadmore')).toBeNull()
     await shell.tap('创建新模板')
-    expect(shell.stack()).toEqual([HOME, URL, '/pages/index/fish_news/template/create'])
+    expect(shell.stack()).toEqual([HOME, URL, TEMPLATE_EDITOR])
   })
 })

@@ -1,44 +1,37 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { resetShell } from '@/shell/testing'
 import type { TemplateRecord } from '@/domain/event'
 import { readHandOver, type HandOver } from '@/domain/eventForm'
 import {
+  closeScreen,
   confirmOption,
   editorBackend,
   fillOption,
   hasRow,
   openScreen,
+  opened,
   pickRow,
   shows,
   template,
   type,
-  type OpenedScreen,
 } from '@/components/event-form.testkit'
+import { outOfOrder } from '@/domain/onboardingTestkit'
+import { HOME, TEMPLATE_EDITOR, TEMPLATE_PREVIEW, TEMPLATES } from '../screens.testkit'
 
-const URL = '/pages/index/fish_news/template/create'
-const PREVIEW = '/pages/index/fish_news/template/create_preview'
-const HOME = '/pages/index/index'
-const TEMPLATES = '/pages/index/fish_news/index'
+const URL = TEMPLATE_EDITOR
 const SWITCH = '切换后将清空当前票价设置，确定继续？'
 
-let opened: OpenedScreen | null = null
-afterEach(() => {
-  resetShell()
-  opened?.backend.restore()
-  opened = null
-})
+afterEach(closeScreen)
 
 async function open(url = URL, t?: TemplateRecord) {
-  opened = await openScreen(url, { stack: [HOME, TEMPLATES], setup: (b) => editorBackend(b, t) })
-  return opened.shell
+  return (await openScreen(url, { stack: [HOME, TEMPLATES], setup: (b) => editorBackend(b, t) })).shell
 }
 
 const flat = (text: string) => text.replace(/\s+/g, '')
 
 /** The record handed to the preview, read back from the route the editor opened. */
 function handedOver(): HandOver {
-  const top = opened!.shell.stack().at(-1)!
-  expect(top.startsWith(PREVIEW + '?form=')).toBe(true)
+  const top = opened().shell.stack().at(-1)!
+  expect(top.startsWith(TEMPLATE_PREVIEW + '?form=')).toBe(true)
   return readHandOver(decodeURIComponent(top.slice(top.indexOf('=') + 1)))!
 }
 
@@ -47,12 +40,7 @@ describe('template editor', () => {
     const shell = await open()
     const labels = ['标题:', '钓坑选择:', '玩法:', '垂钓鱼种:', '撒鱼量:', '开钓时间:', '持续时长:', '结束时间:', '抽号方式:', '可预定数:', '模式:', '鱼票价格', '是否保底:', '回鱼方式:', '回鱼价格:', '原票价:', '现票价:', '鱼讯详情', '下一步']
     const text = shell.text()
-    let at = 0
-    for (const label of labels) {
-      const next = text.indexOf(label, at)
-      expect([label, next >= at]).toEqual([label, true])
-      at = next + label.length
-    }
+    expect(outOfOrder(text, labels)).toEqual([])
     expect(shell.root().querySelectorAll('.ef-max')).toHaveLength(1)
     expect(shell.root().querySelectorAll('.ef-mode-type')).toHaveLength(1)
     // No draw method until one is chosen, although the names are loaded.
@@ -66,33 +54,38 @@ describe('template editor', () => {
       await shell.tap('下一步')
       return shell.toast()
     }
-    expect(await next()).toBe('请输入鱼讯标题')
-    await type(shell, '.ef-title', '夜场')
-    expect(await next()).toBe('请选择钓坑')
-    await pickRow(shell, '.ef-pit', '一号塘')
-    expect(shows(shell, '.ef-pit')).toBe('一号塘(20个钓位)')
-    expect(await next()).toBe('请选择玩法')
-    await pickRow(shell, '.ef-gameplay', '黑坑')
-    expect(await next()).toBe('请选择鱼种')
-    await pickRow(shell, '.ef-species', '草鱼')
-    expect(await next()).toBe('请输入撒鱼量')
-    await type(shell, '.ef-scatter', '300')
-    expect(await next()).toBe('请输入持续时长')
-    await type(shell, '.ef-duration', '4')
-    expect(await next()).toBe('请输入可预定数')
-    await type(shell, '.ef-max', '21')
-    expect(await next()).toBe('可预定数不超过20')
-    await type(shell, '.ef-max', '20')
-    expect(await next()).toBe('请输入回鱼价格')
-    await type(shell, '.ef-return-price', '10')
-    expect(await next()).toBe('请输入原价')
-    await type(shell, '.ef-original', '100')
-    expect(await next()).toBe('请输入现价')
-    await type(shell, '.ef-current', '80')
-    expect(await next()).toBe('请选择开始时间')
-    // A start chosen after the duration derives the end as well; past 23 with minutes left it stops at 23.
-    await pickRow(shell, '.ef-start', '19', '30')
-    expect(shows(shell, '.ef-end')).toBe('23:30')
+    // Each message names the first field still wrong; putting it right brings up the next.
+    const steps: [string, () => Promise<void>][] = [
+      ['请输入鱼讯标题', () => type(shell, '.ef-title', '夜场')],
+      [
+        '请选择钓坑',
+        async () => {
+          await pickRow(shell, '.ef-pit', '一号塘')
+          expect(shows(shell, '.ef-pit')).toBe('一号塘(20个钓位)')
+        },
+      ],
+      ['请选择玩法', () => pickRow(shell, '.ef-gameplay', '黑坑')],
+      ['请选择鱼种', () => pickRow(shell, '.ef-species', '草鱼')],
+      ['请输入撒鱼量', () => type(shell, '.ef-scatter', '300')],
+      ['请输入持续时长', () => type(shell, '.ef-duration', '4')],
+      ['请输入可预定数', () => type(shell, '.ef-max', '21')],
+      ['可预定数不超过20', () => type(shell, '.ef-max', '20')],
+      ['请输入回鱼价格', () => type(shell, '.ef-return-price', '10')],
+      ['请输入原价', () => type(shell, '.ef-original', '100')],
+      ['请输入现价', () => type(shell, '.ef-current', '80')],
+      [
+        '请选择开始时间',
+        async () => {
+          // A start chosen after the duration derives the end as well; past 23 with minutes left it stops at 23.
+          await pickRow(shell, '.ef-start', '19', '30')
+          expect(shows(shell, '.ef-end')).toBe('23:30')
+        },
+      ],
+    ]
+    for (const [message, putRight] of steps) {
+      expect(await next()).toBe(message)
+      await putRight()
+    }
     await pickRow(shell, '.ef-return-mode', '条数')
     await next()
 

@@ -1,40 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { EditorTicketOption } from '@/domain/event'
-import { buildHandOver, newTemplateForm, previewUrl, type EventForm } from '@/domain/eventForm'
-import { resetShell } from '@/shell/testing'
-import { TAGS, ok, openScreen, type OpenedScreen } from '@/components/event-form.testkit'
+import { buildHandOver, previewUrl, type EventForm } from '@/domain/eventForm'
+import { templateForm } from '@/domain/event.fixture'
+import { TAGS, closeScreen, ok, openScreen, type OpenedScreen } from '@/components/event-form.testkit'
+import { HOME, TEMPLATE_EDITOR, TEMPLATE_PREVIEW, TEMPLATES } from '../screens.testkit'
 
-const HOME = '/pages/index/index'
-const TEMPLATES = '/pages/index/fish_news/index'
-const EDITOR = '/pages/index/fish_news/template/create'
 const SAVE = '/v1.FishingGround/saveFishTemplate'
 
-let opened: OpenedScreen | null = null
-afterEach(() => {
-  resetShell()
-  opened?.backend.restore()
-  opened = null
-  vi.useRealTimers()
-})
+afterEach(closeScreen)
 
-const single = (over: Partial<EventForm> = {}): EventForm => ({
-  ...newTemplateForm(),
-  session_name: '夜场',
-  fishing_pit_id: 3,
-  gameplay_id: 7,
-  fingerling_tag_id: 9,
-  scatter_fish: '300',
-  fish_return_price: '10',
-  start_time: '19:00',
-  duration: '4',
-  end_time: '23:0',
-  lottery_type: 0,
-  original_price: '100',
-  current_price: '80',
-  max_people: '20',
-  content: '夜钓\n自带灯具',
-  ...over,
-})
+const single = (over: Partial<EventForm> = {}): EventForm =>
+  templateForm({ end_time: '23:0', lottery_type: 0, content: '夜钓\n自带灯具', ...over })
 
 const option = (over: Partial<EditorTicketOption> = {}): EditorTicketOption => ({
   ticket_name: '夜场票',
@@ -49,7 +25,7 @@ const option = (over: Partial<EditorTicketOption> = {}): EditorTicketOption => (
   ...over,
 })
 
-async function open(form: EventForm, options: EditorTicketOption[] = [], fishReturnModeIndex = 0) {
+function open(form: EventForm, options: EditorTicketOption[] = [], fishReturnModeIndex = 0) {
   const handOver = buildHandOver(form, options, {
     pit: TAGS.fishingPits[0]!,
     gameplay: TAGS.gameplay[0]!,
@@ -58,8 +34,7 @@ async function open(form: EventForm, options: EditorTicketOption[] = [], fishRet
     fishReturnModeIndex,
     modeIndex: Number(form.is_random),
   })
-  opened = await openScreen(previewUrl(handOver), { stack: [HOME, TEMPLATES, EDITOR], setup: (b) => b.on(SAVE, ok({ id: 31 })) })
-  return opened
+  return openScreen(previewUrl(handOver), { stack: [HOME, TEMPLATES, TEMPLATE_EDITOR], setup: (b) => b.on(SAVE, ok({ id: 31 })) })
 }
 
 const rows = (shell: OpenedScreen['shell']) =>
@@ -99,10 +74,10 @@ describe('template preview', () => {
     expect(shell.toastIcon()).toBe('none')
     vi.advanceTimersByTime(1499)
     await shell.flush()
-    expect(shell.stack().at(-1)!.startsWith('/pages/index/fish_news/template/create_preview')).toBe(true)
+    expect(shell.stack().at(-1)!.startsWith(TEMPLATE_PREVIEW)).toBe(true)
     vi.advanceTimersByTime(1)
     await shell.flush()
-    expect(shell.stack()).toEqual([HOME, TEMPLATES, EDITOR, TEMPLATES])
+    expect(shell.stack()).toEqual([HOME, TEMPLATES, TEMPLATE_EDITOR, TEMPLATES])
   })
 
   it('stays open after a failed save, so it can be saved again', async () => {
@@ -121,7 +96,7 @@ describe('template preview', () => {
   it('goes back to the editor with "返回修改"', async () => {
     const { shell, backend } = await open(single())
     await shell.tap('返回修改')
-    expect(shell.stack()).toEqual([HOME, TEMPLATES, EDITOR])
+    expect(shell.stack()).toEqual([HOME, TEMPLATES, TEMPLATE_EDITOR])
     expect(backend.calls(SAVE)).toHaveLength(0)
   })
 })
