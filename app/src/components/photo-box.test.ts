@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { device } from '@/shell/device'
+import { device, setDeviceImpl } from '@/shell/device'
 import { notices } from '@/shell/notices'
 import { fakeChooser } from '@/shell/testing'
 import { siteConfig } from '@/settings'
@@ -36,6 +36,26 @@ describe('photo box', () => {
     expect(s.toasts()).toEqual([])
     expect(s.backend.requests.filter((r) => r.kind === 'upload')).toEqual([])
     expect(s.el('.photo-box').textContent).toBe('上传身份证人像面')
+  })
+
+  it('starts a new choice on a tap while a choice no event closed is still open', async () => {
+    const s = await open()
+    const choices: ((paths: string[]) => void)[] = []
+    setDeviceImpl({ chooseImage: () => new Promise<string[]>((resolve) => void choices.push(resolve)) })
+    const hide = vi.spyOn(notices, 'hideLoading')
+    await s.press('.photo-box')
+    await s.press('.photo-box')
+    expect(choices).toHaveLength(2)
+    choices[1]!(['blob:second'])
+    await s.shell.flush()
+    // A late answer of the dropped choice changes nothing.
+    choices[0]!(['blob:first'])
+    await s.shell.flush()
+    const uploads = s.backend.requests.filter((r) => r.kind === 'upload')
+    expect(uploads).toEqual([expect.objectContaining({ filePath: 'blob:second' })])
+    expect(s.el('.photo-box img').getAttribute('src')).toBe(siteConfig.imgUrl + '/uploads/2024/a.jpg')
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(s.shell.toast()).toBeNull()
   })
 
   it('keeps the photo it had when a new upload fails, without a message', async () => {

@@ -56,6 +56,17 @@ describe('chooseImage', () => {
     vi.advanceTimersByTime(1)
     expect(await outcome).toBe('cancelled')
   })
+
+  it('settles a choice that no event reported as cancelled when a new one starts', async () => {
+    const silent = device.chooseImage({ count: 1 })
+    const first = fileInput()
+    const again = device.chooseImage({ count: 1 })
+    await expect(silent).rejects.toThrow(/cancel/)
+    expect(first.isConnected).toBe(false)
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(1)
+    fileInput().dispatchEvent(new Event('cancel'))
+    await expect(again).rejects.toThrow(/cancel/)
+  })
 })
 
 describe('scanCode', () => {

@@ -14,7 +14,13 @@ export class ChooseCancelled extends Error {
   }
 }
 
+// The choice still open, if any. A page can only be tapped again once the chooser has
+// closed, so a new choice settles an old one that no event reported (some web views
+// fire neither the input's cancel event nor a focus) as cancelled.
+let settleOpen: (() => void) | null = null
+
 function pickFiles(opts: ChooseImageOptions): Promise<File[]> {
+  settleOpen?.()
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -30,6 +36,7 @@ function pickFiles(opts: ChooseImageOptions): Promise<File[]> {
     const finish = (files: File[] | null): void => {
       if (settled) return
       settled = true
+      settleOpen = null
       clearTimeout(graceTimer)
       window.removeEventListener('focus', onFocus)
       input.remove()
@@ -43,6 +50,7 @@ function pickFiles(opts: ChooseImageOptions): Promise<File[]> {
         if (!input.files?.length) finish(null)
       }, CANCEL_GRACE_MS)
     }
+    settleOpen = () => finish(null)
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
     input.addEventListener('cancel', () => finish(null))
     // The chooser takes focus away first; listen only after it has opened.
