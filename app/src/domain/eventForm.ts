@@ -2,6 +2,7 @@
 // empty, the end time, the switch between single and multi price, the two check
 // lists, the ticket-option dialog's entry, and the records the editors send or
 // hand over.
+import { formatYmd, parseYmd } from '@/shell/controls/dates'
 import {
   CUSTOM_DURATION_NAME,
   FISHING_TIMES,
@@ -229,20 +230,16 @@ export function checkTemplateForm(form: EventForm, options: readonly EditorTicke
 /** The first day the publishing calendar was ever meant to offer. */
 export const CALENDAR_FIRST_DATE = '2025-07-15'
 
-const ymd = (d: Date): string =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-
 /**
  * The dates the calendar lets the merchant pick: from the later of the first date and
  * today (an event is never published on a day already past), for six months.
  */
 export function calendarRange(now: Date): { minDate: string; maxDate: string } {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-  const [y, m, d] = CALENDAR_FIRST_DATE.split('-').map(Number) as [number, number, number]
-  const first = new Date(y, m - 1, d)
+  const first = parseYmd(CALENDAR_FIRST_DATE)!
   const min = today > first ? today : first
   const max = new Date(min.getFullYear(), min.getMonth() + 6, min.getDate())
-  return { minDate: ymd(min), maxDate: ymd(max) }
+  return { minDate: formatYmd(min), maxDate: formatYmd(max) }
 }
 
 // ---------------------------------------------------------------- requests
