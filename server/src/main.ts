@@ -55,16 +55,19 @@ export async function start(settings: Settings): Promise<Running> {
   }
 }
 
-/** Reads the settings (refusing to start on a bad one), starts, and stops cleanly on SIGINT or SIGTERM. */
-export async function run(): Promise<void> {
-  let settings: Settings
+/** The settings of this process, or the reason it cannot start and exit code 1. */
+export function settingsOrExit(): Settings {
   try {
-    settings = readSettings()
+    return readSettings()
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error
     console.error(`Cannot start: ${error.message}`)
     process.exit(1)
   }
+}
+
+/** Starts with the given settings (read from the environment by default) and stops cleanly on SIGINT or SIGTERM. */
+export async function run(settings: Settings = settingsOrExit()): Promise<void> {
   const running = await start(settings)
   const shutdown = () => {
     running.stop().then(
