@@ -346,13 +346,12 @@ describe('fishingIdentityAuth', () => {
   })
 
   it.each([
-    ['another host', (url: string) => url.replace('localhost', 'img.example.com')],
-    ['a relative path', (url: string) => new URL(url).pathname],
     ['a file that is not there', (url: string) => url.replace(/[0-9a-f]{32}/, '0'.repeat(32))],
     ['a path outside the uploads', (url: string) => url.replace(/\/uploads\/.*/, '/static/xcx/empty.png')],
     ['a climb out of the folder', (url: string) => url.replace('/uploads/', '/uploads/x/../../')],
     ['a query', (url: string) => `${url}?x=1`],
     ['another scheme', (url: string) => url.replace('http:', 'ftp:')],
+    ['a name of the client\'s own', (url: string) => url.replace(/[0-9a-f]{32}\.png/, 'photo.png')],
   ])('refuses a photo address with %s', async (_case, change) => {
     const token = await loginAs(ONBOARDING_PHONES.groundApproved)
     const form = await smallForm(await codeFor(AUTH_PHONE))
@@ -360,13 +359,23 @@ describe('fishingIdentityAuth', () => {
     expect((await submit(form, token)).body).toMatchObject({ status: 400, message: '身份证国徽面图片无效，请重新上传' })
   })
 
-  it('accepts photos on a configured separate image host', async () => {
-    await server.close()
-    server = await testServer({ settings: { imageHosts: ['img.example.com'] } })
+  it('keeps only the stored picture\'s path, whatever host the address or the request names', async () => {
     const token = await loginAs(ONBOARDING_PHONES.groundApproved)
     const form = await smallForm(await codeFor(AUTH_PHONE))
-    form.idcard_back = String(form.idcard_back).replace('localhost', 'img.example.com')
-    expect((await submit(form, token)).body.status).toBe(200)
+    const front = new URL(String(form.idcard_frontal)).pathname
+    const back = new URL(String(form.idcard_back)).pathname
+    // A request on a forged Host, with one photo on that host and one given as the upload's bare path.
+    form.idcard_frontal = `https://evil.example${front}`
+    form.idcard_back = back
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1.FishingGround/fishingIdentityAuth',
+      payload: form,
+      headers: { host: 'evil.example', 'x-token': `Bearer${token}` },
+    })
+    const { id } = (JSON.parse(reply.body) as { data: { id: number } }).data
+    expect(server.database.sqlite.prepare('SELECT idcard_frontal, idcard_back FROM identity_auths WHERE id = ?').get(id))
+      .toEqual({ idcard_frontal: front, idcard_back: back })
   })
 
   it.each([
