@@ -12,7 +12,12 @@ export interface TextRule {
   invalid?: string
   /** A text of several lines (remarks, details): line breaks and tabs are kept. */
   multiline?: boolean
+  /** The field's name as the user knows it; text with control characters is refused naming it. */
+  label?: string
 }
+
+/** The refusal of a text with control characters or broken Unicode. */
+export const uncleanMessage = (label: string): string => `${label}含有无法识别的字符`
 
 export interface IntRule {
   required?: string
@@ -63,7 +68,9 @@ export class FieldReader {
     else if (typeof value === 'number' && Number.isFinite(value)) text = String(value)
     else refuse(rule.invalid ?? BAD_REQUEST_MESSAGE)
     // Checked before anything else, so a text of only "\u0000" cannot pass as filled.
-    if (!isCleanText(text, rule.multiline)) refuse(rule.invalid ?? rule.required ?? BAD_REQUEST_MESSAGE)
+    if (!isCleanText(text, rule.multiline)) {
+      refuse(rule.label !== undefined ? uncleanMessage(rule.label) : (rule.invalid ?? rule.required ?? BAD_REQUEST_MESSAGE))
+    }
     if (rule.max !== undefined && [...text].length > rule.max) refuse(rule.invalid ?? BAD_REQUEST_MESSAGE)
     return text
   }

@@ -121,6 +121,8 @@ describe('publishing', () => {
     ['more than 31 dates', () => ({ fish_news_dates: Array.from({ length: 32 }, (_, i) => addDays('2025-06-01', i)).join('|') }), '一次最多发布31天的鱼讯'],
     ['a date more than a year ahead', () => ({ fish_news_dates: '2026-06-01' }), '只能发布一年内的鱼讯'],
     ['no title', () => ({ session_name: '   ' }), '请输入鱼讯标题'],
+    ['a title of only NUL', () => ({ session_name: '\u0000' }), '鱼讯标题含有无法识别的字符'],
+    ['a detail with a lone surrogate', () => ({ content: '第一行\n\udc00' }), '鱼讯详情含有无法识别的字符'],
     ['no pit', () => ({ fishing_pit_id: '' }), '请选择钓坑'],
     ['a pit id that is not a number', () => ({ fishing_pit_id: '1a' }), '钓坑不存在'],
     ['another ground\u2019s pit', () => ({ fishing_pit_id: other.id }), '钓坑不存在'],

@@ -129,6 +129,12 @@ describe('applyFishing', () => {
     [{ area_id: '320506' }, '请选择省市区'],
     [{ area_id: '330199', area: '西湖区' }, '请选择省市区'],
     [{ remarks: '备'.repeat(501) }, '备注不能超过500个字'],
+    // Nothing that forges a line in a log or a terminal, and no broken text.
+    [{ fishingGroundName: '\u0000' }, '钓场名称含有无法识别的字符'],
+    [{ fishingGroundName: '清风钓场\n  ground 9  13800000000  \u001b[32m已通过' }, '钓场名称含有无法识别的字符'],
+    [{ contactName: '张\ud800三' }, '联系人姓名含有无法识别的字符'],
+    [{ remarks: '第一行\u0007' }, '备注含有无法识别的字符'],
+    [{ phone: '1390000000\u0000' }, '手机号格式不正确'],
   ] as const)('refuses %o with "%s" and keeps the code usable', async (changes, message) => {
     const token = await loginAs(DEMO_PHONES.newMember)
     const code = await codeFor(GROUND_PHONE)

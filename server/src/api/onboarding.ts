@@ -2,7 +2,7 @@
 // authentication. The app runs the same checks with the same messages before it sends; they are run
 // again here because nothing the client sends is trusted.
 import { refuse } from '../envelope.ts'
-import { isMobile, type FieldReader } from '../fields.ts'
+import { isMobile, uncleanMessage, type FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { storedPicture } from '../services/uploads.ts'
 import {
@@ -142,7 +142,10 @@ const GROUND_VALUES: Check[] = [
 const GROUND_MESSAGES: Record<string, string> = {
   ...fieldMessages(GROUND_VALUES, GROUND_REQUIRED),
   token: '请先获取验证码',
-  remarks: '备注内容不正确',
+  fishingGroundName: uncleanMessage('钓场名称'),
+  contactName: uncleanMessage('联系人姓名'),
+  detailAddress: uncleanMessage('详细地址'),
+  remarks: uncleanMessage('备注'),
   province_id: '请选择省市区',
   city_id: '请选择省市区',
   area_id: '请选择省市区',
@@ -270,6 +273,7 @@ const ENTERPRISE_ONLY = ['organization_code', 'company_name', 'contact_name', 'b
 const AUTH_MESSAGES: Record<string, string> = {
   ...fieldMessages(SMALL_CHECKS, ENTERPRISE_FIELD_CHECKS, ENTERPRISE_PHOTO_CHECKS),
   token: '请先获取验证码',
+  company_name: uncleanMessage('公司名称'),
 }
 
 function parseAuthentication(f: FieldReader): { application: AuthApplication; proof: CodeProof } {
