@@ -31,6 +31,13 @@ async function published(name: string): Promise<EventReply[]> {
 }
 
 describe('publishing', () => {
+  it('keeps the line breaks of the details and the remark', async () => {
+    const reply = await publish(publishForm(owner.choices, { session_name: '多行', content: '第一行\n第二行', remark: '早到\n\t先抽号', fish_news_dates: TODAY }))
+    expect(reply.body.status).toBe(200)
+    expect(server.database.sqlite.prepare("SELECT content, remark FROM fish_news WHERE session_name = '多行'").get())
+      .toEqual({ content: '第一行\n第二行', remark: '早到\n\t先抽号' })
+  })
+
   it('creates one event per chosen date, each once, and the board shows them at once', async () => {
     const reply = await publish(publishForm(owner.choices, { fish_news_dates: '2025-05-23|2025-5-21|2025-05-20|2025-05-21' }))
     expect(reply.body).toMatchObject({ status: 200, data: { ids: expect.any(Array) } })
