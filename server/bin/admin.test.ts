@@ -66,7 +66,6 @@ describe('admin output of what applicants typed', () => {
       expect.stringContaining(`ground ${ground.id}  ${ONBOARDING_PHONES.groundPending}  白鹭湾\\u{a}  ground 99  13800000000  已通过钓场\\u{1b}[2K\\u{1b}]0;x\\u{7}\\u{202e}  contact`),
     ])
     const shown = await admin('show', 'ground', String(ground.id))
-    // eslint-disable-next-line no-control-regex
     expect(shown.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u202e]/)
     expect(shown.out).toContain('remarks:         第一行\\u{a}第二行\\\\n')
     // Broken text cannot reach the database file, but a value read by other means is escaped too.
