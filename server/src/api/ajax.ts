@@ -74,13 +74,20 @@ function sweepUploads(api: Api): void {
     }
   }
   let timer: NodeJS.Timeout | undefined
+  let running: Promise<void> = Promise.resolve()
+  const next = () => {
+    running = running.then(sweep)
+  }
+  // Not awaited: a large folder must not hold up the start.
   app.addHook('onReady', async () => {
-    void sweep()
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
+    next()
+    timer = setInterval(next, SWEEP_EVERY_MS)
     timer.unref()
   })
+  // The database closes after the server: a sweep under way ends first.
   app.addHook('onClose', async () => {
     clearInterval(timer)
+    await running
   })
 }
 

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
 import { UploadQuota, pictureAddress, pictureType, storePicture, storedPicture, sweepUnusedPictures, uploadPathOf } from './uploads.ts'
 
@@ -111,4 +111,20 @@ describe('the sweep of unused pictures', () => {
     expect(await sweepUnusedPictures(db, dir, now + 3600 * 1000)).toBe(1)
     expect(left(fresh)).toBe(false)
   })
+})
+
+it('sweeps when the server starts', async () => {
+  const server = await testServer()
+  try {
+    const dir = join(server.dataDir, 'uploads')
+    const path = await storePicture(dir, PNG_BYTES, 'png', server.settings.now())
+    const file = join(dir, path.slice('/uploads/'.length))
+    const twoDaysBefore = new Date(server.settings.now() - 48 * 3600 * 1000)
+    utimesSync(file, twoDaysBefore, twoDaysBefore)
+    await server.app.ready()
+    await vi.waitFor(() => expect(existsSync(file)).toBe(false))
+    expect(server.logs.join('\n')).toContain('"removed":1')
+  } finally {
+    await server.close()
+  }
 })
