@@ -129,6 +129,7 @@ describe('admin reviews', () => {
     [['reject', 'auth', ONBOARDING_PHONES.authPending], EXIT.usage, 'reject needs --reason'],
     [['reject', 'auth', ONBOARDING_PHONES.authPending, '--reason', '  '], EXIT.usage, 'reject needs --reason'],
     [['approve', 'auth', ONBOARDING_PHONES.authPending, '--reason', 'x'], EXIT.usage, '--reason goes with reject only'],
+    [['reject', 'auth', ONBOARDING_PHONES.authPending, '--reason', '照片不清晰\u001b[8m'], EXIT.usage, 'the reason holds control characters'],
     [['approve', 'ground', '12ab'], EXIT.usage, 'is neither an id nor a mobile phone number'],
     [['approve', 'ticket', '1'], EXIT.usage, 'needs "ground" or "auth"'],
     [['approve', 'ground'], EXIT.usage, 'needs an id or a phone number'],

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDatabase, unixSeconds, type Db } from '../src/db/index.ts'
 import { migrate } from '../src/db/migrate.ts'
+import { isCleanText } from '../src/fields.ts'
 import { DATABASE_FILE, isMainModule } from '../src/main.ts'
 import {
   AUTH_TYPE_NAMES,
@@ -137,6 +138,8 @@ function parseCommand(args: string[]): Command {
   const reason = values.reason?.trim() ?? ''
   if (reason === '') throw new UsageError('reject needs --reason "…": the applicant is shown it')
   if ([...reason].length > MAX_REASON) throw new UsageError(`the reason is longer than ${MAX_REASON} characters`)
+  // The applicant's phone shows it: line breaks are fine, other control characters are not.
+  if (!isCleanText(reason, true)) throw new UsageError('the reason holds control characters')
   return { action, kind, ref, reason }
 }
 
@@ -157,6 +160,7 @@ function parseRelease(
   if (values.silent && url === '') throw new UsageError('--silent needs the package (--url) to install')
   const note = values.note?.trim() ?? ''
   if ([...note].length > MAX_REASON) throw new UsageError(`the note is longer than ${MAX_REASON} characters`)
+  if (!isCleanText(note, true)) throw new UsageError('the note holds control characters')
   return { system: system as Release['system'], code: Number(codeText), name, url, silent: values.silent === true, note }
 }
 
