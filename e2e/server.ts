@@ -47,7 +47,9 @@ async function waitUntilUp(url: string, proc: ChildProcess, log: () => string): 
 export async function startServer(): Promise<TestServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tinglan-e2e-'))
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development', CODE_RESEND_SECONDS: '1' } as Record<string, string>
+  // One backend serves a worker's tests, which log the demo members in many times a day.
+  const codes = { CODE_RESEND_SECONDS: '1', CODE_DAILY_MAX: '1000' }
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development', ...codes } as Record<string, string>
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   proc.stdout!.on('data', (d) => { out += d })

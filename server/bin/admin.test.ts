@@ -11,7 +11,7 @@ import { DEMO_PHONES, seedDemo } from '../src/db/seed.ts'
 import { ONBOARDING_PHONES } from '../src/db/seed/onboarding.ts'
 import { DATABASE_FILE } from '../src/main.ts'
 import { testServer, type TestServer } from '../src/testing.ts'
-import { EXIT, runAdmin } from './admin.ts'
+import { EXIT, printable, runAdmin } from './admin.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -52,6 +52,33 @@ describe('admin list and show', () => {
     expect(out).toMatch(/ID card: +5101\*{10}001X/)
     expect(out).toMatch(/bank: +中国工商银行 6222\*{11}0007/)
     expect(out).not.toContain('51011619850101001X')
+  })
+})
+
+describe('admin output of what applicants typed', () => {
+  it('prints names escaped: no line of their own, no terminal control, no broken text', async () => {
+    const ground = groundOf(ONBOARDING_PHONES.groundPending)
+    // Stored before text fields were checked, or by any other way in.
+    const forged = '白鹭湾\n  ground 99  13800000000  已通过钓场\u001b[2K\u001b]0;x\u0007\u202e'
+    server.database.sqlite.prepare('UPDATE fishing_grounds SET fishing_name = ?, remarks = ? WHERE id = ?').run(forged, '第一行\n第二行\\n', ground.id)
+    const listed = await admin('list')
+    expect(listed.out.split('\n').filter((line) => line.includes('ground 99'))).toEqual([
+      expect.stringContaining(`ground ${ground.id}  ${ONBOARDING_PHONES.groundPending}  白鹭湾\\u{a}  ground 99  13800000000  已通过钓场\\u{1b}[2K\\u{1b}]0;x\\u{7}\\u{202e}  contact`),
+    ])
+    const shown = await admin('show', 'ground', String(ground.id))
+    expect(shown.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u202e]/)
+    expect(shown.out).toContain('remarks:         第一行\\u{a}第二行\\\\n')
+    // Broken text cannot reach the database file, but a value read by other means is escaped too.
+    expect(printable('钓\ud800场\udc00')).toBe('钓\\u{d800}场\\u{dc00}')
+  })
+
+  it('shows stored photos on the server\'s own image origin, older full addresses too', async () => {
+    const path = '/uploads/202505/0123456789abcdef0123456789abcdef.png'
+    const auth = authOf(ONBOARDING_PHONES.authPending)
+    server.database.sqlite.prepare('UPDATE identity_auths SET idcard_frontal = ?, idcard_back = ? WHERE id = ?').run(path, `http://evil.example${path}`, auth.id)
+    const out: string[] = []
+    await runAdmin(['show', 'auth', String(auth.id)], server.database.db, { out: (l) => out.push(l), err: () => {} }, 0, 'https://img.example.com')
+    expect(out.join('\n')).toMatch(new RegExp(`ID photo front: +https://img\\.example\\.com${path}\nID photo back: +https://img\\.example\\.com${path}`))
   })
 })
 
@@ -102,6 +129,7 @@ describe('admin reviews', () => {
     [['reject', 'auth', ONBOARDING_PHONES.authPending], EXIT.usage, 'reject needs --reason'],
     [['reject', 'auth', ONBOARDING_PHONES.authPending, '--reason', '  '], EXIT.usage, 'reject needs --reason'],
     [['approve', 'auth', ONBOARDING_PHONES.authPending, '--reason', 'x'], EXIT.usage, '--reason goes with reject only'],
+    [['reject', 'auth', ONBOARDING_PHONES.authPending, '--reason', '照片不清晰\u001b[8m'], EXIT.usage, 'the reason holds control characters'],
     [['approve', 'ground', '12ab'], EXIT.usage, 'is neither an id nor a mobile phone number'],
     [['approve', 'ticket', '1'], EXIT.usage, 'needs "ground" or "auth"'],
     [['approve', 'ground'], EXIT.usage, 'needs an id or a phone number'],

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDatabase, unixSeconds, type Db } from '../src/db/index.ts'
 import { migrate } from '../src/db/migrate.ts'
+import { isCleanText } from '../src/fields.ts'
 import { DATABASE_FILE, isMainModule } from '../src/main.ts'
 import {
   AUTH_TYPE_NAMES,
@@ -18,7 +19,8 @@ import {
   type Decision,
   type ItemRef,
 } from '../src/services/onboarding.ts'
-import { readSettings, SettingsError } from '../src/settings.ts'
+import { pictureAddress } from '../src/services/uploads.ts'
+import { imageOrigin, readSettings, SettingsError } from '../src/settings.ts'
 
 export const HELP = `Usage: npm run admin -- <command>
 
@@ -63,6 +65,14 @@ const shanghaiTime = new Intl.DateTimeFormat('sv-SE', {
   minute: '2-digit',
 })
 const formatTime = (seconds: number) => shanghaiTime.format(new Date(seconds * 1000))
+
+// What applicants typed is printed escaped: control characters, line and bidirectional controls and
+// broken Unicode show as \u{…}, so a name can neither start a line of its own nor steer the terminal.
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\ufeff\\]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+
+export function printable(value: string | number): string {
+  return String(value).replace(UNPRINTABLE, (c) => (c === '\\' ? '\\\\' : `\\u{${c.charCodeAt(0).toString(16)}}`))
+}
 
 type Kind = 'ground' | 'auth'
 
@@ -128,6 +138,8 @@ function parseCommand(args: string[]): Command {
   const reason = values.reason?.trim() ?? ''
   if (reason === '') throw new UsageError('reject needs --reason "…": the applicant is shown it')
   if ([...reason].length > MAX_REASON) throw new UsageError(`the reason is longer than ${MAX_REASON} characters`)
+  // The applicant's phone shows it: line breaks are fine, other control characters are not.
+  if (!isCleanText(reason, true)) throw new UsageError('the reason holds control characters')
   return { action, kind, ref, reason }
 }
 
@@ -148,6 +160,7 @@ function parseRelease(
   if (values.silent && url === '') throw new UsageError('--silent needs the package (--url) to install')
   const note = values.note?.trim() ?? ''
   if ([...note].length > MAX_REASON) throw new UsageError(`the note is longer than ${MAX_REASON} characters`)
+  if (!isCleanText(note, true)) throw new UsageError('the note holds control characters')
   return { system: system as Release['system'], code: Number(codeText), name, url, silent: values.silent === true, note }
 }
 
@@ -182,16 +195,17 @@ async function list(db: Db, io: Output): Promise<void> {
   const grounds = await pendingGrounds(db)
   io.out(`Pending ground applications: ${grounds.length === 0 ? 'none' : grounds.length}`)
   for (const g of grounds) {
-    io.out(`  ground ${g.id}  ${g.phone}  ${g.fishing_name}  contact ${g.name}  ${formatTime(g.created_at)}`)
+    io.out(`  ground ${g.id}  ${g.phone}  ${printable(g.fishing_name)}  contact ${printable(g.name)}  ${formatTime(g.created_at)}`)
   }
   const auths = await pendingAuths(db)
   io.out(`Pending authentications: ${auths.length === 0 ? 'none' : auths.length}`)
   for (const a of auths) {
-    io.out(`  auth ${a.id}  ${a.phone}  ${AUTH_TYPE_NAMES[a.auth_type] ?? a.auth_type}  ${a.name}  ${formatTime(a.created_at)}`)
+    io.out(`  auth ${a.id}  ${a.phone}  ${AUTH_TYPE_NAMES[a.auth_type] ?? a.auth_type}  ${printable(a.name)}  ${formatTime(a.created_at)}`)
   }
 }
 
-async function show(db: Db, kind: Kind, ref: ItemRef, io: Output): Promise<void> {
+async function show(db: Db, kind: Kind, ref: ItemRef, io: Output, origin: string): Promise<void> {
+  const picture = (stored: string) => pictureAddress(stored, origin) || '-'
   const table = kind === 'ground' ? 'fishing_grounds' : 'identity_auths'
   let query = db
     .selectFrom(`${table} as t` as 'fishing_grounds as t')
@@ -239,11 +253,11 @@ async function show(db: Db, kind: Kind, ref: ItemRef, io: Output): Promise<void>
       ['bank', `${a.bank_name ?? ''} ${maskNumber(a.bank_account)}`],
       ['phone', a.contact_phone],
     )
-    if (a.auth_type === 1) lines.push(['licence', a.business_license_img], ['account licence', a.open_license])
-    lines.push(['ID photo front', a.idcard_frontal], ['ID photo back', a.idcard_back], ['applied', formatTime(a.created_at)])
+    if (a.auth_type === 1) lines.push(['licence', picture(a.business_license_img)], ['account licence', picture(a.open_license)])
+    lines.push(['ID photo front', picture(a.idcard_frontal)], ['ID photo back', picture(a.idcard_back)], ['applied', formatTime(a.created_at)])
     if (a.reason) lines.push(['reason', a.reason])
   }
-  for (const [label, value] of lines) io.out(`${`${label}:`.padEnd(17)}${value}`)
+  for (const [label, value] of lines) io.out(`${`${label}:`.padEnd(17)}${printable(value)}`)
 }
 
 async function review(db: Db, command: Extract<Command, { kind: Kind }>, now: number, io: Output): Promise<void> {
@@ -266,11 +280,11 @@ function readCommand(args: string[], io: Output): Command | null {
   }
 }
 
-async function execute(command: Command, db: Db, io: Output, now: number): Promise<number> {
+async function execute(command: Command, db: Db, io: Output, now: number, origin: string): Promise<number> {
   try {
     if (command.action === 'help') io.out(HELP)
     else if (command.action === 'list') await list(db, io)
-    else if (command.action === 'show') await show(db, command.kind, command.ref, io)
+    else if (command.action === 'show') await show(db, command.kind, command.ref, io, origin)
     else if (command.action === 'release') await release(db, command.release, now, io)
     else await review(db, command, now, io)
     return EXIT.ok
@@ -281,10 +295,13 @@ async function execute(command: Command, db: Db, io: Output, now: number): Promi
   }
 }
 
-/** Runs one command against an open database; returns the exit code. */
-export async function runAdmin(args: string[], db: Db, io: Output, now: number): Promise<number> {
+/**
+ * Runs one command against an open database; returns the exit code. Stored pictures are shown on
+ * `origin`, the server's image origin.
+ */
+export async function runAdmin(args: string[], db: Db, io: Output, now: number, origin = ''): Promise<number> {
   const command = readCommand(args, io)
-  return command ? execute(command, db, io, now) : EXIT.usage
+  return command ? execute(command, db, io, now, origin) : EXIT.usage
 }
 
 const terminal: Output = { out: (line) => console.log(line), err: (line) => console.error(line) }
@@ -298,9 +315,12 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env,
     return EXIT.ok
   }
   let dataDir: string
+  let origin: string
   try {
     // The admin command sends no verification codes, so it needs no SMS sender, even in production.
-    dataDir = readSettings({ ...env, SMS_SENDER: 'log' }).dataDir
+    const settings = readSettings({ ...env, SMS_SENDER: 'log' })
+    dataDir = settings.dataDir
+    origin = imageOrigin(settings)
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error
     io.err(`admin: ${error.message}`)
@@ -315,7 +335,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env,
   const database = openDatabase(file)
   try {
     migrate(database.sqlite)
-    return await execute(command, database.db, io, unixSeconds(Date.now()))
+    return await execute(command, database.db, io, unixSeconds(Date.now()), origin)
   } finally {
     await database.db.destroy()
   }

@@ -48,3 +48,30 @@ describe('FieldReader', () => {
     expect(refusalOf(() => reader.text('missing', { required: '必填' }))).toBe('必填')
   })
 })
+
+describe('clean text', () => {
+  it.each([
+    ['NUL alone', '\u0000'],
+    ['a newline in a one-line text', '白鹭湾\n钓场'],
+    ['a carriage return', '白鹭湾\r钓场'],
+    ['a terminal colour code', '\u001b[31m白鹭湾'],
+    ['DEL', 'a\u007f'],
+    ['a C1 control', 'a\u009b31m'],
+    ['a line separator', 'a\u2028b'],
+    ['a lone high surrogate', 'a\ud83d'],
+    ['a lone low surrogate', '\ude00b'],
+    ['two surrogates in the wrong order', '\ude00\ud83d'],
+  ])('refuses %s with the field\'s message', (_case, value) => {
+    const reader = new FieldReader({ value })
+    expect(refusalOf(() => reader.text('value', { required: '请输入钓场名称', invalid: '钓场名称不正确' }))).toBe('钓场名称不正确')
+    expect(refusalOf(() => reader.text('value', { required: '请输入钓场名称' }))).toBe('请输入钓场名称')
+  })
+
+  it('keeps line breaks and tabs in a multi-line text, and whole emoji anywhere', () => {
+    const reader = new FieldReader({ remark: '第一行\n\t第二行 🎣', name: '钓场🎣' })
+    expect(reader.text('remark', { multiline: true })).toBe('第一行\n\t第二行 🎣')
+    expect(reader.text('name')).toBe('钓场🎣')
+    expect(refusalOf(() => new FieldReader({ remark: 'a\u0000b' }).text('remark', { multiline: true, invalid: '备注不正确' }))).toBe('备注不正确')
+    expect(refusalOf(() => new FieldReader({ remark: 'a\rb' }).text('remark', { multiline: true, invalid: '备注不正确' }))).toBe('备注不正确')
+  })
+})

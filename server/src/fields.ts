@@ -8,8 +8,16 @@ export interface TextRule {
   required?: string
   /** Longest accepted text, in characters. */
   max?: number
+  /** Message for a filled field that cannot be taken; also for control characters and broken text. */
   invalid?: string
+  /** A text of several lines (remarks, details): line breaks and tabs are kept. */
+  multiline?: boolean
+  /** The field's name as the user knows it; text with control characters is refused naming it. */
+  label?: string
 }
+
+/** The refusal of a text with control characters or broken Unicode. */
+export const uncleanMessage = (label: string): string => `${label}含有无法识别的字符`
 
 export interface IntRule {
   required?: string
@@ -21,6 +29,18 @@ export interface IntRule {
 const MOBILE = /^1[3-9]\d{9}$/
 // Whole numbers as the app types them: no sign other than "-", no blanks, no exponent, no leading zeros.
 const INTEGER_TEXT = /^(0|-?[1-9]\d{0,14})$/
+
+// Half of a UTF-16 pair without its other half: stored, it becomes bytes no reader can decode.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+// Control characters (C0, DEL, C1) and the Unicode line separators: invisible, and in a log or a
+// terminal they end lines or steer the display. A multi-line text keeps its line breaks and tabs.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/
+
+/** Text that can be stored and shown as it is: well-formed Unicode (no lone surrogate), no control characters. */
+export function isCleanText(text: string, multiline = false): boolean {
+  return !LONE_SURROGATE.test(text) && !(multiline ? CONTROL_BUT_LINES : CONTROL).test(text)
+}
 
 export function isMobile(text: string): boolean {
   return MOBILE.test(text)
@@ -47,6 +67,10 @@ export class FieldReader {
     if (typeof value === 'string') text = value
     else if (typeof value === 'number' && Number.isFinite(value)) text = String(value)
     else refuse(rule.invalid ?? BAD_REQUEST_MESSAGE)
+    // Checked before anything else, so a text of only "\u0000" cannot pass as filled.
+    if (!isCleanText(text, rule.multiline)) {
+      refuse(rule.label !== undefined ? uncleanMessage(rule.label) : (rule.invalid ?? rule.required ?? BAD_REQUEST_MESSAGE))
+    }
     if (rule.max !== undefined && [...text].length > rule.max) refuse(rule.invalid ?? BAD_REQUEST_MESSAGE)
     return text
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSettings, SettingsError } from './settings.ts'
+import { imageOrigin, readSettings, SettingsError } from './settings.ts'
 
 describe('readSettings', () => {
   it('defaults to port 8080 on every interface, ./data and the code in the log', () => {
@@ -21,6 +21,25 @@ describe('readSettings', () => {
     expect(readSettings({}).imageHosts).toEqual([])
     expect(readSettings({ IMAGE_HOSTS: 'img.example.com, cdn.example.com:8443' }).imageHosts).toEqual(['img.example.com', 'cdn.example.com:8443'])
     expect(() => readSettings({ IMAGE_HOSTS: 'https://img.example.com/x' })).toThrow(SettingsError)
+  })
+
+  it('reads the code and upload limits, refusing what cannot be a count', () => {
+    expect(readSettings({})).toMatchObject({ codeDailyMax: 10, codeLockTries: 10, uploadDailyBytes: 200 * 1048576 })
+    expect(readSettings({ CODE_DAILY_MAX: '5', CODE_LOCK_TRIES: '8', UPLOAD_DAILY_MB: '50' }))
+      .toMatchObject({ codeDailyMax: 5, codeLockTries: 8, uploadDailyBytes: 50 * 1048576 })
+    for (const [name, value] of [['CODE_DAILY_MAX', '0'], ['CODE_LOCK_TRIES', '-1'], ['UPLOAD_DAILY_MB', '1.5']]) {
+      expect(() => readSettings({ [name]: value })).toThrow(SettingsError)
+    }
+  })
+
+  it('gives our pictures back on PUBLIC_URL, else the first image host, else this server itself', () => {
+    expect(imageOrigin(readSettings({ PUBLIC_URL: 'https://img.example.com/', IMAGE_HOSTS: 'cdn.example.com' }))).toBe('https://img.example.com')
+    expect(imageOrigin(readSettings({ IMAGE_HOSTS: 'cdn.example.com:8443,img2.example.com' }))).toBe('https://cdn.example.com:8443')
+    expect(imageOrigin(readSettings({ PORT: '9000' }))).toBe('http://localhost:9000')
+    expect(imageOrigin(readSettings({ HOST: '192.168.1.20' }))).toBe('http://192.168.1.20:8080')
+    for (const url of ['img.example.com', 'https://img.example.com/pictures', 'javascript:alert(1)', 'https://u:p@img.example.com']) {
+      expect(() => readSettings({ PUBLIC_URL: url })).toThrow(SettingsError)
+    }
   })
 
   it('refuses to run in production without an SMS sender', () => {

@@ -29,13 +29,18 @@ export interface Settings {
   /** Behind a reverse proxy the client's address comes from X-Forwarded-For. */
   trustProxy: boolean
   uploadMaxBytes: number
-  /**
-   * Host names (optionally with port) under which our uploads are also reached when the app is
-   * built with an image host other than the API's; the host a request comes in on always counts.
-   */
+  /** Bytes one client address may upload in a (UTC) day. */
+  uploadDailyBytes: number
+  /** Host names (optionally with port) of a separate image host that serves our uploads. */
   imageHosts: string[]
+  /** The public origin of this server's image host ("https://img.example.com"), '' when not set. */
+  publicUrl: string
   /** Seconds before a phone may get another code; browser tests that log in twice shorten it. */
   codeResendSeconds: number
+  /** Codes a phone may get in 24 hours. */
+  codeDailyMax: number
+  /** Wrong codes (across all its codes) after which a phone cannot log in by code for 24 hours. */
+  codeLockTries: number
   /** Per client address: code requests (each may send an SMS) and uploads. */
   rateLimits: { codes: RateLimit; uploads: RateLimit }
   /** Clock in milliseconds; tests replace it instead of sleeping. */
@@ -60,6 +65,27 @@ function readSeconds(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   if (!/^\d{1,6}$/.test(text)) throw new SettingsError(`expected a number of seconds, got "${text}"`)
   return Number(text)
+}
+
+function readCount(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  if (!/^[1-9]\d{0,8}$/.test(text)) throw new SettingsError(`${name} must be a whole number above 0, got "${text}"`)
+  return Number(text)
+}
+
+function readOrigin(text: string | undefined): string {
+  const value = (text ?? '').trim().replace(/\/+$/, '')
+  if (value === '') return ''
+  let url: URL | null = null
+  try {
+    url = new URL(value)
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value) {
+    throw new SettingsError(`PUBLIC_URL must be an origin such as https://img.example.com, got "${text}"`)
+  }
+  return value
 }
 
 function readHosts(text: string | undefined): string[] {
@@ -105,10 +131,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     sms,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     uploadMaxBytes: 10 * 1024 * 1024,
+    uploadDailyBytes: readCount('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 200) * 1024 * 1024,
     imageHosts: readHosts(env.IMAGE_HOSTS),
+    publicUrl: readOrigin(env.PUBLIC_URL),
     codeResendSeconds: readSeconds(env.CODE_RESEND_SECONDS, 60),
+    codeDailyMax: readCount('CODE_DAILY_MAX', env.CODE_DAILY_MAX, 10),
+    codeLockTries: readCount('CODE_LOCK_TRIES', env.CODE_LOCK_TRIES, 10),
     rateLimits: { codes: { max: 30, windowSeconds: 600 }, uploads: { max: 60, windowSeconds: 60 } },
     now: Date.now,
     log: { level: env.LOG_LEVEL || 'info' },
   }
+}
+
+/**
+ * Where our pictures are given back: PUBLIC_URL, else the first IMAGE_HOSTS host over https, else this
+ * server as reached on its own machine. Never the Host header of a request, which the client chooses.
+ */
+export function imageOrigin(settings: Pick<Settings, 'publicUrl' | 'imageHosts' | 'host' | 'port'>): string {
+  if (settings.publicUrl !== '') return settings.publicUrl
+  if (settings.imageHosts.length > 0) return `https://${settings.imageHosts[0]}`
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`
 }

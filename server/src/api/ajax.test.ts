@@ -160,3 +160,37 @@ describe('upload', () => {
     expect((await upload([picture(PNG)])).body).toMatchObject({ status: 400, message: '操作太频繁，请稍后再试' })
   })
 })
+
+describe('a malformed upload', () => {
+  const whole = () => multipart([picture(PNG)])
+  const cases: Array<[string, () => { payload: Buffer; headers: Record<string, string> }]> = [
+    ['without its closing boundary', () => ({ ...whole(), payload: whole().payload.subarray(0, -'------tinglan-test-boundary--\r\n'.length) })],
+    ['cut off in the middle of the file', () => ({ ...whole(), payload: whole().payload.subarray(0, 150) })],
+    ['without a boundary in its type', () => ({ ...whole(), headers: { 'content-type': 'multipart/form-data' } })],
+    ['with a boundary that never comes', () => ({ ...whole(), headers: { 'content-type': 'multipart/form-data; boundary=other' } })],
+  ]
+  it.each(cases)('is refused cleanly when sent %s, logged without a trace', async (_case, body) => {
+    server = await testServer()
+    const response = await server.app.inject({ method: 'POST', url: '/api/v1.Ajax/upload', ...body() })
+    expect(response.statusCode).toBe(200)
+    expect(JSON.parse(response.body)).toMatchObject({ status: 400, message: '上传出错了' })
+    expect(server.logs.join('\n')).not.toMatch(/"stack"|"level":50/)
+    expect(readdirSync(join(server.dataDir, 'uploads'))).toEqual([])
+  })
+})
+
+describe('the daily upload quota', () => {
+  it('stops an address once its bytes of the day are stored, and lets it go on the next day', async () => {
+    server = await testServer({ settings: { uploadDailyBytes: PNG.length * 2 + 10 } })
+    expect((await upload([picture(PNG)])).body.status).toBe(200)
+    expect((await upload([picture(PNG)])).body.status).toBe(200)
+    // The third would overrun the quota while it arrives; a refused one does not count.
+    expect((await upload([picture(PNG)])).body).toMatchObject({ status: 400, message: '今日上传已达上限，请明天再试' })
+    expect((await upload([picture('text')])).body.message).toBe('只能上传图片（JPG、PNG、GIF、WebP）')
+    const tiny = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(2)])
+    expect((await upload([picture(tiny)])).body.status).toBe(200)
+    expect((await upload([picture(tiny)])).body).toMatchObject({ status: 400, message: '今日上传已达上限，请明天再试' })
+    server.advance(24 * 3600)
+    expect((await upload([picture(PNG)])).body.status).toBe(200)
+  })
+})

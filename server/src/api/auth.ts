@@ -23,7 +23,7 @@ export function registerAuth(api: Api): void {
       if (!isIdentityType(identity)) refuse('身份类型不正确')
       // Wrong tries must be kept even though the call is refused, so the refusal comes after the commit.
       const outcome = await withWriteTransaction(deps.db, async (trx) => {
-        const check = await checkCode(trx, { phone: mobile, token, code }, now)
+        const check = await checkCode(trx, { phone: mobile, token, code }, now, deps.settings)
         if (!check.ok) return check
         const existing = await findMember(trx, mobile, identity)
         if (existing && existing.status !== 1) return { ok: false as const, message: '该账号已停用' }

@@ -31,6 +31,13 @@ async function published(name: string): Promise<EventReply[]> {
 }
 
 describe('publishing', () => {
+  it('keeps the line breaks of the details and the remark', async () => {
+    const reply = await publish(publishForm(owner.choices, { session_name: '多行', content: '第一行\n第二行', remark: '早到\n\t先抽号', fish_news_dates: TODAY }))
+    expect(reply.body.status).toBe(200)
+    expect(server.database.sqlite.prepare("SELECT content, remark FROM fish_news WHERE session_name = '多行'").get())
+      .toEqual({ content: '第一行\n第二行', remark: '早到\n\t先抽号' })
+  })
+
   it('creates one event per chosen date, each once, and the board shows them at once', async () => {
     const reply = await publish(publishForm(owner.choices, { fish_news_dates: '2025-05-23|2025-5-21|2025-05-20|2025-05-21' }))
     expect(reply.body).toMatchObject({ status: 200, data: { ids: expect.any(Array) } })
@@ -121,6 +128,8 @@ describe('publishing', () => {
     ['more than 31 dates', () => ({ fish_news_dates: Array.from({ length: 32 }, (_, i) => addDays('2025-06-01', i)).join('|') }), '一次最多发布31天的鱼讯'],
     ['a date more than a year ahead', () => ({ fish_news_dates: '2026-06-01' }), '只能发布一年内的鱼讯'],
     ['no title', () => ({ session_name: '   ' }), '请输入鱼讯标题'],
+    ['a title of only NUL', () => ({ session_name: '\u0000' }), '鱼讯标题含有无法识别的字符'],
+    ['a detail with a lone surrogate', () => ({ content: '第一行\n\udc00' }), '鱼讯详情含有无法识别的字符'],
     ['no pit', () => ({ fishing_pit_id: '' }), '请选择钓坑'],
     ['a pit id that is not a number', () => ({ fishing_pit_id: '1a' }), '钓坑不存在'],
     ['another ground\u2019s pit', () => ({ fishing_pit_id: other.id }), '钓坑不存在'],

@@ -21,7 +21,7 @@ export function registerIndex(api: Api): void {
       parse: (f) => ({ phone: f.mobile('phone', { required: '请输入手机号', invalid: '手机号格式不正确' }) }),
     },
     async ({ phone }, { deps, now, request }) => {
-      const { token, code } = await issueCode(deps.db, phone, now, deps.settings.codeResendSeconds)
+      const { token, code } = await issueCode(deps.db, phone, now, deps.settings)
       try {
         await deps.sender.send(phone, code)
       } catch (error) {

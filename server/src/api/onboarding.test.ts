@@ -129,6 +129,12 @@ describe('applyFishing', () => {
     [{ area_id: '320506' }, '请选择省市区'],
     [{ area_id: '330199', area: '西湖区' }, '请选择省市区'],
     [{ remarks: '备'.repeat(501) }, '备注不能超过500个字'],
+    // Nothing that forges a line in a log or a terminal, and no broken text.
+    [{ fishingGroundName: '\u0000' }, '钓场名称含有无法识别的字符'],
+    [{ fishingGroundName: '清风钓场\n  ground 9  13800000000  \u001b[32m已通过' }, '钓场名称含有无法识别的字符'],
+    [{ contactName: '张\ud800三' }, '联系人姓名含有无法识别的字符'],
+    [{ remarks: '第一行\u0007' }, '备注含有无法识别的字符'],
+    [{ phone: '1390000000\u0000' }, '手机号格式不正确'],
   ] as const)('refuses %o with "%s" and keeps the code usable', async (changes, message) => {
     const token = await loginAs(DEMO_PHONES.newMember)
     const code = await codeFor(GROUND_PHONE)
@@ -346,13 +352,12 @@ describe('fishingIdentityAuth', () => {
   })
 
   it.each([
-    ['another host', (url: string) => url.replace('localhost', 'img.example.com')],
-    ['a relative path', (url: string) => new URL(url).pathname],
     ['a file that is not there', (url: string) => url.replace(/[0-9a-f]{32}/, '0'.repeat(32))],
     ['a path outside the uploads', (url: string) => url.replace(/\/uploads\/.*/, '/static/xcx/empty.png')],
     ['a climb out of the folder', (url: string) => url.replace('/uploads/', '/uploads/x/../../')],
     ['a query', (url: string) => `${url}?x=1`],
     ['another scheme', (url: string) => url.replace('http:', 'ftp:')],
+    ['a name of the client\'s own', (url: string) => url.replace(/[0-9a-f]{32}\.png/, 'photo.png')],
   ])('refuses a photo address with %s', async (_case, change) => {
     const token = await loginAs(ONBOARDING_PHONES.groundApproved)
     const form = await smallForm(await codeFor(AUTH_PHONE))
@@ -360,13 +365,23 @@ describe('fishingIdentityAuth', () => {
     expect((await submit(form, token)).body).toMatchObject({ status: 400, message: '身份证国徽面图片无效，请重新上传' })
   })
 
-  it('accepts photos on a configured separate image host', async () => {
-    await server.close()
-    server = await testServer({ settings: { imageHosts: ['img.example.com'] } })
+  it('keeps only the stored picture\'s path, whatever host the address or the request names', async () => {
     const token = await loginAs(ONBOARDING_PHONES.groundApproved)
     const form = await smallForm(await codeFor(AUTH_PHONE))
-    form.idcard_back = String(form.idcard_back).replace('localhost', 'img.example.com')
-    expect((await submit(form, token)).body.status).toBe(200)
+    const front = new URL(String(form.idcard_frontal)).pathname
+    const back = new URL(String(form.idcard_back)).pathname
+    // A request on a forged Host, with one photo on that host and one given as the upload's bare path.
+    form.idcard_frontal = `https://evil.example${front}`
+    form.idcard_back = back
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1.FishingGround/fishingIdentityAuth',
+      payload: form,
+      headers: { host: 'evil.example', 'x-token': `Bearer${token}` },
+    })
+    const { id } = (JSON.parse(reply.body) as { data: { id: number } }).data
+    expect(server.database.sqlite.prepare('SELECT idcard_frontal, idcard_back FROM identity_auths WHERE id = ?').get(id))
+      .toEqual({ idcard_frontal: front, idcard_back: back })
   })
 
   it.each([

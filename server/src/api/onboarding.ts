@@ -2,15 +2,15 @@
 // authentication. The app runs the same checks with the same messages before it sends; they are run
 // again here because nothing the client sends is trusted.
 import { refuse } from '../envelope.ts'
-import { isMobile, type FieldReader } from '../fields.ts'
+import { isMobile, uncleanMessage, type FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
+import { storedPicture } from '../services/uploads.ts'
 import {
   ENTERPRISE,
   SMALL_MERCHANT,
   applyForGround,
   bankExists,
   isRegionPath,
-  isUploadedPicture,
   ownAuthState,
   ownGround,
   submitAuthentication,
@@ -36,6 +36,13 @@ function failureOf(values: Values, check: Check): string | null {
   return null
 }
 
+/** Each field's message for a value that cannot be taken: its "invalid" message, else its "empty" one. */
+function fieldMessages(...tables: Check[][]): Record<string, string> {
+  const messages: Record<string, string> = {}
+  for (const check of tables.flat()) messages[check.field] ??= check.invalid ?? check.empty
+  return messages
+}
+
 function firstFailure(values: Values, checks: Check[]): string | null {
   for (const check of checks) {
     const failure = failureOf(values, check)
@@ -44,11 +51,20 @@ function firstFailure(values: Values, checks: Check[]): string | null {
   return null
 }
 
-function readTexts(f: FieldReader, names: readonly string[], trimmed: readonly string[] = []): Values {
+/**
+ * Reads the form's texts; one that cannot be taken at all (control characters, broken text) is refused
+ * with its field's message from the check tables.
+ */
+function readTexts(
+  f: FieldReader,
+  names: readonly string[],
+  messages: Record<string, string>,
+  options: { trimmed?: readonly string[]; multiline?: readonly string[] } = {},
+): Values {
   const values: Values = {}
   for (const name of names) {
-    const text = f.text(name, { max: 1000 })
-    values[name] = trimmed.includes(name) ? text.trim() : text
+    const text = f.text(name, { max: 1000, invalid: messages[name], multiline: options.multiline?.includes(name) })
+    values[name] = options.trimmed?.includes(name) ? text.trim() : text
   }
   return values
 }
@@ -123,8 +139,23 @@ const GROUND_VALUES: Check[] = [
   },
 ]
 
+const GROUND_MESSAGES: Record<string, string> = {
+  ...fieldMessages(GROUND_VALUES, GROUND_REQUIRED),
+  token: '请先获取验证码',
+  fishingGroundName: uncleanMessage('钓场名称'),
+  contactName: uncleanMessage('联系人姓名'),
+  detailAddress: uncleanMessage('详细地址'),
+  remarks: uncleanMessage('备注'),
+  province_id: '请选择省市区',
+  city_id: '请选择省市区',
+  area_id: '请选择省市区',
+  province: '请选择省市区',
+  city: '请选择省市区',
+  area: '请选择省市区',
+}
+
 function parseGroundApplication(f: FieldReader): { application: GroundApplication; proof: CodeProof } {
-  const v = readTexts(f, GROUND_TEXTS, GROUND_TRIMMED)
+  const v = readTexts(f, GROUND_TEXTS, GROUND_MESSAGES, { trimmed: GROUND_TRIMMED, multiline: ['remarks'] })
   const failure = firstFailure(v, GROUND_REQUIRED) ?? firstFailure(v, GROUND_VALUES)
   if (failure !== null) refuse(failure)
   if (!isRegionPath([v.province_id, v.city_id, v.area_id], [v.province, v.city, v.area])) refuse('请选择省市区')
@@ -239,10 +270,16 @@ const ENTERPRISE_PHOTOS: PhotoField[] = ['business_license_img', 'open_license',
 // Fields a small merchant's form does not have are stored empty, whatever arrived.
 const ENTERPRISE_ONLY = ['organization_code', 'company_name', 'contact_name', 'business_license_img', 'open_license'] as const
 
+const AUTH_MESSAGES: Record<string, string> = {
+  ...fieldMessages(SMALL_CHECKS, ENTERPRISE_FIELD_CHECKS, ENTERPRISE_PHOTO_CHECKS),
+  token: '请先获取验证码',
+  company_name: uncleanMessage('公司名称'),
+}
+
 function parseAuthentication(f: FieldReader): { application: AuthApplication; proof: CodeProof } {
   const authType = f.int('auth_type', { required: '认证类型不正确', invalid: '认证类型不正确', min: 0, max: 1 })
   const bankId = f.optionalInt('bank_id', { invalid: BANK_MISSING, min: 0 }) ?? 0
-  const v = readTexts(f, AUTH_TEXTS)
+  const v = readTexts(f, AUTH_TEXTS, AUTH_MESSAGES)
   v.bank_id = bankId === 0 ? '' : String(bankId)
   const failure = authType === ENTERPRISE ? enterpriseFailure(v) : firstFailure(v, SMALL_CHECKS)
   if (failure !== null) refuse(failure)
@@ -278,7 +315,7 @@ export function registerOnboarding(api: Api): void {
   )
 
   route(api, '/v1.FishingGround/applyFishing', { auth: true, parse: parseGroundApplication }, ({ application, proof }, { deps, member, now }) =>
-    applyForGround(deps.db, member, application, proof, now),
+    applyForGround(deps.db, member, application, proof, now, deps.settings),
   )
 
   route(
@@ -292,16 +329,16 @@ export function registerOnboarding(api: Api): void {
     api,
     '/v1.FishingGround/fishingIdentityAuth',
     { auth: true, parse: parseAuthentication },
-    async ({ application, proof }, { deps, member, now, request }) => {
-      // The app puts its image host in front of each uploaded path: the host it calls us by, or one
-      // of the configured image hosts when it was built for a separate one.
-      const imageHosts = [request.host, ...deps.settings.imageHosts]
+    async ({ application, proof }, { deps, member, now }) => {
+      // Whatever host the address names, only the path of a picture stored here is taken, and kept.
       const photos = application.auth_type === ENTERPRISE ? ENTERPRISE_PHOTOS : SMALL_PHOTOS
       for (const field of photos) {
-        if (!isUploadedPicture(application[field], imageHosts, deps.uploadsDir)) refuse(`${PHOTO_NAMES[field]}图片无效，请重新上传`)
+        const path = storedPicture(deps.uploadsDir, application[field])
+        if (path === null) refuse(`${PHOTO_NAMES[field]}图片无效，请重新上传`)
+        application[field] = path
       }
       if (!(await bankExists(deps.db, application.bank_id))) refuse(BANK_MISSING)
-      return submitAuthentication(deps.db, member, application, proof, now)
+      return submitAuthentication(deps.db, member, application, proof, now, deps.settings)
     },
   )
 }

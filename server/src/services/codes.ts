@@ -7,8 +7,23 @@ import { hashSecret, newSecret } from './tokens.ts'
 export const CODE_LIFETIME_SECONDS = 5 * 60
 export const RESEND_INTERVAL_SECONDS = 60
 export const MAX_WRONG_TRIES = 5
-// Old rows only serve the resend interval; a day is far beyond it.
-const KEEP_SECONDS = 24 * 3600
+const DAY_SECONDS = 24 * 3600
+// Rows count towards a phone's daily codes and wrong tries; a try comes at most a code's lifetime after
+// its code, so a row is counted for a day and its lifetime, and kept a little longer.
+const COUNTED_SECONDS = DAY_SECONDS + CODE_LIFETIME_SECONDS
+const KEEP_SECONDS = 2 * DAY_SECONDS
+
+/** The limits a phone's codes are held to; the settings give them. */
+export interface CodeLimits {
+  /** Seconds before another code. */
+  codeResendSeconds: number
+  /** Codes in 24 hours. */
+  codeDailyMax: number
+  /** Wrong codes in 24 hours, across codes, before code log-in stops for the phone. */
+  codeLockTries: number
+}
+
+export const DEFAULT_CODE_LIMITS: CodeLimits = { codeResendSeconds: RESEND_INTERVAL_SECONDS, codeDailyMax: 10, codeLockTries: 10 }
 
 /** The refusal names the interval in force (60 s unless the setting shortens it). */
 export const resendMessage = (seconds: number): string => `请${seconds}秒后再获取验证码`
@@ -18,7 +33,23 @@ export const CODE_MESSAGES = {
   wrong: '验证码错误',
   expired: '验证码已过期',
   tooManyTries: '验证码错误次数过多，请重新获取',
+  dailyLimit: '该手机号今日获取验证码次数已达上限，请明天再试',
+  locked: '该手机号验证码错误次数过多，已暂停验证码登录，请24小时后再试',
 } as const
+
+/** The phone's codes of the last 24 hours, and its wrong tries of codes that could still be tried then. */
+async function phoneDay(db: Db, phone: string, now: number): Promise<{ codes: number; wrongTries: number }> {
+  const rows = await db
+    .selectFrom('verification_codes')
+    .select(['created_at', 'tries'])
+    .where('phone', '=', phone)
+    .where('created_at', '>', now - COUNTED_SECONDS)
+    .execute()
+  return {
+    codes: rows.filter((row) => row.created_at > now - DAY_SECONDS).length,
+    wrongTries: rows.reduce((sum, row) => sum + row.tries, 0),
+  }
+}
 
 /**
  * The code is keyed by the request token, which only the client holds, so a copy of the database does
@@ -35,7 +66,8 @@ export interface IssuedCode {
 }
 
 /** A new 4-digit code for the phone; refuses a second one within the resend interval. */
-export async function issueCode(db: Db, phone: string, now: number, resendSeconds = RESEND_INTERVAL_SECONDS): Promise<IssuedCode> {
+export async function issueCode(db: Db, phone: string, now: number, limits: CodeLimits = DEFAULT_CODE_LIMITS): Promise<IssuedCode> {
+  const resendSeconds = limits.codeResendSeconds
   return withWriteTransaction(db, async (trx) => {
     const recent = await trx
       .selectFrom('verification_codes')
@@ -44,6 +76,10 @@ export async function issueCode(db: Db, phone: string, now: number, resendSecond
       .where('created_at', '>', now - resendSeconds)
       .executeTakeFirst()
     if (recent) refuse(resendMessage(resendSeconds))
+    const day = await phoneDay(trx, phone, now)
+    // A locked phone could not use the code: no SMS is sent for it.
+    if (day.wrongTries >= limits.codeLockTries) refuse(CODE_MESSAGES.locked)
+    if (day.codes >= limits.codeDailyMax) refuse(CODE_MESSAGES.dailyLimit)
     await trx.deleteFrom('verification_codes').where('created_at', '<', now - KEEP_SECONDS).execute()
     // A new code replaces the ones sent before it.
     await trx
@@ -85,7 +121,10 @@ export async function checkCode(
   trx: Db,
   input: { phone: string; token: string; code: string },
   now: number,
+  limits: Pick<CodeLimits, 'codeLockTries'> = DEFAULT_CODE_LIMITS,
 ): Promise<CodeCheck> {
+  // Counted across all the phone's codes, so new codes do not bring new guesses.
+  if ((await phoneDay(trx, input.phone, now)).wrongTries >= limits.codeLockTries) return { ok: false, message: CODE_MESSAGES.locked }
   const row = input.token
     ? await trx
         .selectFrom('verification_codes')
@@ -101,6 +140,8 @@ export async function checkCode(
   if (timingSafeEqual(expected, given)) return { ok: true, id: row.id }
   const tries = row.tries + 1
   await trx.updateTable('verification_codes').set({ tries }).where('id', '=', row.id).execute()
+  const locked = (await phoneDay(trx, input.phone, now)).wrongTries >= limits.codeLockTries
+  if (locked) return { ok: false, message: CODE_MESSAGES.locked }
   return { ok: false, message: tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.tooManyTries : CODE_MESSAGES.wrong }
 }
 

@@ -75,7 +75,7 @@ export type TicketShape = 'publish' | 'template'
 function readTicket(raw: unknown, n: number, shape: TicketShape): TicketInput {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) refuse(BAD_REQUEST_MESSAGE)
   const f = new FieldReader(raw as RawFields)
-  const name = f.text('ticket_name', { required: `第${n}个鱼票缺少名称`, max: 30, invalid: `第${n}个鱼票名称不能超过30个字` })
+  const name = f.text('ticket_name', { label: '鱼票名称', required: `第${n}个鱼票缺少名称`, max: 30, invalid: `第${n}个鱼票名称不能超过30个字` })
   const type = f.optionalInt(shape === 'publish' ? 'fish_ticket_type' : 'ticket_type', { invalid: `第${n}个鱼票类型不正确` })
   if (type === null || !(type in TICKET_TYPES)) refuse(`第${n}个鱼票类型不正确`)
   const duration = f.optionalInt('duration', { invalid: `第${n}个鱼票垂钓时长不正确` })
@@ -169,7 +169,7 @@ export function readEventForm(raw: RawFields, kind: FormKind): EventFormInput {
   const fishReturnMode = readCode(f, 'fish_return_mode', [0, 1], '回鱼方式不正确')
 
   const fishingGroundId = f.optionalInt('fishing_ground_id', { min: 1, invalid: '钓场不存在' })
-  const sessionName = f.text('session_name', { required: '请输入鱼讯标题', max: 50, invalid: '鱼讯标题不能超过50个字' }).trim()
+  const sessionName = f.text('session_name', { label: '鱼讯标题', required: '请输入鱼讯标题', max: 50, invalid: '鱼讯标题不能超过50个字' }).trim()
   if (sessionName === '') refuse('请输入鱼讯标题')
   const pitId = readId(f, 'fishing_pit_id', '请选择钓坑', '钓坑不存在')
   const gameplayId = readId(f, 'gameplay_id', '请选择玩法', '玩法不存在')
@@ -249,9 +249,9 @@ export function readEventForm(raw: RawFields, kind: FormKind): EventFormInput {
     fish_return_mode: fishReturnMode,
     fish_return_price_fen: fishReturnPrice,
     is_multiple_prices: isMultiple,
-    remark: f.text('remark', { max: 200, invalid: '备注不能超过200个字' }),
-    content: f.text('content', { max: 5000, invalid: '鱼讯详情不能超过5000个字' }),
-    open_area: f.text('open_area', { max: 200, invalid: '开放区域不正确' }),
+    remark: f.text('remark', { label: '备注', max: 200, invalid: '备注不能超过200个字', multiline: true }),
+    content: f.text('content', { label: '鱼讯详情', max: 5000, invalid: '鱼讯详情不能超过5000个字', multiline: true }),
+    open_area: f.text('open_area', { label: '开放区域', max: 200, invalid: '开放区域不正确' }),
     mode_type: modeType,
     mode_price_fen: modePrice,
     is_random: isRandom,

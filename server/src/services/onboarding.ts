@@ -1,14 +1,12 @@
 // A new merchant's way in: the ground application, the real-name authentication, and the staff's review
 // of both. The app's controller and the admin command share these rules.
 import { useCascaderAreaData } from '@vant/area-data'
-import { statSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Generated } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
 import type { FishingGround, Member } from '../db/schema.ts'
 import { refuse } from '../envelope.ts'
-import { checkCode, consumeCode } from './codes.ts'
+import { DEFAULT_CODE_LIMITS, checkCode, consumeCode, type CodeLimits } from './codes.ts'
 import { isMobile } from '../fields.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from './siteConfig.ts'
 
@@ -149,40 +147,6 @@ export function isRegionPath(ids: [string, string, string], names: [string, stri
   return true
 }
 
-// Exactly the paths storePicture hands out; anything else (queries, "..", other folders) is refused.
-const UPLOADED_PATH = /^\/uploads\/(\d{6})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
-
-/**
- * A photo field must hold the full address of a picture uploaded to this server: http(s), one of our
- * image host names, a stored upload's path, and the file must be there. Host names are compared
- * without ports, since a proxy in front of us may change the port the app sees.
- */
-export function isUploadedPicture(address: string, imageHosts: string[], uploadsDir: string): boolean {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return false
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
-  if (url.username || url.password || url.search || url.hash) return false
-  const hostnames = imageHosts.map((host) => {
-    try {
-      return new URL(`http://${host}`).hostname
-    } catch {
-      return null
-    }
-  })
-  if (!hostnames.includes(url.hostname)) return false
-  const found = UPLOADED_PATH.exec(url.pathname)
-  if (!found) return false
-  try {
-    return statSync(join(uploadsDir, found[1], found[2])).isFile()
-  } catch {
-    return false
-  }
-}
-
 /** Identity card numbers and bank accounts are shown with their middle hidden: "1101**********1234". */
 export function maskNumber(text: string): string {
   if (text.length <= 8) return '*'.repeat(text.length)
@@ -215,10 +179,11 @@ async function submitWithCode<T>(
   now: number,
   guard: (trx: Db) => Promise<void>,
   store: (trx: Db) => Promise<T>,
+  limits: Pick<CodeLimits, 'codeLockTries'>,
 ): Promise<T> {
   const outcome = await withWriteTransaction(db, async (trx): Promise<Outcome<T>> => {
     await guard(trx)
-    const check = await checkCode(trx, proof, now)
+    const check = await checkCode(trx, proof, now, limits)
     if (!check.ok) return check
     await consumeCode(trx, check.id, now)
     return { ok: true, value: await store(trx) }
@@ -250,6 +215,7 @@ export async function applyForGround(
   application: GroundApplication,
   proof: CodeProof,
   now: number,
+  limits: Pick<CodeLimits, 'codeLockTries'> = DEFAULT_CODE_LIMITS,
 ): Promise<GroundRecord> {
   return submitWithCode(
     db,
@@ -269,6 +235,7 @@ export async function applyForGround(
         .execute()
       return ground
     },
+    limits,
   )
 }
 
@@ -322,6 +289,7 @@ export async function submitAuthentication(
   application: AuthApplication,
   proof: CodeProof,
   now: number,
+  limits: Pick<CodeLimits, 'codeLockTries'> = DEFAULT_CODE_LIMITS,
 ): Promise<AuthState> {
   return submitWithCode(
     db,
@@ -334,6 +302,7 @@ export async function submitAuthentication(
         .values({ member_id: member.id, status: PENDING, ...application, created_at: now, updated_at: now })
         .returning(['id', 'status', 'auth_type', 'reason'])
         .executeTakeFirstOrThrow(),
+    limits,
   )
 }
 
