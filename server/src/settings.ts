@@ -34,6 +34,8 @@ export interface Settings {
    * built with an image host other than the API's; the host a request comes in on always counts.
    */
   imageHosts: string[]
+  /** Origins of app builds served elsewhere that may call this API (CORS); none: same origin only. */
+  appOrigins: string[]
   /** Seconds before a phone may get another code; browser tests that log in twice shorten it. */
   codeResendSeconds: number
   /** Per client address: code requests (each may send an SMS) and uploads. */
@@ -68,6 +70,22 @@ function readHosts(text: string | undefined): string[] {
     if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host)) throw new SettingsError(`IMAGE_HOSTS must list host names, got "${host}"`)
   }
   return hosts
+}
+
+function readOrigins(text: string | undefined): string[] {
+  const origins = (text ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '')
+  return origins.map((origin) => {
+    let url: URL | null = null
+    try {
+      url = new URL(origin)
+    } catch {
+      // reported below
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, '').toLowerCase()) {
+      throw new SettingsError(`APP_ORIGINS must list origins such as https://app.example.com, got "${origin}"`)
+    }
+    return url.origin
+  })
 }
 
 function readMode(text: string | undefined): RunMode {
@@ -106,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     uploadMaxBytes: 10 * 1024 * 1024,
     imageHosts: readHosts(env.IMAGE_HOSTS),
+    appOrigins: readOrigins(env.APP_ORIGINS),
     codeResendSeconds: readSeconds(env.CODE_RESEND_SECONDS, 60),
     rateLimits: { codes: { max: 30, windowSeconds: 600 }, uploads: { max: 60, windowSeconds: 60 } },
     now: Date.now,
