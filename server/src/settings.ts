@@ -73,19 +73,13 @@ function readHosts(text: string | undefined): string[] {
 }
 
 function readOrigins(text: string | undefined): string[] {
-  const origins = (text ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '')
-  return origins.map((origin) => {
-    let url: URL | null = null
-    try {
-      url = new URL(origin)
-    } catch {
-      // reported below
-    }
-    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, '').toLowerCase()) {
+  const origins = (text ?? '').split(',').map((o) => o.trim().replace(/\/$/, '').toLowerCase()).filter((o) => o !== '')
+  for (const origin of origins) {
+    if (!/^https?:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(origin)) {
       throw new SettingsError(`APP_ORIGINS must list origins such as https://app.example.com, got "${origin}"`)
     }
-    return url.origin
-  })
+  }
+  return origins
 }
 
 function readMode(text: string | undefined): RunMode {

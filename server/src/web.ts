@@ -57,7 +57,7 @@ export async function registerWeb(app: FastifyInstance, { appDir, uploadsDir }: 
     if (isApiPath(path)) return apiNotFound(app, request, reply)
     // A reload on one of the app's own screens gets the app, which opens that screen itself.
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '')
-    const inFolder = FILE_FOLDERS.some((folder) => path.startsWith(folder))
+    const inFolder = FILE_FOLDERS.some((folder) => `${path}/`.startsWith(folder))
     if (hasApp && wantsPage && !/\.[a-z0-9]+$/i.test(path) && !inFolder) {
       return reply.sendFile('index.html', appDir)
     }
