@@ -33,7 +33,7 @@ describe('security headers', () => {
     server = await testServer({ settings: { imageHosts: ['img.example.com'] } })
     const csp = String((await server.app.inject({ method: 'GET', url: '/nothing' })).headers['content-security-policy'])
     expect(csp).toContain("img-src 'self' data: blob: img.example.com")
-    expect(csp).toContain("connect-src 'self' img.example.com")
+    expect(csp).toContain("connect-src 'self' blob: img.example.com")
   })
 })
 

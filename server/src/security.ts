@@ -21,7 +21,8 @@ export function contentSecurityPolicy(imageHosts: string[]): Record<string, stri
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...imageHosts],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...imageHosts],
+    // The upload reads the chosen (compressed) picture back from its blob: address.
+    'connect-src': ["'self'", 'blob:', ...imageHosts],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
