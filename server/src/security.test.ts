@@ -27,6 +27,7 @@ describe('security headers', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin')
   })
 
   it('lets pages show pictures of a separate image host and upload there', async () => {
@@ -34,6 +35,8 @@ describe('security headers', () => {
     const csp = String((await server.app.inject({ method: 'GET', url: '/nothing' })).headers['content-security-policy'])
     expect(csp).toContain("img-src 'self' data: blob: img.example.com")
     expect(csp).toContain("connect-src 'self' blob: img.example.com")
+    const picture = await server.app.inject({ method: 'GET', url: '/static/xcx/empty.png' })
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin')
   })
 })
 

@@ -36,8 +36,8 @@ export function contentSecurityPolicy(imageHosts: string[]): Record<string, stri
 export async function registerSecurity(app: FastifyInstance, { appOrigins, imageHosts }: SecurityOptions): Promise<void> {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(imageHosts) },
-    // Pictures of this server are shown by app builds on other origins.
-    crossOriginResourcePolicy: { policy: appOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+    // Pictures of this server are shown by app builds on other origins, or under an image host's name.
+    crossOriginResourcePolicy: { policy: appOrigins.length > 0 || imageHosts.length > 0 ? 'cross-origin' : 'same-origin' },
     // The phone may reach the server over plain HTTP on the LAN; HSTS belongs to the HTTPS proxy in front.
     strictTransportSecurity: false,
   })
