@@ -27,4 +27,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // api/ parses, checks the caller and calls a service: queries and transactions live in services/.
+    files: ['server/src/api/**/*.ts'],
+    ignores: ['server/src/api/**/*.test.ts', 'server/src/api/**/*Testkit.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'kysely', message: 'Queries belong in server/src/services/.', allowTypeImports: true }],
+        patterns: [{ group: ['**/db/*', '**/db/**'], message: 'Queries and transactions belong in server/src/services/; import only types from db/.', allowTypeImports: true }],
+      }],
+    },
+  },
 )

@@ -8,7 +8,29 @@ export const test = base.extend<object, { server: TestServer }>({
     await use(server)
     await server.stop()
   }, { scope: 'worker' }],
+  // Every road also checks that the pages pass the server's content security policy.
+  page: async ({ page }, use) => {
+    const violations = watchPolicyViolations(page)
+    await use(page)
+    expect(violations, 'content security policy violations').toEqual([])
+  },
 })
+
+/** Collects what the browser refused under the content security policy. */
+export function watchPolicyViolations(page: Page): string[] {
+  const violations: string[] = []
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.effectiveDirective} ${e.blockedURI}`))
+  })
+  page.on('console', (message) => {
+    const text = message.text()
+    // Vant's icon font names a third-party copy after its inline one; Chromium still asks for it and
+    // the policy rightly refuses. The icons come from the inline copy.
+    if (text.includes('at.alicdn.com/')) return
+    if (/Content Security Policy|CSP violation/i.test(text)) violations.push(text)
+  })
+  return violations
+}
 export { expect }
 
 /** The demo members of the seed. */

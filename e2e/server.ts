@@ -44,12 +44,12 @@ async function waitUntilUp(url: string, proc: ChildProcess, log: () => string): 
   throw new Error(`server did not come up:\n${log()}`)
 }
 
-export async function startServer(): Promise<TestServer> {
+export async function startServer(settings: Record<string, string> = {}): Promise<TestServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tinglan-e2e-'))
   // One backend serves a worker's tests, which log the demo members in many times a day.
   const codes = { CODE_RESEND_SECONDS: '1', CODE_DAILY_MAX: '1000' }
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development', ...codes } as Record<string, string>
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development', ...codes, ...settings } as Record<string, string>
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   proc.stdout!.on('data', (d) => { out += d })

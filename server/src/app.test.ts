@@ -55,6 +55,78 @@ describe('envelope and error handling', () => {
   })
 })
 
+describe('framework errors stay inside the envelope', () => {
+  const envelope = (body: string) => JSON.parse(body) as { status: number; message: string; data: unknown }
+
+  it.each([
+    ['a bad %-encoding in the path', 'GET', '/api/v1.Index/getConfig%zz<script>', '请求格式不正确'],
+    ['a bad %-encoding in a call that exists', 'POST', '/api/v1.Auth/login%E0%A4%A', '请求格式不正确'],
+    ['GET on a POST-only call', 'GET', '/api/v1.Auth/login', '不支持该请求方式'],
+    ['PUT', 'PUT', '/api/v1.Index/getConfig', '不支持该请求方式'],
+    ['DELETE', 'DELETE', '/api/v1.Auth/getMemberInfo', '不支持该请求方式'],
+  ])('refuses %s with status 400 inside HTTP 200, without echoing the address', async (_case, method, url, message) => {
+    const reply = await server.app.inject({ method: method as 'GET', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toContain('application/json')
+    expect(envelope(reply.body)).toEqual({ status: 400, message, data: null })
+    expect(reply.body).not.toContain('script')
+    expect(reply.body).not.toContain('v1.')
+  })
+
+  it('names the methods a call takes', async () => {
+    const wrong = await server.app.inject({ method: 'GET', url: '/api/v1.Auth/login' })
+    expect(wrong.headers.allow).toBe('POST')
+    const options = await server.app.inject({ method: 'OPTIONS', url: '/api/v1.Index/getConfig' })
+    expect(options.statusCode).toBe(200)
+    expect(options.headers.allow).toBe('GET, POST')
+    expect(envelope(options.body)).toEqual({ status: 200, message: 'ok', data: null })
+  })
+
+  it.each([
+    ['an unknown call', 'POST', '/api/v1.Nothing/here'],
+    ['OPTIONS on an unknown call', 'OPTIONS', '/api/v1.Nothing/here'],
+    ['the bare prefix', 'GET', '/api'],
+    ['the prefix folder', 'GET', '/api/'],
+    ['a call with a different case', 'POST', '/api/v1.auth/login'],
+  ])('answers %s with HTTP 404 in the envelope', async (_case, method, url) => {
+    const reply = await server.app.inject({ method: method as 'GET', url })
+    expect(reply.statusCode).toBe(404)
+    expect(envelope(reply.body)).toEqual({ status: 404, message: '接口不存在', data: null })
+  })
+})
+
+describe('a protected call without a valid token', () => {
+  it.each([
+    ['broken JSON', '{"page":', 'application/json'],
+    ['a JSON list', '[1,2]', 'application/json'],
+    ['plain text', 'hello', 'text/plain'],
+    ['a multipart form', '--b\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--b--\r\n', 'multipart/form-data; boundary=b'],
+    ['a body past the size limit', `{"remark":"${'x'.repeat(1_100_000)}"}`, 'application/json'],
+  ])('answers 100 whatever its body (%s)', async (_case, payload, type) => {
+    for (const token of ['Bearer', 'Bearernot-a-token']) {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1.FishingGround/saveFishingFishNew',
+        payload,
+        headers: { 'content-type': type, 'x-token': token },
+      })
+      expect(reply.statusCode).toBe(200)
+      expect(JSON.parse(reply.body)).toMatchObject({ status: 100, data: null })
+    }
+  })
+
+  it('still reads the body of a logged-in call and refuses a broken one', async () => {
+    const { token } = await server.login(DEMO_PHONES.groundOwner, 0)
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1.FishingGround/saveFishingFishNew',
+      payload: '{"page":',
+      headers: { 'content-type': 'application/json', 'x-token': `Bearer${token}` },
+    })
+    expect(JSON.parse(reply.body)).toEqual({ status: 400, message: '请求格式不正确', data: null })
+  })
+})
+
 describe('garbage input', () => {
   const paths = [
     '/v1.Index/getConfig',

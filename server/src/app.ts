@@ -10,10 +10,11 @@ import { registerOnboarding } from './api/onboarding.ts'
 import { registerTags } from './api/tags.ts'
 import { registerTemplates } from './api/templates.ts'
 import type { Database } from './db/index.ts'
-import { installErrorHandler } from './envelope.ts'
+import { frameworkErrors, installErrorHandler } from './envelope.ts'
 import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
 import { senderFor, type CodeSender } from './services/sms.ts'
+import { registerSecurity } from './security.ts'
 import type { RateLimit, Settings } from './settings.ts'
 import { registerWeb } from './web.ts'
 
@@ -78,11 +79,13 @@ export async function buildServer(
     trustProxy: settings.trustProxy,
     // A client that trickles its request in is cut off; the app itself gives up after 60 s.
     requestTimeout: 120_000,
+    frameworkErrors,
   })
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
   installErrorHandler(app)
+  await registerSecurity(app, { appOrigins: settings.appOrigins, imageHosts: settings.imageHosts })
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
 
   const deps: Deps = {

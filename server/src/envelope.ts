@@ -1,4 +1,13 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { notFoundPage } from './agreement.ts'
+
+export const API_PREFIX = '/api'
+
+/** Whether a request address (with or without its query) is under /api. */
+export function isApiPath(url: string): boolean {
+  const path = url.split('?')[0]
+  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)
+}
 
 /** Every API reply: 200 success, 100 login missing or expired, 400 refused with a message for the user. */
 export interface Envelope<T = unknown> {
@@ -35,17 +44,30 @@ export function refuse(message: string): never {
   throw new Refusal(message)
 }
 
-/** A reply body serialised once and sent as it is (large, unchanging replies). */
-export class PreparedJson {
+/** A reply body serialised once and sent as it is (large, unchanging replies); T is its `data`. */
+export class PreparedJson<T = unknown> {
+  declare private readonly data?: T
   constructor(readonly body: string) {}
-  static of(value: unknown): PreparedJson {
-    return new PreparedJson(JSON.stringify(value))
+  static of<T>(envelope: Envelope<T>): PreparedJson<T> {
+    return new PreparedJson<T>(JSON.stringify(envelope))
   }
 }
 
 export const BAD_REQUEST_MESSAGE = '请求格式不正确'
 const TOO_LARGE_MESSAGE = '请求内容过大'
 const FAULT_MESSAGE = '服务器错误'
+const NO_SUCH_CALL = '接口不存在'
+const WRONG_METHOD = '不支持该请求方式'
+const HTML = 'text/html; charset=utf-8'
+
+/** Outside /api every unknown or unusable address gets the same page. */
+export function sendNotFoundPage(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type(HTML).send(notFoundPage())
+}
+
+function refusal(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(200).send({ status: REFUSED, message, data: null })
+}
 
 function isClientError(error: unknown): error is FastifyError {
   const code = (error as FastifyError | null)?.statusCode
@@ -58,18 +80,42 @@ function isClientError(error: unknown): error is FastifyError {
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof Refusal) {
-      return reply.code(200).send({ status: REFUSED, message: error.message, data: null })
-    }
+    if (error instanceof Refusal) return refusal(reply, error.message)
     if (error instanceof LoginExpired) {
       return reply.code(200).send({ status: EXPIRED, message: error.message, data: null })
     }
     if (isClientError(error)) {
       request.log.info({ errorCode: error.code, statusCode: error.statusCode }, 'request refused')
-      const message = error.statusCode === 413 ? TOO_LARGE_MESSAGE : BAD_REQUEST_MESSAGE
-      return reply.code(200).send({ status: REFUSED, message, data: null })
+      // A folder address of the pictures, or anything else a file server refuses.
+      if (!isApiPath(request.url)) return sendNotFoundPage(reply)
+      return refusal(reply, error.statusCode === 413 ? TOO_LARGE_MESSAGE : BAD_REQUEST_MESSAGE)
     }
     request.log.error({ err: error }, 'unexpected fault')
     return reply.code(500).send({ status: 500, message: FAULT_MESSAGE, data: null })
   })
+}
+
+/**
+ * Errors Fastify meets before routing (an address with a bad %-encoding): inside the envelope under
+ * /api, the 404 page elsewhere; the address is never echoed.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ errorCode: error.code }, 'request refused')
+  if (isApiPath(request.url)) refusal(reply, BAD_REQUEST_MESSAGE)
+  else sendNotFoundPage(reply)
+}
+
+const API_METHODS = ['GET', 'POST'] as const
+
+/**
+ * An /api address that names no call: a call that exists but not with this method is refused with the
+ * methods it takes (OPTIONS is simply answered with them); an unknown call is HTTP 404 in the envelope.
+ */
+export function apiNotFound(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const url = request.url.split('?')[0]
+  const allowed = API_METHODS.filter((method) => app.hasRoute({ url, method }))
+  if (allowed.length === 0) return reply.code(404).send({ status: 404, message: NO_SUCH_CALL, data: null })
+  reply.header('Allow', allowed.join(', '))
+  if (request.method === 'OPTIONS') return reply.code(200).send(ok(null))
+  return refusal(reply, WRONG_METHOD)
 }

@@ -1,14 +1,21 @@
+// One home per kind of code: an api/ module declares its calls here, each with its input spec (which
+// fields, how they are checked) and its reply shape (the wire type of its path in contract/wire/), checks
+// the caller and calls a service. Queries and transactions live in services/, never in api/ (the
+// linter holds api/ away from kysely and the database helpers).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import '@fastify/multipart'
+import type { ApiPath, ReplyOf } from '../../contract/wire/endpoints.ts'
 import { authenticate } from './auth.ts'
 import type { Db } from './db/index.ts'
 import { unixSeconds } from './db/index.ts'
 import type { Member } from './db/schema.ts'
-import { BAD_REQUEST_MESSAGE, PreparedJson, ok, refuse } from './envelope.ts'
+import { API_PREFIX, BAD_REQUEST_MESSAGE, PreparedJson, ok, refuse } from './envelope.ts'
 import { FieldReader, type RawFields } from './fields.ts'
 import type { RateLimiter } from './rateLimit.ts'
 import type { CodeSender } from './services/sms.ts'
 import type { Settings } from './settings.ts'
+
+export { API_PREFIX }
 
 /** What the controllers need besides the request. */
 export interface Deps {
@@ -23,8 +30,6 @@ export interface Api {
   app: FastifyInstance
   deps: Deps
 }
-
-export const API_PREFIX = '/api'
 
 export interface RouteContext {
   request: FastifyRequest
@@ -43,15 +48,22 @@ type Method = 'GET' | 'POST'
 interface BaseOptions<I> {
   /** POST by default; GET takes the fields from the query. */
   methods?: Method[]
-  /** Reads and checks the fields; refusing here stops the call before the handler. */
-  parse?: (fields: FieldReader) => I
+  /**
+   * Reads and checks the fields (`raw` for nested lists such as ticket options); refusing here stops
+   * the call before the handler. Calls without fields pass `noFields`.
+   */
+  parse: (fields: FieldReader, raw: RawFields) => I
   /** Counted per client address before anything else is done. */
   limiter?: (deps: Deps) => RateLimiter
   /** The handler reads a multipart body itself (uploads). */
   multipart?: boolean
 }
 
-type Handler<I, C> = (input: I, ctx: C) => unknown
+/** The input spec of a call that reads no fields. */
+export const noFields = (): undefined => undefined
+
+type Result<P extends ApiPath> = ReplyOf<P> | PreparedJson<ReplyOf<P>>
+type Handler<I, C, P extends ApiPath> = (input: I, ctx: C) => Result<P> | Promise<Result<P>>
 
 function rawFields(request: FastifyRequest, multipart: boolean): RawFields {
   if (request.isMultipart() !== multipart) refuse(BAD_REQUEST_MESSAGE)
@@ -61,41 +73,52 @@ function rawFields(request: FastifyRequest, multipart: boolean): RawFields {
   return source as RawFields
 }
 
+// The member found by the onRequest hook, for the handler of the same request.
+const members = new WeakMap<FastifyRequest, Member>()
+
 /**
  * Declares an API call: its path(s) under /api, whether it needs a logged-in member, how its fields
- * are read. The handler's result becomes the envelope's `data`; a PreparedJson is sent as it is.
+ * are read. The handler's result, of the path's wire type, becomes the envelope's `data`; a
+ * PreparedJson is sent as it is.
  */
-export function route<I = undefined>(
+export function route<P extends ApiPath, I>(
   api: Api,
-  paths: string | string[],
+  paths: P | P[],
   options: BaseOptions<I> & { auth: true },
-  handler: Handler<I, MemberContext>,
+  handler: Handler<I, MemberContext, P>,
 ): void
-export function route<I = undefined>(
+export function route<P extends ApiPath, I>(
   api: Api,
-  paths: string | string[],
+  paths: P | P[],
   options: BaseOptions<I> & { auth?: false },
-  handler: Handler<I, RouteContext>,
+  handler: Handler<I, RouteContext, P>,
 ): void
-export function route<I>(
+export function route<P extends ApiPath, I>(
   api: Api,
-  paths: string | string[],
+  paths: P | P[],
   options: BaseOptions<I> & { auth?: boolean },
-  handler: Handler<I, MemberContext> | Handler<I, RouteContext>,
+  handler: Handler<I, MemberContext, P> | Handler<I, RouteContext, P>,
 ): void {
   const { app, deps } = api
   for (const path of Array.isArray(paths) ? paths : [paths]) {
     app.route({
       method: options.methods ?? ['POST'],
       url: API_PREFIX + path,
-      handler: async (request, reply) => {
+      // The rate limit and the login are settled before the body is read: a caller without a valid
+      // token learns only that, whatever it sent.
+      onRequest: async (request) => {
         if (options.limiter && !options.limiter(deps).hit(request.ip)) refuse('操作太频繁，请稍后再试')
-        const fields = rawFields(request, options.multipart === true)
+        if (options.auth) {
+          members.set(request, await authenticate(deps.db, request.headers['x-token'], unixSeconds(deps.settings.now())))
+        }
+      },
+      handler: async (request, reply) => {
+        const raw = rawFields(request, options.multipart === true)
         const now = unixSeconds(deps.settings.now())
         const ctx: RouteContext = { request, reply, deps, now }
-        const full = options.auth ? { ...ctx, member: await authenticate(deps.db, request.headers['x-token'], now) } : ctx
-        const input = (options.parse ? options.parse(new FieldReader(fields)) : undefined) as I
-        const result = await (handler as Handler<I, RouteContext | MemberContext>)(input, full)
+        const full = options.auth ? { ...ctx, member: members.get(request)! } : ctx
+        const input = options.parse(new FieldReader(raw), raw)
+        const result = await (handler as Handler<I, RouteContext | MemberContext, P>)(input, full)
         if (result instanceof PreparedJson) return reply.type('application/json; charset=utf-8').send(result.body)
         return ok(result === undefined ? null : result)
       },

@@ -35,6 +35,8 @@ export interface Settings {
   imageHosts: string[]
   /** The public origin of this server's image host ("https://img.example.com"), '' when not set. */
   publicUrl: string
+  /** Origins of app builds served elsewhere that may call this API (CORS); none: same origin only. */
+  appOrigins: string[]
   /** Seconds before a phone may get another code; browser tests that log in twice shorten it. */
   codeResendSeconds: number
   /** Codes a phone may get in 24 hours. */
@@ -96,6 +98,16 @@ function readHosts(text: string | undefined): string[] {
   return hosts
 }
 
+function readOrigins(text: string | undefined): string[] {
+  const origins = (text ?? '').split(',').map((o) => o.trim().replace(/\/$/, '').toLowerCase()).filter((o) => o !== '')
+  for (const origin of origins) {
+    if (!/^https?:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(origin)) {
+      throw new SettingsError(`APP_ORIGINS must list origins such as https://app.example.com, got "${origin}"`)
+    }
+  }
+  return origins
+}
+
 function readMode(text: string | undefined): RunMode {
   if (text === 'production' || text === 'test') return text
   return 'development'
@@ -134,6 +146,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     uploadDailyBytes: readCount('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 200) * 1024 * 1024,
     imageHosts: readHosts(env.IMAGE_HOSTS),
     publicUrl: readOrigin(env.PUBLIC_URL),
+    appOrigins: readOrigins(env.APP_ORIGINS),
     codeResendSeconds: readSeconds(env.CODE_RESEND_SECONDS, 60),
     codeDailyMax: readCount('CODE_DAILY_MAX', env.CODE_DAILY_MAX, 10),
     codeLockTries: readCount('CODE_LOCK_TRIES', env.CODE_LOCK_TRIES, 10),

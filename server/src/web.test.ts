@@ -73,6 +73,28 @@ describe('static files', () => {
     }
   })
 
+  it.each([['/uploads/'], ['/uploads'], ['/static/xcx/'], ['/static/xcx'], ['/static/xcx/missing'], ['/uploads/missing'], ['/%zz'], ['/uploads/%zz'], ['/agreement%']])(
+    'answers the folder or unknown address %s with the 404 page, the app built or not',
+    async (url) => {
+      const appDir = mkdtempSync(join(tmpdir(), 'tinglan-app-'))
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>汀岚商户端</title>')
+      try {
+        for (const settings of [{}, { appDir }]) {
+          server = await testServer({ settings })
+          const reply = await get(url)
+          expect(reply.statusCode, url).toBe(404)
+          expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
+          expect(reply.body).toContain('页面不存在')
+          expect(reply.body).not.toContain('%zz')
+          await server.close()
+        }
+      } finally {
+        rmSync(appDir, { recursive: true, force: true })
+        server = await testServer()
+      }
+    },
+  )
+
   it('answers "/" with a 404 page while the app is not built', async () => {
     server = await testServer()
     expect((await get('/')).statusCode).toBe(404)

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { agreementPage, notFoundPage } from './agreement.ts'
-import { API_PREFIX } from './route.ts'
+import { apiNotFound, isApiPath, sendNotFoundPage } from './envelope.ts'
 
 export const ASSETS_DIR = fileURLToPath(new URL('../assets', import.meta.url))
 
@@ -15,9 +15,8 @@ export interface WebFolders {
   uploadsDir: string
 }
 
-function isApiPath(path: string): boolean {
-  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)
-}
+// Folders of files: a missing file there is missing, never one of the app's screens.
+const FILE_FOLDERS = ['/uploads/', '/static/', '/assets/']
 
 /**
  * Everything that is not the API: the built app at "/", uploaded pictures at /uploads/, the image
@@ -55,12 +54,13 @@ export async function registerWeb(app: FastifyInstance, { appDir, uploadsDir }: 
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]
-    if (isApiPath(path)) return reply.code(404).send({ status: 404, message: '接口不存在', data: null })
+    if (isApiPath(path)) return apiNotFound(app, request, reply)
     // A reload on one of the app's own screens gets the app, which opens that screen itself.
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '')
-    if (hasApp && wantsPage && !/\.[a-z0-9]+$/i.test(path) && !path.startsWith('/uploads/')) {
+    const inFolder = FILE_FOLDERS.some((folder) => `${path}/`.startsWith(folder))
+    if (hasApp && wantsPage && !/\.[a-z0-9]+$/i.test(path) && !inFolder) {
       return reply.sendFile('index.html', appDir)
     }
-    return reply.code(404).type(HTML).send(notFoundPage())
+    return sendNotFoundPage(reply)
   })
 }

@@ -1,20 +1,17 @@
 import { useCascaderAreaData } from '@vant/area-data'
 import type { FastifyRequest } from 'fastify'
+import type { AreaNode, AreaReply } from '../../../contract/wire/ajax.ts'
 import { PreparedJson, ok, refuse } from '../envelope.ts'
-import { route, type Api, type Deps } from '../route.ts'
+import { noFields, route, type Api, type Deps } from '../route.ts'
+import { listBanks, newestEdition } from '../services/lookups.ts'
 import { UploadQuota, pictureType, storePicture, sweepUnusedPictures } from '../services/uploads.ts'
 
-let areaReply: PreparedJson | undefined
+let areaReply: PreparedJson<AreaReply> | undefined
 
 /** The region tree (34 provinces, their cities and districts) is large and never changes: built once. */
-function areaTree(): PreparedJson {
-  areaReply ??= PreparedJson.of(ok({ data: useCascaderAreaData() }))
+function areaTree(): PreparedJson<AreaReply> {
+  areaReply ??= PreparedJson.of(ok({ data: useCascaderAreaData() as AreaNode[] }))
   return areaReply
-}
-
-// The version the app runs when nothing newer is released: an answer the app ignores.
-function noNewerVersion(installed: number) {
-  return { edition_number: installed, edition_issue: 0, package_type: 0, edition_silence: 0, edition_url: '' }
 }
 
 const errorCode = (error: unknown): unknown => (error as { code?: unknown } | null)?.code
@@ -103,32 +100,19 @@ export function registerAjax(api: Api): void {
         installed: f.int('edition_number', { required: '版本号不正确', invalid: '版本号不正确', min: 0 }),
       }),
     },
-    async ({ editionType, versionType, installed }, { deps }) => {
-      const newest = await deps.db
-        .selectFrom('editions')
-        .selectAll()
-        .where('edition_issue', '=', 1)
-        .where('version_type', '=', versionType)
-        .where((eb) => eb.or([eb('edition_type', '=', ''), eb('edition_type', '=', editionType)]))
-        .orderBy('edition_number', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
-      return newest && newest.edition_number > installed ? newest : noNewerVersion(installed)
-    },
+    (query, { deps }) => newestEdition(deps.db, query),
   )
 
-  route(api, '/v1.Ajax/getArea', { methods: ['GET', 'POST'] }, () => areaTree())
+  route(api, '/v1.Ajax/getArea', { methods: ['GET', 'POST'], parse: noFields }, () => areaTree())
 
-  route(api, '/v1.Ajax/getBankList', { methods: ['GET', 'POST'] }, async (_input, { deps }) => {
-    return deps.db.selectFrom('banks').select(['id', 'bank_name']).orderBy('sort').orderBy('id').execute()
-  })
+  route(api, '/v1.Ajax/getBankList', { methods: ['GET', 'POST'], parse: noFields }, (_input, { deps }) => listBanks(deps.db))
 
   // The app uploads without X-Token, so uploads stay open; they are limited per client address and in size,
   // and only pictures are kept.
   route(
     api,
     ['/v1.Ajax/upload', '/v1.ajax/upload'],
-    { multipart: true, limiter: (deps) => deps.limiters.uploads },
+    { multipart: true, parse: noFields, limiter: (deps) => deps.limiters.uploads },
     async (_input, { request, deps }) => {
       const quota = quotaOf(deps)
       const left = quota.remaining(request.ip)

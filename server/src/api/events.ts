@@ -1,39 +1,15 @@
-import type { FastifyRequest } from 'fastify'
 import { requireGround } from '../auth.ts'
-import type { Db } from '../db/index.ts'
-import type { Member } from '../db/schema.ts'
-import { FieldReader, type RawFields } from '../fields.ts'
+import type { FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { readEventForm } from '../services/eventForm.ts'
 import { addDays, findEvent, listEvents, publishEvents, readPublishDates, shanghaiDate } from '../services/events.ts'
-import { GROUND_IDENTITY } from '../services/siteConfig.ts'
-
-/** The body of a POST as it arrived; the route has already refused anything but a JSON object. */
-export function bodyOf(request: FastifyRequest): RawFields {
-  return (request.body ?? {}) as RawFields
-}
+import { listingGround } from '../services/grounds.ts'
 
 export function readPage(f: FieldReader): { page: number; limit: number } {
   return {
     page: f.optionalInt('page', { min: 1, max: 100000, invalid: '页码不正确' }) ?? 1,
     limit: f.optionalInt('limit', { min: 1, max: 50, invalid: '每页条数不正确' }) ?? 10,
   }
-}
-
-/**
- * The ground whose lists a member sees, or null: the home board is every member's first screen, and
- * one without an approved ground simply has nothing to list yet.
- */
-export async function listingGround(db: Db, member: Member): Promise<number | null> {
-  if (member.identity_type !== GROUND_IDENTITY || member.current_fishing_id <= 0) return null
-  const ground = await db
-    .selectFrom('fishing_grounds')
-    .select('id')
-    .where('id', '=', member.current_fishing_id)
-    .where('member_id', '=', member.id)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-  return ground?.id ?? null
 }
 
 /** Published fishing events: the home board, the history, one event, publishing. */
@@ -64,16 +40,21 @@ export function registerEvents(api: Api): void {
     },
   )
 
-  route(api, '/v1.FishingGround/saveFishingFishNew', { auth: true }, async (_input, { deps, member, request, now }) => {
-    const ground = await requireGround(deps.db, member, { approved: true })
-    const raw = bodyOf(request)
-    const form = readEventForm(raw, 'event')
-    const datesText = new FieldReader(raw).text('fish_news_dates', {
-      required: '请选择发布日期',
-      max: 1000,
-      invalid: '发布日期格式不正确',
-    })
-    const dates = readPublishDates(datesText, shanghaiDate(now))
-    return { ids: await publishEvents(deps.db, ground, form, dates, now) }
-  })
+  route(
+    api,
+    '/v1.FishingGround/saveFishingFishNew',
+    {
+      auth: true,
+      parse: (f, raw) => ({
+        form: readEventForm(raw, 'event'),
+        datesText: f.text('fish_news_dates', { required: '请选择发布日期', max: 1000, invalid: '发布日期格式不正确' }),
+      }),
+    },
+    async ({ form, datesText }, { deps, member, now }) => {
+      const ground = await requireGround(deps.db, member, { approved: true })
+      // Dates are checked against today, the request's own.
+      const dates = readPublishDates(datesText, shanghaiDate(now))
+      return { ids: await publishEvents(deps.db, ground, form, dates, now) }
+    },
+  )
 }

@@ -1,11 +1,11 @@
 import { refuse } from '../envelope.ts'
-import { route, type Api } from '../route.ts'
+import { noFields, route, type Api } from '../route.ts'
 import { discardCode, issueCode } from '../services/codes.ts'
 import { IDENTITY_NAMES, readSiteRecord } from '../services/siteConfig.ts'
 
 /** The Index controller: site configuration and verification codes. */
 export function registerIndex(api: Api): void {
-  route(api, '/v1.Index/getConfig', { methods: ['POST', 'GET'] }, async (_input, { deps }) => {
+  route(api, '/v1.Index/getConfig', { methods: ['POST', 'GET'], parse: noFields }, async (_input, { deps }) => {
     const [shopInfo, style] = await Promise.all([
       readSiteRecord(deps.db, 'shop_info'),
       readSiteRecord(deps.db, 'style'),

@@ -1,5 +1,6 @@
 // Reading the event form that the event editor publishes and the template editor saves: every typed
 // number strictly, codes only from their tables, money as whole fen.
+import type { EventFields } from '../../../contract/wire/events.ts'
 import { BAD_REQUEST_MESSAGE, refuse } from '../envelope.ts'
 import { FieldReader, type RawFields } from '../fields.ts'
 import { fenToYuan } from '../money.ts'
@@ -292,7 +293,7 @@ export function formColumns(form: EventFormInput, groundId: number) {
 export type StoredEventFields = EventFieldColumns & { lottery_type: number | null }
 
 /** The written fields in reply form: codes as numbers (or "" when not chosen), money as yuan text. */
-export function eventFieldsReply(row: StoredEventFields) {
+export function eventFieldsReply(row: StoredEventFields): EventFields {
   return {
     fishing_ground_id: row.fishing_ground_id,
     session_name: row.session_name,

@@ -1,3 +1,4 @@
+import type { EventRecord, EventTicket } from '../../../contract/wire/events.ts'
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
 import { eventsDb, type FishNews, type FishNewsTicket } from '../db/eventsSchema.ts'
@@ -97,7 +98,7 @@ export function eventState(event: EventTiming, now: number): number {
 }
 
 /** An option as event lists read it. */
-function ticketReply(row: FishNewsTicket) {
+function ticketReply(row: FishNewsTicket): EventTicket {
   return {
     id: row.id,
     fish_ticket_name: row.fish_ticket_name,
@@ -115,7 +116,7 @@ function ticketReply(row: FishNewsTicket) {
 }
 
 /** The whole event record, as lists and the event screens read it. */
-export function eventRecord(row: FishNews, tickets: FishNewsTicket[], names: ChoiceNames, now: number) {
+export function eventRecord(row: FishNews, tickets: FishNewsTicket[], names: ChoiceNames, now: number): EventRecord {
   const status = eventState(row, now)
   return {
     id: row.id,
@@ -146,7 +147,7 @@ export function eventRecord(row: FishNews, tickets: FishNewsTicket[], names: Cho
   }
 }
 
-export type EventRecord = ReturnType<typeof eventRecord>
+export type { EventRecord }
 
 async function records(db: Db, rows: FishNews[], now: number): Promise<EventRecord[]> {
   if (rows.length === 0) return []

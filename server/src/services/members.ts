@@ -1,32 +1,10 @@
+import type { GroundSummary, MemberRecord } from '../../../contract/wire/auth.ts'
 import type { Db } from '../db/index.ts'
 import type { Member } from '../db/schema.ts'
 import { fenToYuan } from '../money.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY, identityName, type IdentityType } from './siteConfig.ts'
 
-export interface GroundSummary {
-  id: number
-  status: number
-  fishing_name: string
-  contact_phone: string
-  thumb_url: string
-}
-
-/** The member as the app keeps it: the login reply's `member` and the reply of getMemberInfo. */
-export interface MemberRecord {
-  id: number
-  mobile: string
-  nickname: string
-  identity_type: number
-  identity_type_name: string
-  thumb_url: string
-  current_fishing_id: number
-  fishing_ground: GroundSummary | null
-  is_auth: number
-  fia_id: number
-  auth_type: number
-  /** The purse that can be withdrawn from: the ground's, or a manufacturer's own. */
-  fmrFind: { money: string } | null
-}
+export type { GroundSummary, MemberRecord } from '../../../contract/wire/auth.ts'
 
 export async function findMember(db: Db, mobile: string, identity: number): Promise<Member | undefined> {
   return db

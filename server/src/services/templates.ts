@@ -1,3 +1,4 @@
+import type { TemplateRecord, TemplateTicket } from '../../../contract/wire/templates.ts'
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
 import { eventsDb, type FishNewsTemplate, type FishNewsTemplateTicket } from '../db/eventsSchema.ts'
@@ -6,7 +7,7 @@ import { eventFieldsReply, formColumns, moneyText, type EventFormInput } from '.
 import { checkFormChoices, choiceNames, lotteryTypeName, type ChoiceNames } from './pits.ts'
 
 /** An option as a template is read: enough to fill the editor's list and to publish from it. */
-function ticketReply(row: FishNewsTemplateTicket) {
+function ticketReply(row: FishNewsTemplateTicket): TemplateTicket {
   return {
     id: row.id,
     fish_ticket_name: row.fish_ticket_name,
@@ -27,7 +28,7 @@ function ticketReply(row: FishNewsTemplateTicket) {
   }
 }
 
-export function templateRecord(row: FishNewsTemplate, tickets: FishNewsTemplateTicket[], names: ChoiceNames) {
+export function templateRecord(row: FishNewsTemplate, tickets: FishNewsTemplateTicket[], names: ChoiceNames): TemplateRecord {
   return {
     id: row.id,
     ...eventFieldsReply(row),
@@ -42,7 +43,7 @@ export function templateRecord(row: FishNewsTemplate, tickets: FishNewsTemplateT
   }
 }
 
-export type TemplateRecord = ReturnType<typeof templateRecord>
+export type { TemplateRecord }
 
 async function records(db: Db, rows: FishNewsTemplate[]): Promise<TemplateRecord[]> {
   if (rows.length === 0) return []

@@ -1,0 +1,54 @@
+import fastifyCors from '@fastify/cors'
+import fastifyHelmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+export interface SecurityOptions {
+  /** Origins (scheme, host, port) of app builds served elsewhere that call this API. */
+  appOrigins: string[]
+  /** Hosts besides this one that the served app loads pictures from or uploads to. */
+  imageHosts: string[]
+}
+
+/**
+ * The policy of every page served here: the built app, the agreement pages, the 404 page. Scripts only
+ * from here ('wasm-unsafe-eval' lets a lazily loaded code decoder compile its WebAssembly); inline styles
+ * because Vant sets style attributes; pictures may be previews (blob:, data:) or on an image host.
+ */
+export function contentSecurityPolicy(imageHosts: string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...imageHosts],
+    'font-src': ["'self'", 'data:'],
+    // The upload reads the chosen (compressed) picture back from its blob: address.
+    'connect-src': ["'self'", 'blob:', ...imageHosts],
+    'media-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  }
+}
+
+/** Security headers on every reply, and CORS for the configured app origins only. */
+export async function registerSecurity(app: FastifyInstance, { appOrigins, imageHosts }: SecurityOptions): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(imageHosts) },
+    // Pictures of this server are shown by app builds on other origins, or under an image host's name.
+    crossOriginResourcePolicy: { policy: appOrigins.length > 0 || imageHosts.length > 0 ? 'cross-origin' : 'same-origin' },
+    // The phone may reach the server over plain HTTP on the LAN; HSTS belongs to the HTTPS proxy in front.
+    strictTransportSecurity: false,
+  })
+  const allowed = new Set(appOrigins)
+  await app.register(fastifyCors, {
+    // Same-origin calls need no CORS headers; other origins get them only when listed.
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'X-Token'],
+    maxAge: 600,
+    // A preflight without its headers is answered by the API's own OPTIONS reply, not plain text.
+    strictPreflight: false,
+  })
+}
