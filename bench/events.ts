@@ -4,7 +4,6 @@
 // getFishingFishNews is timed over HTTP: the home board (day 7), the first page of the history and a
 // deep one. The query plans must read the board index, never scan the table and sort it.
 import type { TestServer } from '../e2e/server.ts'
-import { eventsDb, type EventsDb } from '../server/src/db/eventsSchema.ts'
 import { insertGround } from '../server/src/db/grounds.testkit.ts'
 import { openDatabase, withWriteTransaction, type Db } from '../server/src/db/index.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
@@ -24,8 +23,7 @@ interface Ground {
 
 /** A member with an approved ground, one pit and `count` events, three a day from a week ahead backwards. */
 async function fillGround(db: Db, phone: string, count: number, now: number): Promise<number> {
-  return withWriteTransaction(db, async (trx) => {
-    const edb: EventsDb = eventsDb(trx)
+  return withWriteTransaction(db, async (edb) => {
     const { groundId, pitId } = await insertGround(edb, { phone, groundName: `测速钓场${count}`, pitName: '测速坑', spots: 40, now })
     const tags = await edb.selectFrom('tags').select(['id', 'tag_type']).where('fishing_ground_id', '=', 0).execute()
     const tag = (type: string) => tags.find((t) => t.tag_type === type)!.id

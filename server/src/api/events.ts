@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { requireGround } from '../auth.ts'
 import type { Db } from '../db/index.ts'
-import type { Member } from '../db/schema.ts'
+import type { Member } from '../db/tables/index.ts'
 import { FieldReader, type RawFields } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { readEventForm } from '../services/eventForm.ts'

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
-import type { DB } from './schema.ts'
+import type { DB } from './tables/index.ts'
 
 export type Db = Kysely<DB>
 

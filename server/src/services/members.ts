@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import type { Member } from '../db/schema.ts'
+import type { Member } from '../db/tables/index.ts'
 import { fenToYuan } from '../money.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY, identityName, type IdentityType } from './siteConfig.ts'
 

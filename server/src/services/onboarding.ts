@@ -3,38 +3,13 @@
 import { useCascaderAreaData } from '@vant/area-data'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Generated } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
-import type { FishingGround, Member } from '../db/schema.ts'
+import type { FishingGround, Member } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
 import { checkCode, consumeCode } from './codes.ts'
 import { isMobile } from '../fields.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from './siteConfig.ts'
-
-// Columns added by migration 003_onboarding.sql.
-declare module '../db/schema.ts' {
-  interface FishingGroundsTable {
-    reason: Generated<string>
-    reviewed_at: number | null
-  }
-  interface IdentityAuthsTable {
-    reason: Generated<string>
-    reviewed_at: number | null
-    legal_person_name: Generated<string>
-    legal_person_idcard: Generated<string>
-    bank_account: Generated<string>
-    bank_id: number | null
-    contact_phone: Generated<string>
-    idcard_frontal: Generated<string>
-    idcard_back: Generated<string>
-    organization_code: Generated<string>
-    company_name: Generated<string>
-    contact_name: Generated<string>
-    business_license_img: Generated<string>
-    open_license: Generated<string>
-  }
-}
 
 /** Review states of a ground application and of an authentication alike. */
 export const PENDING = 0
