@@ -141,7 +141,7 @@ async function timePair(server: TestServer, requests: [Ground, Record<string, nu
 }
 
 /** The plan of a list query; a full scan or a sort in a temporary tree would grow with the ground. */
-function planOf(sqlite: ReturnType<typeof openDatabase>['sqlite'], db: Db, groundId: number, fromDate: string | null, page: number): string {
+function planOf(sqlite: NonNullable<ReturnType<typeof openDatabase>['sqlite']>, db: Db, groundId: number, fromDate: string | null, page: number): string {
   const { sql, parameters } = eventPageQuery(db, groundId, { page, limit: 10, fromDate }).compile()
   return sqlite
     .prepare(`EXPLAIN QUERY PLAN ${sql}`)
@@ -160,13 +160,13 @@ export async function eventPaging(server: TestServer): Promise<void> {
       const groundId = await fillGround(database.db, phone, events, now)
       grounds.push({ phone, groundId, events, token: await login(server, phone) })
     }
-    database.sqlite.exec('ANALYZE')
+    database.sqlite!.exec('ANALYZE')
 
     const fromDate = addDays(shanghaiDate(now), -6)
     const deepPage = SIZES[1] / 20
     const plans: [string, string][] = [
-      ['home board', planOf(database.sqlite, database.db, grounds[1].groundId, fromDate, 1)],
-      [`history page ${deepPage}`, planOf(database.sqlite, database.db, grounds[1].groundId, null, deepPage)],
+      ['home board', planOf(database.sqlite!, database.db, grounds[1].groundId, fromDate, 1)],
+      [`history page ${deepPage}`, planOf(database.sqlite!, database.db, grounds[1].groundId, null, deepPage)],
     ]
     let planFault = false
     for (const [name, plan] of plans) {

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -28,18 +29,17 @@ async function admin(...args: string[]): Promise<{ code: number; out: string; er
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
-const row = (sql: string, ...params: unknown[]) => server.database.sqlite.prepare(sql).get(...params) as Record<string, unknown>
 const groundOf = (phone: string) =>
-  row('SELECT g.id, g.status, g.reason FROM fishing_grounds g JOIN members m ON m.id = g.member_id WHERE m.mobile = ? ORDER BY g.id DESC', phone)
+  server.row(sql`SELECT g.id, g.status, g.reason FROM fishing_grounds g JOIN members m ON m.id = g.member_id WHERE m.mobile = ${phone} ORDER BY g.id DESC`)
 const authOf = (phone: string) =>
-  row('SELECT a.id, a.status, a.reason, m.is_auth FROM identity_auths a JOIN members m ON m.id = a.member_id WHERE m.mobile = ? ORDER BY a.id DESC', phone)
+  server.row(sql`SELECT a.id, a.status, a.reason, m.is_auth FROM identity_auths a JOIN members m ON m.id = a.member_id WHERE m.mobile = ${phone} ORDER BY a.id DESC`)
 
 describe('admin list and show', () => {
   it('lists the pending items of the demo data, one line each', async () => {
     const { code, out } = await admin('list')
     expect(code).toBe(EXIT.ok)
-    const ground = groundOf(ONBOARDING_PHONES.groundPending)
-    const auth = authOf(ONBOARDING_PHONES.authPending)
+    const ground = await groundOf(ONBOARDING_PHONES.groundPending)
+    const auth = await authOf(ONBOARDING_PHONES.authPending)
     expect(out).toContain('Pending ground applications: 1')
     expect(out).toMatch(new RegExp(`ground ${ground.id}  ${ONBOARDING_PHONES.groundPending}  白鹭湾钓场  contact 吴鹭  \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}`))
     expect(out).toContain('Pending authentications: 1')
@@ -57,10 +57,10 @@ describe('admin list and show', () => {
 
 describe('admin reviews', () => {
   it('approves a ground by phone: the member record follows, and it cannot be reviewed twice', async () => {
-    const ground = groundOf(ONBOARDING_PHONES.groundPending)
+    const ground = await groundOf(ONBOARDING_PHONES.groundPending)
     const approved = await admin('approve', 'ground', ONBOARDING_PHONES.groundPending)
     expect(approved).toMatchObject({ code: EXIT.ok, out: `Approved ground application ${ground.id} of ${ONBOARDING_PHONES.groundPending}` })
-    expect(groundOf(ONBOARDING_PHONES.groundPending)).toMatchObject({ status: 1 })
+    expect(await groundOf(ONBOARDING_PHONES.groundPending)).toMatchObject({ status: 1 })
     const { member } = await server.login(ONBOARDING_PHONES.groundPending, 0)
     expect(member).toMatchObject({ fishing_ground: { id: ground.id, status: 1 }, is_auth: 0 })
 
@@ -76,16 +76,16 @@ describe('admin reviews', () => {
   })
 
   it('rejects a ground by id with its reason', async () => {
-    const ground = groundOf(ONBOARDING_PHONES.groundPending)
+    const ground = await groundOf(ONBOARDING_PHONES.groundPending)
     const rejected = await admin('reject', 'ground', String(ground.id), '--reason', '钓场名称与执照不符')
     expect(rejected).toMatchObject({ code: EXIT.ok, out: `Rejected ground application ${ground.id} of ${ONBOARDING_PHONES.groundPending}: 钓场名称与执照不符` })
-    expect(groundOf(ONBOARDING_PHONES.groundPending)).toEqual({ id: ground.id, status: 2, reason: '钓场名称与执照不符' })
+    expect(await groundOf(ONBOARDING_PHONES.groundPending)).toEqual({ id: ground.id, status: 2, reason: '钓场名称与执照不符' })
   })
 
   it('approves an authentication: the member is authenticated', async () => {
-    const auth = authOf(ONBOARDING_PHONES.authPending)
+    const auth = await authOf(ONBOARDING_PHONES.authPending)
     expect((await admin('approve', 'auth', String(auth.id))).code).toBe(EXIT.ok)
-    expect(authOf(ONBOARDING_PHONES.authPending)).toMatchObject({ status: 1, reason: '', is_auth: 1 })
+    expect(await authOf(ONBOARDING_PHONES.authPending)).toMatchObject({ status: 1, reason: '', is_auth: 1 })
     const { member } = await server.login(ONBOARDING_PHONES.authPending, 0)
     expect(member).toMatchObject({ is_auth: 1, fia_id: auth.id, fishing_ground: { status: 1 } })
   })
@@ -93,7 +93,7 @@ describe('admin reviews', () => {
   it('rejects an authentication by phone and leaves the member unauthenticated', async () => {
     const rejected = await admin('reject', 'auth', ONBOARDING_PHONES.authPending, '--reason=身份证照片不清晰')
     expect(rejected.code).toBe(EXIT.ok)
-    expect(authOf(ONBOARDING_PHONES.authPending)).toMatchObject({ status: 2, reason: '身份证照片不清晰', is_auth: 0 })
+    expect(await authOf(ONBOARDING_PHONES.authPending)).toMatchObject({ status: 2, reason: '身份证照片不清晰', is_auth: 0 })
   })
 
   it.each([
@@ -109,11 +109,11 @@ describe('admin reviews', () => {
     [['list', '--force'], EXIT.usage, "Unknown option '--force'"],
     [[], EXIT.usage, 'no command given'],
   ])('%j exits %i: %s', async (args, code, message) => {
-    const before = JSON.stringify([authOf(ONBOARDING_PHONES.authPending), groundOf(ONBOARDING_PHONES.groundPending)])
+    const before = JSON.stringify([await authOf(ONBOARDING_PHONES.authPending), await groundOf(ONBOARDING_PHONES.groundPending)])
     const result = await admin(...args)
     expect(result.code).toBe(code)
     expect(result.err).toContain(message)
-    expect(JSON.stringify([authOf(ONBOARDING_PHONES.authPending), groundOf(ONBOARDING_PHONES.groundPending)])).toBe(before)
+    expect(JSON.stringify([await authOf(ONBOARDING_PHONES.authPending), await groundOf(ONBOARDING_PHONES.groundPending)])).toBe(before)
   })
 
   it('prints the commands for help', async () => {
@@ -152,9 +152,9 @@ describe('admin releases', () => {
     [['release', 'ios', '126', '--name', '1.2.6', '--silent'], '--silent needs'],
     [['approve', 'ground', '3', '--name', '1.2.6'], 'goes with release only'],
   ])('%j is refused: %s', async (args, message) => {
-    const before = row('SELECT COUNT(*) AS n FROM editions').n
+    const before = (await server.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM editions`)).n
     expect(await admin(...args)).toMatchObject({ code: EXIT.usage, err: expect.stringContaining(message) })
-    expect(row('SELECT COUNT(*) AS n FROM editions').n).toBe(before)
+    expect((await server.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM editions`)).n).toBe(before)
   })
 })
 
@@ -174,15 +174,16 @@ describe('the admin command line', () => {
 
   it('works on the server\'s data folder, waiting for a write the server holds', async () => {
     const database = openDatabase(join(dataDir, DATABASE_FILE))
-    migrate(database.sqlite)
+    await migrate(database)
+    const sqlite = database.sqlite!
     await seedDemo(database.db, 1_750_000_000)
     // The server is in the middle of a write: the command waits for it instead of failing.
-    database.sqlite.exec('BEGIN IMMEDIATE')
+    sqlite.exec('BEGIN IMMEDIATE')
     const approving = run(dataDir, 'approve', 'ground', ONBOARDING_PHONES.groundPending)
     await new Promise((resolve) => setTimeout(resolve, 300))
-    database.sqlite.exec('COMMIT')
+    sqlite.exec('COMMIT')
     expect((await approving).stdout).toMatch(/^Approved ground application \d+ of 13800000006\n$/)
-    const status = database.sqlite
+    const status = sqlite
       .prepare('SELECT g.status FROM fishing_grounds g JOIN members m ON m.id = g.member_id WHERE m.mobile = ?')
       .get(ONBOARDING_PHONES.groundPending)
     expect(status).toEqual({ status: 1 })

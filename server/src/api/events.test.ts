@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { addDays } from '../services/events.ts'
 import type { TestServer } from '../testing.ts'
@@ -156,8 +157,14 @@ describe('publishing', () => {
 
   it('leaves no event behind when a later date fails to store', async () => {
     // A fault on the third insert, after two events and their options were written.
-    server.database.sqlite.exec(`CREATE TRIGGER fail_third BEFORE INSERT ON fish_news WHEN NEW.fish_news_date = '2025-05-23'
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    if (server.database.sqlite) {
+      server.database.sqlite.exec(`CREATE TRIGGER fail_third BEFORE INSERT ON fish_news WHEN NEW.fish_news_date = '2025-05-23'
+        BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    } else {
+      await server.rows(sql`CREATE FUNCTION fail_third() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.fish_news_date = '2025-05-23' THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$`)
+      await server.rows(sql`CREATE TRIGGER fail_third BEFORE INSERT ON fish_news FOR EACH ROW EXECUTE FUNCTION fail_third()`)
+    }
     const before = [await countRows(server, 'fish_news'), await countRows(server, 'fish_news_tickets')]
     const form = publishForm(owner.choices, {
       is_multiple_prices: 1,
