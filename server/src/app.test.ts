@@ -47,7 +47,7 @@ describe('envelope and error handling', () => {
   it('answers an unexpected fault with HTTP 500 and no detail, and logs it', async () => {
     // A database that fails under the server: its connection gone (SQLite), a table gone (PostgreSQL).
     if (server.database.sqlite) server.database.sqlite.close()
-    else await server.rows(sql`DROP TABLE banks`)
+    else await server.rows(sql`DROP TABLE banks CASCADE`)
     const reply = await server.post('/v1.Ajax/getBankList')
     expect(reply.http).toBe(500)
     expect(reply.body).toEqual({ status: 500, message: '服务器错误', data: null })

@@ -196,6 +196,16 @@ export async function withWriteTransaction<T>(db: Db, fn: (trx: Db) => Promise<T
   })
 }
 
+/**
+ * Inside a write transaction, waits until no other transaction holds the same key, until the commit.
+ * For a check on rows that may not exist yet (no code sent to this phone so far), where `.forUpdate()`
+ * has nothing to lock. SQLite's write lock already covers it.
+ */
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
+
 /** Current time in whole Unix seconds, the unit of every time column. */
 export function unixSeconds(nowMs: number): number {
   return Math.floor(nowMs / 1000)

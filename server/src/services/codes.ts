@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import { withWriteTransaction } from '../db/index.ts'
+import { lockKey, withWriteTransaction } from '../db/index.ts'
 import { refuse } from '../envelope.ts'
 import { hashSecret, newSecret } from './tokens.ts'
 
@@ -37,6 +37,7 @@ export interface IssuedCode {
 /** A new 4-digit code for the phone; refuses a second one within the resend interval. */
 export async function issueCode(db: Db, phone: string, now: number, resendSeconds = RESEND_INTERVAL_SECONDS): Promise<IssuedCode> {
   return withWriteTransaction(db, async (trx) => {
+    await lockKey(trx, `code:${phone}`)
     const recent = await trx
       .selectFrom('verification_codes')
       .select('id')
@@ -91,6 +92,7 @@ export async function checkCode(
         .selectFrom('verification_codes')
         .selectAll()
         .where('token_hash', '=', hashSecret(input.token))
+        .forUpdate()
         .executeTakeFirst()
     : undefined
   if (!row || row.phone !== input.phone || row.used_at !== null) return { ok: false, message: CODE_MESSAGES.noCode }

@@ -50,6 +50,11 @@ export async function createMember(db: Db, mobile: string, identity: IdentityTyp
     .executeTakeFirstOrThrow()
 }
 
+/** Holds the member's row until the commit: two submissions of one member take turns at their checks. */
+export async function lockMember(trx: Db, id: number): Promise<void> {
+  await trx.selectFrom('members').select('id').where('id', '=', id).forUpdate().execute()
+}
+
 async function groundSummary(db: Db, member: Member): Promise<GroundSummary | null> {
   if (member.current_fishing_id <= 0) return null
   const ground = await db

@@ -8,6 +8,7 @@ import { withWriteTransaction } from '../db/index.ts'
 import type { FishingGround, Member } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
 import { checkCode, consumeCode } from './codes.ts'
+import { lockMember } from './members.ts'
 import { isMobile } from '../fields.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from './siteConfig.ts'
 
@@ -204,6 +205,7 @@ async function submitWithCode<T>(
 
 async function checkMayApply(db: Db, member: Member): Promise<void> {
   if (member.identity_type !== GROUND_IDENTITY) refuse(ONBOARDING_MESSAGES.groundOnlyForGrounds)
+  await lockMember(db, member.id)
   const live = await db
     .selectFrom('fishing_grounds')
     .select('status')
@@ -264,7 +266,7 @@ export async function ownAuthState(db: Db, member: Member, id: number): Promise<
  * manufacturer authenticates itself; ticketing agents have their own application.
  */
 async function checkMayAuthenticate(db: Db, member: Member): Promise<void> {
-  const fresh = await db.selectFrom('members').select('is_auth').where('id', '=', member.id).executeTakeFirstOrThrow()
+  const fresh = await db.selectFrom('members').select('is_auth').where('id', '=', member.id).forUpdate().executeTakeFirstOrThrow()
   if (fresh.is_auth === 1) refuse(ONBOARDING_MESSAGES.authDone)
   if (member.identity_type === GROUND_IDENTITY) {
     const ground = await db
@@ -381,6 +383,7 @@ async function pendingItem(trx: Db, table: Table, ref: ItemRef): Promise<{ id: n
     .selectFrom(`${table} as t` as 'fishing_grounds as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select(['t.id', 't.member_id', 't.status', 'm.mobile as phone'])
+    .forUpdate()
   if ('phone' in ref) {
     const row = await base.where('m.mobile', '=', ref.phone).where('t.status', '=', PENDING).orderBy('t.id', 'desc').executeTakeFirst()
     if (!row) throw new ReviewError(`no pending ${ITEM_WORDS[table]} for ${ref.phone}`)

@@ -76,13 +76,15 @@ export async function listTemplates(db: Db, groundId: number, page: number, limi
   return records(db, await templatePageQuery(db, groundId, page, limit).execute())
 }
 
-async function ownTemplate(db: Db, groundId: number, id: number): Promise<FishNewsTemplate> {
+/** `lock`: inside a write transaction that changes the template, held until the commit. */
+async function ownTemplate(db: Db, groundId: number, id: number, lock = false): Promise<FishNewsTemplate> {
   const row = await db
     .selectFrom('fish_news_templates')
     .selectAll()
     .where('id', '=', id)
     .where('fishing_ground_id', '=', groundId)
     .where('deleted_at', 'is', null)
+    .$if(lock, (q) => q.forUpdate())
     .executeTakeFirst()
   if (!row) refuse('模板不存在')
   return row
@@ -107,7 +109,7 @@ export async function saveTemplate(
   const columns = formColumns(form, groundId)
   return withWriteTransaction(db, async (trx) => {
     // The template itself first: another ground's id is "missing", whatever else the form holds.
-    if (id !== null) await ownTemplate(trx, groundId, id)
+    if (id !== null) await ownTemplate(trx, groundId, id, true)
     await checkFormChoices(trx, groundId, form, { capacity: true })
     let templateId: number
     if (id === null) {
@@ -136,7 +138,7 @@ export async function saveTemplate(
 /** Soft delete: events published from the template keep their own copy of its fields. */
 export async function deleteTemplate(db: Db, groundId: number, id: number, now: number): Promise<void> {
   await withWriteTransaction(db, async (trx) => {
-    await ownTemplate(trx, groundId, id)
+    await ownTemplate(trx, groundId, id, true)
     await trx.updateTable('fish_news_templates').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute()
   })
 }
