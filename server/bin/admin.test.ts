@@ -11,8 +11,8 @@ import { migrate } from '../src/db/migrate.ts'
 import { DEMO_PHONES, seedDemo } from '../src/db/seed.ts'
 import { ONBOARDING_PHONES } from '../src/db/seed/onboarding.ts'
 import { DATABASE_FILE } from '../src/main.ts'
-import { testServer, type TestServer } from '../src/testing.ts'
-import { EXIT, runAdmin } from './admin.ts'
+import { onPostgres, openTestDatabase, testServer, type TestServer } from '../src/testing.ts'
+import { EXIT, main, runAdmin } from './admin.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -195,5 +195,33 @@ describe('the admin command line', () => {
   it('refuses a data folder without a database, and creates none', async () => {
     await expect(run(dataDir, 'list')).rejects.toMatchObject({ code: EXIT.failed, stderr: expect.stringContaining('no database at') })
     await expect(run(join(dataDir, 'missing'), 'list')).rejects.toMatchObject({ code: EXIT.failed })
+  })
+})
+
+describe.skipIf(!onPostgres)('admin on PostgreSQL', () => {
+  const capture = () => {
+    const lines = { out: [] as string[], err: [] as string[] }
+    return { lines, io: { out: (l: string) => lines.out.push(l), err: (l: string) => lines.err.push(l) } }
+  }
+
+  it('works on the database DATABASE_URL names, while the server runs on it', async () => {
+    const { lines, io } = capture()
+    const code = await main(['approve', 'ground', ONBOARDING_PHONES.groundPending], { DATABASE_URL: server.database.location }, io)
+    expect(lines.err).toEqual([])
+    expect(code).toBe(EXIT.ok)
+    expect(lines.out.join('\n')).toMatch(/^Approved ground application \d+ of 13800000006$/)
+    expect(await groundOf(ONBOARDING_PHONES.groundPending)).toMatchObject({ status: 1 })
+  })
+
+  it('refuses an empty database, and creates nothing in it', async () => {
+    const empty = await openTestDatabase()
+    try {
+      const { lines, io } = capture()
+      expect(await main(['list'], { DATABASE_URL: empty.location }, io)).toBe(EXIT.failed)
+      expect(lines.err.join('\n')).toContain('the database is empty')
+      expect(await empty.rows(sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`)).toEqual([])
+    } finally {
+      await empty.close()
+    }
   })
 })

@@ -19,6 +19,8 @@ export const TEST_ENGINE: Engine = process.env.TEST_DATABASE_URL ? 'postgres' : 
 export const onPostgres = TEST_ENGINE === 'postgres'
 
 export interface TestDatabase extends Database {
+  /** Where it is, as the server's DATABASE_URL (PostgreSQL) or SQLite file (":memory:" cannot be shared). */
+  location: string
   /** Opens another handle (another connection pool: a second server) on the same database. */
   reopen(): Database
   /** Runs hand-written SQL, values bound as parameters: sql`SELECT … WHERE id = ${id}`. */
@@ -27,26 +29,32 @@ export interface TestDatabase extends Database {
   close(): Promise<void>
 }
 
-/** A private, empty database (not migrated): its own schema on PostgreSQL, in memory on SQLite. */
+/**
+ * A private, empty database (not migrated): its own schema on PostgreSQL, a SQLite file if given,
+ * else SQLite in memory.
+ */
 export async function openTestDatabase(options: { file?: string } = {}): Promise<TestDatabase> {
   const url = process.env.TEST_DATABASE_URL
   const rows = (db: Database) => async <R>(query: RawBuilder<unknown>) => (await query.execute(db.db)).rows as R[]
   if (!url) {
-    const database = openDatabase(options.file ?? ':memory:')
+    const location = options.file ?? ':memory:'
+    const database = openDatabase(location)
     const reopen = () => {
-      if (!options.file) throw new Error('an in-memory database cannot be shared: give openTestDatabase a file')
-      return openDatabase(options.file)
+      if (location === ':memory:') throw new Error('an in-memory database cannot be shared: give openTestDatabase a file')
+      return openDatabase(location)
     }
-    return { ...database, reopen, rows: rows(database) }
+    return { ...database, location, reopen, rows: rows(database) }
   }
   const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`
   const admin = openDatabase(url, { poolSize: 1 })
   await sql`create schema ${sql.id(schema)}`.execute(admin.db)
   await admin.close()
-  const database = openDatabase(url, { schema })
+  const location = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+  const database = openDatabase(location)
   return {
     ...database,
-    reopen: () => openDatabase(url, { schema }),
+    location,
+    reopen: () => openDatabase(location),
     rows: rows(database),
     async close() {
       await sql`drop schema ${sql.id(schema)} cascade`.execute(database.db).catch(() => undefined)

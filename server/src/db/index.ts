@@ -32,10 +32,9 @@ export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//.test(
 
 /**
  * Opens the database: a postgres:// address through a connection pool, anything else as a SQLite
- * file (":memory:" gives a private database for tests). `schema` puts every table of this handle in
- * one PostgreSQL schema, so that parallel tests each have their own.
+ * file (":memory:" gives a private database for tests).
  */
-export function openDatabase(location: string, options: { schema?: string; poolSize?: number } = {}): Database {
+export function openDatabase(location: string, options: { poolSize?: number } = {}): Database {
   return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location)
 }
 
@@ -67,14 +66,8 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-function openPostgres(url: string, { schema, poolSize }: { schema?: string; poolSize?: number }): Database {
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`)
-  const pool = new pg.Pool({
-    connectionString: url,
-    types: pgTypes,
-    max: poolSize ?? 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  })
+function openPostgres(url: string, { poolSize }: { poolSize?: number }): Database {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize ?? 10 })
   const db = guarded(new PostgresDialect({ pool }))
   return { engine: 'postgres', db, close: () => db.destroy() }
 }
