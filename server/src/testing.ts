@@ -33,8 +33,8 @@ export interface TestDatabase extends Database {
  * A private, empty database (not migrated): its own schema on PostgreSQL, a SQLite file if given,
  * else SQLite in memory.
  */
-export async function openTestDatabase(options: { file?: string } = {}): Promise<TestDatabase> {
-  const url = process.env.TEST_DATABASE_URL
+export async function openTestDatabase(options: { file?: string; url?: string } = {}): Promise<TestDatabase> {
+  const url = options.url ?? process.env.TEST_DATABASE_URL
   const rows = (db: Database) => async <R>(query: RawBuilder<unknown>) => (await query.execute(db.db)).rows as R[]
   if (!url) {
     const location = options.file ?? ':memory:'
