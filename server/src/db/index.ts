@@ -68,6 +68,9 @@ const pgTypes = {
 
 function openPostgres(url: string, { poolSize }: { poolSize?: number }): Database {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize ?? 10 })
+  // An idle connection that breaks (the database restarts) is dropped by the pool and the next query
+  // opens a new one; unhandled, the event would end the process.
+  pool.on('error', () => undefined)
   const db = guarded(new PostgresDialect({ pool }))
   return { engine: 'postgres', db, close: () => db.destroy() }
 }
