@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openTestDatabase, type TestDatabase } from '../testing.ts'
+import { onPostgres, openTestDatabase, type TestDatabase } from '../testing.ts'
 import { OuterHandleError, withWriteTransaction } from './index.ts'
 import { migrate } from './migrate.ts'
 import { seedDemo, DEMO_PHONES } from './seed.ts'
@@ -70,6 +70,32 @@ describe('withWriteTransaction', () => {
     release()
     await writing
     expect((await reading).length).toBeGreaterThanOrEqual(24)
+  })
+})
+
+describe.skipIf(!onPostgres)('withWriteTransaction on PostgreSQL', () => {
+  it('runs again the transaction PostgreSQL ends for a deadlock, so both writers succeed', async () => {
+    const insert = (owner: number) =>
+      database.db.insertInto('purses').values({ owner_type: 'ground', owner_id: owner, balance_fen: 100, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const [a, b] = [(await insert(1)).id, (await insert(2)).id]
+    let bothHoldOne!: () => void
+    let held = 0
+    const ready = new Promise<void>((resolve) => (bothHoldOne = resolve))
+    let runs = 0
+    // Each locks its first purse, waits until the other holds its own, then wants the other's.
+    const transfer = (from: number, to: number) =>
+      withWriteTransaction(database.db, async (trx) => {
+        runs += 1
+        await trx.selectFrom('purses').select('id').where('id', '=', from).forUpdate().execute()
+        if (++held === 2) bothHoldOne()
+        await ready
+        await trx.selectFrom('purses').select('id').where('id', '=', to).forUpdate().execute()
+        await trx.updateTable('purses').set((eb) => ({ balance_fen: eb('balance_fen', '-', 10) })).where('id', '=', from).execute()
+        await trx.updateTable('purses').set((eb) => ({ balance_fen: eb('balance_fen', '+', 10) })).where('id', '=', to).execute()
+      })
+    await Promise.all([transfer(a, b), transfer(b, a)])
+    expect(runs).toBe(3)
+    expect(await database.db.selectFrom('purses').select('balance_fen').orderBy('id').execute()).toEqual([{ balance_fen: 100 }, { balance_fen: 100 }])
   })
 })
 

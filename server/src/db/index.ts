@@ -167,16 +167,28 @@ async function insideTransaction<T>(db: Db, fn: () => Promise<T>): Promise<T> {
   }
 }
 
+// Two transactions that lock rows in opposite orders: PostgreSQL ends one of them (deadlock, or a
+// serialization failure), which then runs again from the start; fn touches nothing outside the database.
+const RETRIED_CODES = new Set(['40P01', '40001'])
+const POSTGRES_ATTEMPTS = 3
+
 /**
  * Runs fn in one write transaction, so a read followed by a write (a balance check and its debit)
  * cannot interleave with another writer. On SQLite it takes the write lock at its start (BEGIN
  * IMMEDIATE). On PostgreSQL other servers write at the same time: each read that a write depends on
  * carries `.forUpdate()`, which locks those rows until the commit (and is nothing on SQLite).
- * fn must use the `trx` it is given; a query on `db` inside fn fails with OuterHandleError.
+ * fn must use the `trx` it is given; a query on `db` inside fn fails with OuterHandleError. On
+ * PostgreSQL fn may run up to three times (see RETRIED_CODES): keep messages and files out of it.
  */
 export async function withWriteTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (engineOf(db) === 'postgres') {
-    return db.transaction().execute((trx) => insideTransaction(db, () => fn(trx)))
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await db.transaction().execute((trx) => insideTransaction(db, () => fn(trx)))
+      } catch (error) {
+        if (attempt >= POSTGRES_ATTEMPTS || !RETRIED_CODES.has((error as { code?: string }).code ?? '')) throw error
+      }
+    }
   }
   return db.connection().execute(async (trx) => {
     await sql`begin immediate`.execute(trx)
