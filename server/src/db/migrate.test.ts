@@ -106,6 +106,18 @@ describe('migrate', () => {
     expect(await shape(database)).toEqual(before)
   })
 
+  it.skipIf(TEST_ENGINE !== 'postgres')('lets two servers starting at once take turns: one migrates, the other finds it done', async () => {
+    const database = await empty()
+    const other = database.reopen()
+    try {
+      const [one, two] = await Promise.all([migrate(database), migrate(other)])
+      expect([one, two].map((names) => names.length).sort()).toEqual([0, 3])
+      expect(await recorded(database)).toEqual(['001_foundation.sql', '003_onboarding.sql', '004_events.sql'])
+    } finally {
+      await other.close()
+    }
+  })
+
   it('writes both engines\' forms of every migration or one shared file', () => {
     expect(migrationFiles('sqlite').map((m) => m.name)).toEqual(migrationFiles('postgres').map((m) => m.name))
   })
