@@ -3,11 +3,14 @@
 // benchmark (its own temporary DATA_DIR), two grounds are filled straight in the database file, then
 // getFishingFishNews is timed over HTTP: the home board (day 7), the first page of the history and a
 // deep one. The query plans must read the board index, never scan the table and sort it.
+// `--engine postgres` runs the bench server on PostgreSQL instead, in a throw-away schema of the
+// database BENCH_DATABASE_URL names (default postgres://postgres@127.0.0.1:5432/postgres).
 import type { TestServer } from '../e2e/server.ts'
-import { eventsDb, type EventsDb } from '../server/src/db/eventsSchema.ts'
 import { insertGround } from '../server/src/db/grounds.testkit.ts'
-import { openDatabase, withWriteTransaction, type Db } from '../server/src/db/index.ts'
+import { CompiledQuery, sql } from 'kysely'
+import { openDatabase, withWriteTransaction, type Database, type Db, type Engine } from '../server/src/db/index.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
+import { openTestDatabase } from '../server/src/testing.ts'
 import { addDays, eventPageQuery, shanghaiDate } from '../server/src/services/events.ts'
 import { join } from 'node:path'
 
@@ -24,8 +27,7 @@ interface Ground {
 
 /** A member with an approved ground, one pit and `count` events, three a day from a week ahead backwards. */
 async function fillGround(db: Db, phone: string, count: number, now: number): Promise<number> {
-  return withWriteTransaction(db, async (trx) => {
-    const edb: EventsDb = eventsDb(trx)
+  return withWriteTransaction(db, async (edb) => {
     const { groundId, pitId } = await insertGround(edb, { phone, groundName: `测速钓场${count}`, pitName: '测速坑', spots: 40, now })
     const tags = await edb.selectFrom('tags').select(['id', 'tag_type']).where('fishing_ground_id', '=', 0).execute()
     const tag = (type: string) => tags.find((t) => t.tag_type === type)!.id
@@ -142,18 +144,51 @@ async function timePair(server: TestServer, requests: [Ground, Record<string, nu
   })
 }
 
-/** The plan of a list query; a full scan or a sort in a temporary tree would grow with the ground. */
-function planOf(sqlite: ReturnType<typeof openDatabase>['sqlite'], db: Db, groundId: number, fromDate: string | null, page: number): string {
-  const { sql, parameters } = eventPageQuery(db, groundId, { page, limit: 10, fromDate }).compile()
-  return sqlite
-    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-    .all(...(parameters as unknown[]))
-    .map((row) => (row as { detail: string }).detail)
-    .join('; ')
+/** The plan of a list query; a full scan or a sort would grow with the ground. */
+async function planOf(database: Database, groundId: number, fromDate: string | null, page: number): Promise<string> {
+  const { sql: text, parameters } = eventPageQuery(database.db, groundId, { page, limit: 10, fromDate }).compile()
+  if (database.sqlite) {
+    return database.sqlite
+      .prepare(`EXPLAIN QUERY PLAN ${text}`)
+      .all(...(parameters as unknown[]))
+      .map((row) => (row as { detail: string }).detail)
+      .join('; ')
+  }
+  const { rows } = await database.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${text}`, [...parameters]))
+  return rows.map((row) => row['QUERY PLAN'].trim()).join('; ')
+}
+
+const planFaulty: Record<Engine, (plan: string) => boolean> = {
+  sqlite: (plan) => !/USING INDEX fish_news_board/.test(plan) || /SCAN|TEMP B-TREE/.test(plan),
+  postgres: (plan) => !/fish_news_board/.test(plan) || /Seq Scan|Sort/.test(plan),
+}
+
+/**
+ * `--engine postgres` in the arguments: the bench server (started after this) runs on a fresh schema
+ * of BENCH_DATABASE_URL. Returns the engine and what throws the schema away afterwards.
+ */
+export async function benchEngine(args: string[]): Promise<{ engine: Engine; done(): Promise<void> }> {
+  const at = args.findIndex((arg) => arg === '--engine' || arg.startsWith('--engine='))
+  const name = at < 0 ? 'sqlite' : args[at].startsWith('--engine=') ? args[at].slice('--engine='.length) : args[at + 1]
+  if (name !== 'sqlite' && name !== 'postgres') throw new Error(`--engine: sqlite or postgres, not ${name}`)
+  const engine: Engine = name
+  if (engine === 'sqlite') return { engine, done: async () => undefined }
+  const url = process.env.BENCH_DATABASE_URL || 'postgres://postgres@127.0.0.1:5432/postgres'
+  const database = await openTestDatabase({ url })
+  // The bench server is a child process started with this process's environment.
+  process.env.DATABASE_URL = database.location
+  return {
+    engine,
+    async done() {
+      delete process.env.DATABASE_URL
+      await database.close()
+    },
+  }
 }
 
 export async function eventPaging(server: TestServer): Promise<void> {
-  const database = openDatabase(join(server.dataDir, DATABASE_FILE))
+  const database = openDatabase(server.env.DATABASE_URL || join(server.dataDir, DATABASE_FILE))
+  console.log(`events bench on ${database.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`)
   try {
     const now = Math.floor(Date.now() / 1000)
     const grounds: Ground[] = []
@@ -162,17 +197,17 @@ export async function eventPaging(server: TestServer): Promise<void> {
       const groundId = await fillGround(database.db, phone, events, now)
       grounds.push({ phone, groundId, events, token: await login(server, phone) })
     }
-    database.sqlite.exec('ANALYZE')
+    await sql`ANALYZE`.execute(database.db)
 
     const fromDate = addDays(shanghaiDate(now), -6)
     const deepPage = SIZES[1] / 20
     const plans: [string, string][] = [
-      ['home board', planOf(database.sqlite, database.db, grounds[1].groundId, fromDate, 1)],
-      [`history page ${deepPage}`, planOf(database.sqlite, database.db, grounds[1].groundId, null, deepPage)],
+      ['home board', await planOf(database, grounds[1].groundId, fromDate, 1)],
+      [`history page ${deepPage}`, await planOf(database, grounds[1].groundId, null, deepPage)],
     ]
     let planFault = false
     for (const [name, plan] of plans) {
-      const fault = !/USING INDEX fish_news_board/.test(plan) || /SCAN|TEMP B-TREE/.test(plan)
+      const fault = planFaulty[database.engine](plan)
       planFault ||= fault
       console.log(`events plan, ${name}: ${plan}${fault ? '  <- NOT FROM THE INDEX' : ''}`)
     }
@@ -201,6 +236,6 @@ export async function eventPaging(server: TestServer): Promise<void> {
     }
     if (planFault) console.log('WARNING: an event list query does not read the board index')
   } finally {
-    await database.db.destroy()
+    await database.close()
   }
 }

@@ -3,11 +3,12 @@
 //   npm run bench -- bundle  only the first screen's JavaScript and CSS (gzip)
 //   npm run bench -- server  only the backend's throughput
 //   npm run bench -- events  only the event lists: a page on 10 000 events against one on 10
+//   npm run bench -- events --engine postgres   the same on PostgreSQL (BENCH_DATABASE_URL)
 // The bundle needs a build (npm run build) and a Chromium (CHROMIUM_PATH or /usr/bin/chromium).
 import { chromium } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { startServer, type TestServer } from '../e2e/server.ts'
-import { eventPaging } from './events.ts'
+import { benchEngine, eventPaging } from './events.ts'
 
 async function bundle(server: TestServer) {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
@@ -54,7 +55,8 @@ async function throughput(server: TestServer) {
   }
 }
 
-const which = process.argv[2]
+const which = process.argv.slice(2).find((arg, i, all) => !arg.startsWith('--') && all[i - 1] !== '--engine')
+const engine = await benchEngine(process.argv.slice(2))
 const server = await startServer()
 try {
   if (!which || which === 'bundle') await bundle(server)
@@ -62,4 +64,5 @@ try {
   if (!which || which === 'events') await eventPaging(server)
 } finally {
   await server.stop()
+  await engine.done()
 }

@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 // Every test of the project in one command: lint, type check, unit and component
-// tests, a production build, then the browser tests in Chromium.
+// tests, the server tests on PostgreSQL, a production build, then the browser tests in Chromium.
 // Ends with one summary line "tests: N passed, N failed, N skipped".
+//
+// The server tests run again on PostgreSQL when TEST_DATABASE_URL is set (.ci/run starts a throw-away
+// cluster and sets it); with CI=true that run is required.
 //
 // Browser tests need a Chromium (CHROMIUM_PATH, or chromium on PATH). Without one they
 // are skipped with a loud notice, unless CI=true, where a missing browser is a failure.
@@ -42,14 +45,29 @@ function readJson(file) {
 run('lint', 'npx', ['eslint', '.'])
 run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 
-const vitestJson = join(out, 'vitest.json')
-run('unit and component tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`])
-const v = readJson(vitestJson)
-if (v) {
+function countVitest(file, what) {
+  const v = readJson(file)
+  if (!v) return problems.push(`${what} wrote no report`)
   totals.passed += v.numPassedTests ?? 0
   totals.failed += v.numFailedTests ?? 0
   totals.skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0)
-} else problems.push('unit tests wrote no report')
+}
+
+const vitestJson = join(out, 'vitest.json')
+// This run is the SQLite one, whatever the environment says.
+run('unit and component tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], { TEST_DATABASE_URL: '' })
+countVitest(vitestJson, 'unit tests')
+
+const pgUrl = process.env.TEST_DATABASE_URL
+if (pgUrl) {
+  const pgJson = join(out, 'vitest-postgres.json')
+  run('server tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`])
+  countVitest(pgJson, 'server tests on PostgreSQL')
+} else {
+  const msg = 'NO TEST_DATABASE_URL: the server tests were NOT run on PostgreSQL.'
+  console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}`)
+  if (ci) problems.push('server tests on PostgreSQL are required with CI=true, but TEST_DATABASE_URL is not set')
+}
 
 const built = run('build', 'npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'warn'])
 

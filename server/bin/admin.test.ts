@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,8 +11,8 @@ import { migrate } from '../src/db/migrate.ts'
 import { DEMO_PHONES, seedDemo } from '../src/db/seed.ts'
 import { ONBOARDING_PHONES } from '../src/db/seed/onboarding.ts'
 import { DATABASE_FILE } from '../src/main.ts'
-import { testServer, type TestServer } from '../src/testing.ts'
-import { EXIT, printable, runAdmin } from './admin.ts'
+import { onPostgres, openTestDatabase, testServer, type TestServer } from '../src/testing.ts'
+import { EXIT, main, printable, runAdmin } from './admin.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -28,18 +29,17 @@ async function admin(...args: string[]): Promise<{ code: number; out: string; er
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
-const row = (sql: string, ...params: unknown[]) => server.database.sqlite.prepare(sql).get(...params) as Record<string, unknown>
 const groundOf = (phone: string) =>
-  row('SELECT g.id, g.status, g.reason FROM fishing_grounds g JOIN members m ON m.id = g.member_id WHERE m.mobile = ? ORDER BY g.id DESC', phone)
+  server.row(sql`SELECT g.id, g.status, g.reason FROM fishing_grounds g JOIN members m ON m.id = g.member_id WHERE m.mobile = ${phone} ORDER BY g.id DESC`)
 const authOf = (phone: string) =>
-  row('SELECT a.id, a.status, a.reason, m.is_auth FROM identity_auths a JOIN members m ON m.id = a.member_id WHERE m.mobile = ? ORDER BY a.id DESC', phone)
+  server.row(sql`SELECT a.id, a.status, a.reason, m.is_auth FROM identity_auths a JOIN members m ON m.id = a.member_id WHERE m.mobile = ${phone} ORDER BY a.id DESC`)
 
 describe('admin list and show', () => {
   it('lists the pending items of the demo data, one line each', async () => {
     const { code, out } = await admin('list')
     expect(code).toBe(EXIT.ok)
-    const ground = groundOf(ONBOARDING_PHONES.groundPending)
-    const auth = authOf(ONBOARDING_PHONES.authPending)
+    const ground = await groundOf(ONBOARDING_PHONES.groundPending)
+    const auth = await authOf(ONBOARDING_PHONES.authPending)
     expect(out).toContain('Pending ground applications: 1')
     expect(out).toMatch(new RegExp(`ground ${ground.id}  ${ONBOARDING_PHONES.groundPending}  白鹭湾钓场  contact 吴鹭  \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}`))
     expect(out).toContain('Pending authentications: 1')
@@ -57,10 +57,10 @@ describe('admin list and show', () => {
 
 describe('admin output of what applicants typed', () => {
   it('prints names escaped: no line of their own, no terminal control, no broken text', async () => {
-    const ground = groundOf(ONBOARDING_PHONES.groundPending)
+    const ground = await groundOf(ONBOARDING_PHONES.groundPending)
     // Stored before text fields were checked, or by any other way in.
     const forged = '白鹭湾\n  ground 99  13800000000  已通过钓场\u001b[2K\u001b]0;x\u0007\u202e'
-    server.database.sqlite.prepare('UPDATE fishing_grounds SET fishing_name = ?, remarks = ? WHERE id = ?').run(forged, '第一行\n第二行\\n', ground.id)
+    await server.rows(sql`UPDATE fishing_grounds SET fishing_name = ${forged}, remarks = ${'第一行\n第二行\\n'} WHERE id = ${ground.id}`)
     const listed = await admin('list')
     expect(listed.out.split('\n').filter((line) => line.includes('ground 99'))).toEqual([
       expect.stringContaining(`ground ${ground.id}  ${ONBOARDING_PHONES.groundPending}  白鹭湾\\u{a}  ground 99  13800000000  已通过钓场\\u{1b}[2K\\u{1b}]0;x\\u{7}\\u{202e}  contact`),
@@ -74,8 +74,8 @@ describe('admin output of what applicants typed', () => {
 
   it('shows stored photos on the server\'s own image origin, older full addresses too', async () => {
     const path = '/uploads/202505/0123456789abcdef0123456789abcdef.png'
-    const auth = authOf(ONBOARDING_PHONES.authPending)
-    server.database.sqlite.prepare('UPDATE identity_auths SET idcard_frontal = ?, idcard_back = ? WHERE id = ?').run(path, `http://evil.example${path}`, auth.id)
+    const auth = await authOf(ONBOARDING_PHONES.authPending)
+    await server.rows(sql`UPDATE identity_auths SET idcard_frontal = ${path}, idcard_back = ${`http://evil.example${path}`} WHERE id = ${auth.id}`)
     const out: string[] = []
     await runAdmin(['show', 'auth', String(auth.id)], server.database.db, { out: (l) => out.push(l), err: () => {} }, 0, 'https://img.example.com')
     expect(out.join('\n')).toMatch(new RegExp(`ID photo front: +https://img\\.example\\.com${path}\nID photo back: +https://img\\.example\\.com${path}`))
@@ -84,10 +84,10 @@ describe('admin output of what applicants typed', () => {
 
 describe('admin reviews', () => {
   it('approves a ground by phone: the member record follows, and it cannot be reviewed twice', async () => {
-    const ground = groundOf(ONBOARDING_PHONES.groundPending)
+    const ground = await groundOf(ONBOARDING_PHONES.groundPending)
     const approved = await admin('approve', 'ground', ONBOARDING_PHONES.groundPending)
     expect(approved).toMatchObject({ code: EXIT.ok, out: `Approved ground application ${ground.id} of ${ONBOARDING_PHONES.groundPending}` })
-    expect(groundOf(ONBOARDING_PHONES.groundPending)).toMatchObject({ status: 1 })
+    expect(await groundOf(ONBOARDING_PHONES.groundPending)).toMatchObject({ status: 1 })
     const { member } = await server.login(ONBOARDING_PHONES.groundPending, 0)
     expect(member).toMatchObject({ fishing_ground: { id: ground.id, status: 1 }, is_auth: 0 })
 
@@ -103,16 +103,16 @@ describe('admin reviews', () => {
   })
 
   it('rejects a ground by id with its reason', async () => {
-    const ground = groundOf(ONBOARDING_PHONES.groundPending)
+    const ground = await groundOf(ONBOARDING_PHONES.groundPending)
     const rejected = await admin('reject', 'ground', String(ground.id), '--reason', '钓场名称与执照不符')
     expect(rejected).toMatchObject({ code: EXIT.ok, out: `Rejected ground application ${ground.id} of ${ONBOARDING_PHONES.groundPending}: 钓场名称与执照不符` })
-    expect(groundOf(ONBOARDING_PHONES.groundPending)).toEqual({ id: ground.id, status: 2, reason: '钓场名称与执照不符' })
+    expect(await groundOf(ONBOARDING_PHONES.groundPending)).toEqual({ id: ground.id, status: 2, reason: '钓场名称与执照不符' })
   })
 
   it('approves an authentication: the member is authenticated', async () => {
-    const auth = authOf(ONBOARDING_PHONES.authPending)
+    const auth = await authOf(ONBOARDING_PHONES.authPending)
     expect((await admin('approve', 'auth', String(auth.id))).code).toBe(EXIT.ok)
-    expect(authOf(ONBOARDING_PHONES.authPending)).toMatchObject({ status: 1, reason: '', is_auth: 1 })
+    expect(await authOf(ONBOARDING_PHONES.authPending)).toMatchObject({ status: 1, reason: '', is_auth: 1 })
     const { member } = await server.login(ONBOARDING_PHONES.authPending, 0)
     expect(member).toMatchObject({ is_auth: 1, fia_id: auth.id, fishing_ground: { status: 1 } })
   })
@@ -120,7 +120,7 @@ describe('admin reviews', () => {
   it('rejects an authentication by phone and leaves the member unauthenticated', async () => {
     const rejected = await admin('reject', 'auth', ONBOARDING_PHONES.authPending, '--reason=身份证照片不清晰')
     expect(rejected.code).toBe(EXIT.ok)
-    expect(authOf(ONBOARDING_PHONES.authPending)).toMatchObject({ status: 2, reason: '身份证照片不清晰', is_auth: 0 })
+    expect(await authOf(ONBOARDING_PHONES.authPending)).toMatchObject({ status: 2, reason: '身份证照片不清晰', is_auth: 0 })
   })
 
   it.each([
@@ -137,11 +137,11 @@ describe('admin reviews', () => {
     [['list', '--force'], EXIT.usage, "Unknown option '--force'"],
     [[], EXIT.usage, 'no command given'],
   ])('%j exits %i: %s', async (args, code, message) => {
-    const before = JSON.stringify([authOf(ONBOARDING_PHONES.authPending), groundOf(ONBOARDING_PHONES.groundPending)])
+    const before = JSON.stringify([await authOf(ONBOARDING_PHONES.authPending), await groundOf(ONBOARDING_PHONES.groundPending)])
     const result = await admin(...args)
     expect(result.code).toBe(code)
     expect(result.err).toContain(message)
-    expect(JSON.stringify([authOf(ONBOARDING_PHONES.authPending), groundOf(ONBOARDING_PHONES.groundPending)])).toBe(before)
+    expect(JSON.stringify([await authOf(ONBOARDING_PHONES.authPending), await groundOf(ONBOARDING_PHONES.groundPending)])).toBe(before)
   })
 
   it('prints the commands for help', async () => {
@@ -180,9 +180,9 @@ describe('admin releases', () => {
     [['release', 'ios', '126', '--name', '1.2.6', '--silent'], '--silent needs'],
     [['approve', 'ground', '3', '--name', '1.2.6'], 'goes with release only'],
   ])('%j is refused: %s', async (args, message) => {
-    const before = row('SELECT COUNT(*) AS n FROM editions').n
+    const before = (await server.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM editions`)).n
     expect(await admin(...args)).toMatchObject({ code: EXIT.usage, err: expect.stringContaining(message) })
-    expect(row('SELECT COUNT(*) AS n FROM editions').n).toBe(before)
+    expect((await server.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM editions`)).n).toBe(before)
   })
 })
 
@@ -202,15 +202,16 @@ describe('the admin command line', () => {
 
   it('works on the server\'s data folder, waiting for a write the server holds', async () => {
     const database = openDatabase(join(dataDir, DATABASE_FILE))
-    migrate(database.sqlite)
+    await migrate(database)
+    const sqlite = database.sqlite!
     await seedDemo(database.db, 1_750_000_000)
     // The server is in the middle of a write: the command waits for it instead of failing.
-    database.sqlite.exec('BEGIN IMMEDIATE')
+    sqlite.exec('BEGIN IMMEDIATE')
     const approving = run(dataDir, 'approve', 'ground', ONBOARDING_PHONES.groundPending)
     await new Promise((resolve) => setTimeout(resolve, 300))
-    database.sqlite.exec('COMMIT')
+    sqlite.exec('COMMIT')
     expect((await approving).stdout).toMatch(/^Approved ground application \d+ of 13800000006\n$/)
-    const status = database.sqlite
+    const status = sqlite
       .prepare('SELECT g.status FROM fishing_grounds g JOIN members m ON m.id = g.member_id WHERE m.mobile = ?')
       .get(ONBOARDING_PHONES.groundPending)
     expect(status).toEqual({ status: 1 })
@@ -222,5 +223,33 @@ describe('the admin command line', () => {
   it('refuses a data folder without a database, and creates none', async () => {
     await expect(run(dataDir, 'list')).rejects.toMatchObject({ code: EXIT.failed, stderr: expect.stringContaining('no database at') })
     await expect(run(join(dataDir, 'missing'), 'list')).rejects.toMatchObject({ code: EXIT.failed })
+  })
+})
+
+describe.skipIf(!onPostgres)('admin on PostgreSQL', () => {
+  const capture = () => {
+    const lines = { out: [] as string[], err: [] as string[] }
+    return { lines, io: { out: (l: string) => lines.out.push(l), err: (l: string) => lines.err.push(l) } }
+  }
+
+  it('works on the database DATABASE_URL names, while the server runs on it', async () => {
+    const { lines, io } = capture()
+    const code = await main(['approve', 'ground', ONBOARDING_PHONES.groundPending], { DATABASE_URL: server.database.location }, io)
+    expect(lines.err).toEqual([])
+    expect(code).toBe(EXIT.ok)
+    expect(lines.out.join('\n')).toMatch(/^Approved ground application \d+ of 13800000006$/)
+    expect(await groundOf(ONBOARDING_PHONES.groundPending)).toMatchObject({ status: 1 })
+  })
+
+  it('refuses an empty database, and creates nothing in it', async () => {
+    const empty = await openTestDatabase()
+    try {
+      const { lines, io } = capture()
+      expect(await main(['list'], { DATABASE_URL: empty.location }, io)).toBe(EXIT.failed)
+      expect(lines.err.join('\n')).toContain('the database is empty')
+      expect(await empty.rows(sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`)).toEqual([])
+    } finally {
+      await empty.close()
+    }
   })
 })

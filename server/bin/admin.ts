@@ -1,12 +1,11 @@
 // `npm run admin -- …`: what the platform's staff do by hand: review ground applications and real-name
 // authentications, and release new app versions to the version check. It opens the server's own database (DATA_DIR), and works while the server runs.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDatabase, unixSeconds, type Db } from '../src/db/index.ts'
-import { migrate } from '../src/db/migrate.ts'
+import { isMigrated, migrate } from '../src/db/migrate.ts'
 import { isCleanText } from '../src/fields.ts'
-import { DATABASE_FILE, isMainModule } from '../src/main.ts'
+import { DATABASE_FILE, databaseLocation, isMainModule } from '../src/main.ts'
 import {
   AUTH_TYPE_NAMES,
   ReviewError,
@@ -20,7 +19,7 @@ import {
   type ItemRef,
 } from '../src/services/onboarding.ts'
 import { pictureAddress } from '../src/services/uploads.ts'
-import { imageOrigin, readSettings, SettingsError } from '../src/settings.ts'
+import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/settings.ts'
 
 export const HELP = `Usage: npm run admin -- <command>
 
@@ -41,7 +40,7 @@ export const HELP = `Usage: npm run admin -- <command>
   help                                      this text
 
 A phone number means that member's newest pending item (for show: the newest of any state).
-The database is DATA_DIR/${DATABASE_FILE}, as for the server (DATA_DIR defaults to ./data).`
+The database is the server's: DATABASE_URL if set, else DATA_DIR/${DATABASE_FILE} (DATA_DIR defaults to ./data).`
 
 export interface Output {
   out(line: string): void
@@ -314,30 +313,31 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env,
     io.out(HELP)
     return EXIT.ok
   }
-  let dataDir: string
-  let origin: string
+  let settings: Settings
   try {
     // The admin command sends no verification codes, so it needs no SMS sender, even in production.
-    const settings = readSettings({ ...env, SMS_SENDER: 'log' })
-    dataDir = settings.dataDir
-    origin = imageOrigin(settings)
+    settings = readSettings({ ...env, SMS_SENDER: 'log' })
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error
     io.err(`admin: ${error.message}`)
     return EXIT.usage
   }
-  const file = join(dataDir, DATABASE_FILE)
-  if (!existsSync(file)) {
-    io.err(`admin: no database at ${file}. Start the server once (npm start), or set DATA_DIR to its data folder.`)
+  const location = databaseLocation(settings)
+  if (!settings.databaseUrl && !existsSync(location)) {
+    io.err(`admin: no database at ${location}. Start the server once (npm start), or set DATA_DIR to its data folder.`)
     return EXIT.failed
   }
-  // Same pragmas as the server: WAL and a busy timeout, so it waits for the server's writes.
-  const database = openDatabase(file)
+  // Same settings as the server: on SQLite WAL and a busy timeout, so it waits for the server's writes.
+  const database = openDatabase(location, { poolSize: 2 })
   try {
-    migrate(database.sqlite)
-    return await execute(command, database.db, io, unixSeconds(Date.now()), origin)
+    if (!(await isMigrated(database))) {
+      io.err('admin: the database is empty. Start the server once (npm start) on it first.')
+      return EXIT.failed
+    }
+    await migrate(database)
+    return await execute(command, database.db, io, unixSeconds(Date.now()), imageOrigin(settings))
   } finally {
-    await database.db.destroy()
+    await database.close()
   }
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from './db/seed.ts'
 import { testServer, type TestServer } from './testing.ts'
@@ -44,14 +45,16 @@ describe('envelope and error handling', () => {
   })
 
   it('answers an unexpected fault with HTTP 500 and no detail, and logs it', async () => {
-    server.database.sqlite.close()
+    // A database that fails under the server: its connection gone (SQLite), a table gone (PostgreSQL).
+    if (server.database.sqlite) server.database.sqlite.close()
+    else await server.rows(sql`DROP TABLE banks CASCADE`)
     const reply = await server.post('/v1.Ajax/getBankList')
     expect(reply.http).toBe(500)
     expect(reply.body).toEqual({ status: 500, message: '服务器错误', data: null })
     expect(reply.text).not.toMatch(/database|at |\.ts/)
     const faults = server.logs.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'unexpected fault')
     expect(faults).toHaveLength(1)
-    expect(faults[0].err.stack).toContain('database')
+    expect(faults[0].err.stack).toContain(server.database.sqlite ? 'database' : 'banks')
   })
 })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { requireGround, requireOwnedBy, tokenFromHeader } from './auth.ts'
 import { DEMO_PHONES } from './db/seed.ts'
 import { Refusal } from './envelope.ts'
@@ -56,7 +57,7 @@ describe('X-Token', () => {
 
   it('stops a token at log-out, and keeps only its hash', async () => {
     const { token } = await server.login(DEMO_PHONES.groundOwner, 0)
-    const stored = JSON.stringify(server.database.sqlite.prepare('SELECT * FROM member_tokens').all())
+    const stored = JSON.stringify(await server.rows(sql`SELECT * FROM member_tokens`))
     expect(stored).not.toContain(token)
     await revokeToken(server.database.db, token, 0)
     expect((await server.post('/v1.Auth/getMemberInfo', {}, token)).body.status).toBe(100)
@@ -64,7 +65,7 @@ describe('X-Token', () => {
 
   it('stops the tokens of a disabled member', async () => {
     const { token } = await server.login(DEMO_PHONES.groundOwner, 0)
-    server.database.sqlite.prepare('UPDATE members SET status = 0 WHERE mobile = ?').run(DEMO_PHONES.groundOwner)
+    await server.rows(sql`UPDATE members SET status = 0 WHERE mobile = ${DEMO_PHONES.groundOwner}`)
     expect((await server.post('/v1.Auth/getMemberInfo', {}, token)).body.status).toBe(100)
   })
 })
@@ -90,7 +91,7 @@ describe('ownership helpers', () => {
     expect(await refusal(requireGround(db, fresh))).toBe('请先申请钓场')
     expect(await refusal(requireGround(db, manufacturer))).toBe('请先申请钓场')
     const owner = (await findMember(db, DEMO_PHONES.groundOwner, 0))!
-    server.database.sqlite.prepare('UPDATE fishing_grounds SET status = 0').run()
+    await server.rows(sql`UPDATE fishing_grounds SET status = 0`)
     expect(await refusal(requireGround(db, owner, { approved: true }))).toBe('钓场审核中，暂不能操作')
   })
 })

@@ -1,5 +1,5 @@
 import type { Db } from './db/index.ts'
-import type { FishingGround, Member } from './db/schema.ts'
+import type { FishingGround, Member } from './db/tables/index.ts'
 import { LoginExpired, refuse } from './envelope.ts'
 import { findActiveMember } from './services/members.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from './services/siteConfig.ts'

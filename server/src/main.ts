@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildServer } from './app.ts'
 import { openDatabase, unixSeconds, type Database } from './db/index.ts'
-import { migrate } from './db/migrate.ts'
+import { migrate, migrationFiles } from './db/migrate.ts'
 import { seedDemo } from './db/seed.ts'
 import { readSettings, SettingsError, type Settings } from './settings.ts'
 
@@ -27,18 +27,30 @@ export interface Running {
   stop(): Promise<void>
 }
 
-/** Opens the data folder (migrating, and seeding a fresh one) and starts listening. */
+/** Where the database lives: DATABASE_URL, or the SQLite file in the data folder. */
+export function databaseLocation(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  return settings.databaseUrl ?? join(settings.dataDir, DATABASE_FILE)
+}
+
+/** Opens the database and the data folder (migrating, and seeding an empty database) and starts listening. */
 export async function start(settings: Settings): Promise<Running> {
   mkdirSync(settings.dataDir, { recursive: true })
-  const file = join(settings.dataDir, DATABASE_FILE)
-  const fresh = !existsSync(file)
-  const database = openDatabase(file)
-  const applied = migrate(database.sqlite, undefined, settings.now())
-  if (fresh) await seedDemo(database.db, unixSeconds(settings.now()))
+  const database = openDatabase(databaseLocation(settings))
+  let applied: string[]
+  try {
+    applied = await migrate(database, undefined, settings.now())
+  } catch (error) {
+    await database.close()
+    throw error
+  }
+  // Every migration applied at once: the database was empty. Demo accounts never go into production.
+  const fresh = applied.length > 0 && applied.length === migrationFiles(database.engine).length
+  const seeded = fresh && settings.mode !== 'production'
+  if (seeded) await seedDemo(database.db, unixSeconds(settings.now()))
 
   const app = await buildServer(settings, database)
   if (applied.length > 0) app.log.info(`migrations applied: ${applied.join(', ')}`)
-  if (fresh) app.log.info(`new data folder ${settings.dataDir}: demo data seeded`)
+  if (seeded) app.log.info(`new ${database.engine === 'postgres' ? 'PostgreSQL database' : `data folder ${settings.dataDir}`}: demo data seeded`)
   if (settings.mode === 'production' && settings.sms.kind === 'log') {
     app.log.warn('SMS_SENDER=log in production: verification codes are written to the log')
   }
@@ -50,7 +62,7 @@ export async function start(settings: Settings): Promise<Running> {
     database,
     async stop() {
       await app.close()
-      await database.db.destroy()
+      await database.close()
     },
   }
 }

@@ -23,6 +23,8 @@ export interface Settings {
   host: string
   /** Holds the SQLite file and the uploads folder. */
   dataDir: string
+  /** postgres://…: the database is PostgreSQL instead of the SQLite file under dataDir. */
+  databaseUrl: string | null
   /** The built app, served at "/". */
   appDir: string
   sms: SmsSetting
@@ -134,11 +136,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (sms === null) {
     throw new SettingsError('In production an SMS sender must be configured: SMS_SENDER=webhook with SMS_WEBHOOK_URL')
   }
+  const databaseUrl = env.DATABASE_URL || null
+  if (databaseUrl !== null && !/^postgres(?:ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), or be left unset for SQLite')
+  }
   return {
     mode,
     port: readPort(env.PORT),
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(cwd, env.DATA_DIR || './data'),
+    databaseUrl,
     appDir: resolve(repoRoot, 'dist/app'),
     sms,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',

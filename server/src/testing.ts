@@ -1,15 +1,67 @@
-// A server for tests: in-process, a private in-memory database, a temporary data folder, a clock that
-// moves only when told to, and the log captured line by line.
+// A server for tests: in-process, a private database, a temporary data folder, a clock that moves only
+// when told to, and the log captured line by line. The database is an in-memory SQLite one, or, with
+// TEST_DATABASE_URL=postgres://…, a fresh schema of that PostgreSQL database, dropped on close.
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { sql, type RawBuilder } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuildOptions } from './app.ts'
-import { openDatabase, type Database } from './db/index.ts'
+import { openDatabase, type Database, type Engine } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
 import { seedDemo } from './db/seed.ts'
 import type { Envelope } from './envelope.ts'
 import { readSettings, type Settings } from './settings.ts'
+
+/** The engine the server tests run on. */
+export const TEST_ENGINE: Engine = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+export const onPostgres = TEST_ENGINE === 'postgres'
+
+export interface TestDatabase extends Database {
+  /** Where it is, as the server's DATABASE_URL (PostgreSQL) or SQLite file (":memory:" cannot be shared). */
+  location: string
+  /** Opens another handle (another connection pool: a second server) on the same database. */
+  reopen(): Database
+  /** Runs hand-written SQL, values bound as parameters: sql`SELECT … WHERE id = ${id}`. */
+  rows<R = Record<string, unknown>>(query: RawBuilder<unknown>): Promise<R[]>
+  /** Closes the handle and throws the database away. */
+  close(): Promise<void>
+}
+
+/**
+ * A private, empty database (not migrated): its own schema on PostgreSQL, a SQLite file if given,
+ * else SQLite in memory.
+ */
+export async function openTestDatabase(options: { file?: string; url?: string } = {}): Promise<TestDatabase> {
+  const url = options.url ?? process.env.TEST_DATABASE_URL
+  const rows = (db: Database) => async <R>(query: RawBuilder<unknown>) => (await query.execute(db.db)).rows as R[]
+  if (!url) {
+    const location = options.file ?? ':memory:'
+    const database = openDatabase(location)
+    const reopen = () => {
+      if (location === ':memory:') throw new Error('an in-memory database cannot be shared: give openTestDatabase a file')
+      return openDatabase(location)
+    }
+    return { ...database, location, reopen, rows: rows(database) }
+  }
+  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`
+  const admin = openDatabase(url, { poolSize: 1 })
+  await sql`create schema ${sql.id(schema)}`.execute(admin.db)
+  await admin.close()
+  const location = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+  const database = openDatabase(location)
+  return {
+    ...database,
+    location,
+    reopen: () => openDatabase(location),
+    rows: rows(database),
+    async close() {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(database.db).catch(() => undefined)
+      await database.close()
+    },
+  }
+}
 
 export interface Reply<T = unknown> {
   http: number
@@ -19,7 +71,7 @@ export interface Reply<T = unknown> {
 
 export interface TestServer {
   app: FastifyInstance
-  database: Database
+  database: TestDatabase
   settings: Settings
   dataDir: string
   /** Raw JSON log lines, in order. */
@@ -30,15 +82,22 @@ export interface TestServer {
   get<T = unknown>(path: string, query?: Record<string, string>): Promise<Reply<T>>
   /** The last code the log shows for a phone. */
   codeFor(phone: string): string
+  /** Runs hand-written SQL on the server's database: sql`SELECT … WHERE id = ${id}`. */
+  rows<R = Record<string, unknown>>(query: RawBuilder<unknown>): Promise<R[]>
+  /** The first row of `rows`; throws when there is none. */
+  row<R = Record<string, unknown>>(query: RawBuilder<unknown>): Promise<R>
+  /** A second server on the same database (its own connections), as behind a load balancer. */
+  twin(): Promise<TestServer>
   /** Requests a code and logs in with it; returns the login token and member. */
   login(phone: string, identity: number): Promise<{ token: string; member: Record<string, unknown> }>
   close(): Promise<void>
 }
 
 export async function testServer(
-  options: { seed?: boolean; settings?: Partial<Settings>; build?: BuildOptions } = {},
+  options: { seed?: boolean; settings?: Partial<Settings>; build?: BuildOptions; shared?: TestDatabase } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tinglan-test-'))
+  const ownDir = !options.settings?.dataDir
+  const dataDir = options.settings?.dataDir ?? mkdtempSync(join(tmpdir(), 'tinglan-test-'))
   let clock = Date.UTC(2025, 4, 20, 2, 0, 0)
   const logs: string[] = []
   const settings: Settings = {
@@ -49,9 +108,15 @@ export async function testServer(
     log: { level: 'info', sink: { write: (line) => void logs.push(line) } },
     ...options.settings,
   }
-  const database = openDatabase(':memory:')
-  migrate(database.sqlite, undefined, clock)
-  if (options.seed !== false) await seedDemo(database.db, Math.floor(clock / 1000))
+  let database: TestDatabase
+  if (options.shared) {
+    const handle = options.shared.reopen()
+    database = { ...options.shared, ...handle, close: () => handle.close() }
+  } else {
+    database = await openTestDatabase()
+    await migrate(database, undefined, clock)
+    if (options.seed !== false) await seedDemo(database.db, Math.floor(clock / 1000))
+  }
   const app = await buildServer(settings, database, options.build)
 
   const parse = <T>(response: { statusCode: number; body: string }): Reply<T> => {
@@ -80,6 +145,13 @@ export async function testServer(
     async get(path, query = { device: 'app' }) {
       return parse(await app.inject({ method: 'GET', url: `/api${path}`, query }))
     },
+    rows: (query) => database.rows(query),
+    async row(query) {
+      const [first] = await database.rows(query)
+      if (first === undefined) throw new Error('no row')
+      return first as never
+    },
+    twin: () => testServer({ ...options, settings: { ...options.settings, dataDir }, shared: database }),
     codeFor(phone) {
       const pattern = new RegExp(`verification code for ${phone}: (\\d{4})`)
       for (let i = logs.length - 1; i >= 0; i -= 1) {
@@ -98,8 +170,8 @@ export async function testServer(
     },
     async close() {
       await app.close()
-      await database.db.destroy()
-      rmSync(dataDir, { recursive: true, force: true })
+      await database.close()
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return server

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs'
+import { sql } from 'kysely'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
@@ -45,13 +46,11 @@ describe('getEdition', () => {
   const check = (fields: Record<string, unknown>) =>
     server.post('/v1.Ajax/getEdition', { device: 'app', edition_type: 'tinglan.merchant', version_type: 'android', ...fields })
 
-  function release(row: { edition_number: number; edition_issue: number; version_type?: string; edition_type?: string }) {
-    server.database.sqlite
-      .prepare(
-        `INSERT INTO editions (edition_type, version_type, edition_number, edition_name, edition_url, package_type,
-           edition_silence, edition_issue, created_at) VALUES (?, ?, ?, '1.2.6', 'https://example.com/a.apk', 1, 0, ?, 0)`,
-      )
-      .run(row.edition_type ?? '', row.version_type ?? 'android', row.edition_number, row.edition_issue)
+  async function release(row: { edition_number: number; edition_issue: number; version_type?: string; edition_type?: string }) {
+    await server.rows(sql`INSERT INTO editions (edition_type, version_type, edition_number, edition_name, edition_url, package_type,
+        edition_silence, edition_issue, created_at)
+      VALUES (${row.edition_type ?? ''}, ${row.version_type ?? 'android'}, ${row.edition_number}, '1.2.6', 'https://example.com/a.apk', 1, 0,
+        ${row.edition_issue}, 0)`)
   }
 
   it('answers the installed version with edition_issue 0 when nothing newer is released', async () => {
@@ -62,10 +61,10 @@ describe('getEdition', () => {
 
   it('offers the newest released version of the same system', async () => {
     server = await testServer()
-    release({ edition_number: 126, edition_issue: 1 })
-    release({ edition_number: 127, edition_issue: 0 })
-    release({ edition_number: 128, edition_issue: 1, version_type: 'ios' })
-    release({ edition_number: 129, edition_issue: 1, edition_type: 'another.app' })
+    await release({ edition_number: 126, edition_issue: 1 })
+    await release({ edition_number: 127, edition_issue: 0 })
+    await release({ edition_number: 128, edition_issue: 1, version_type: 'ios' })
+    await release({ edition_number: 129, edition_issue: 1, edition_type: 'another.app' })
     const reply = await check({ edition_number: '125' })
     expect(reply.body.data).toMatchObject({
       edition_number: 126,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { addDays } from '../services/events.ts'
 import type { TestServer } from '../testing.ts'
@@ -34,7 +35,7 @@ describe('publishing', () => {
   it('keeps the line breaks of the details and the remark', async () => {
     const reply = await publish(publishForm(owner.choices, { session_name: '多行', content: '第一行\n第二行', remark: '早到\n\t先抽号', fish_news_dates: TODAY }))
     expect(reply.body.status).toBe(200)
-    expect(server.database.sqlite.prepare("SELECT content, remark FROM fish_news WHERE session_name = '多行'").get())
+    expect(await server.row(sql`SELECT content, remark FROM fish_news WHERE session_name = '多行'`))
       .toEqual({ content: '第一行\n第二行', remark: '早到\n\t先抽号' })
   })
 
@@ -165,8 +166,14 @@ describe('publishing', () => {
 
   it('leaves no event behind when a later date fails to store', async () => {
     // A fault on the third insert, after two events and their options were written.
-    server.database.sqlite.exec(`CREATE TRIGGER fail_third BEFORE INSERT ON fish_news WHEN NEW.fish_news_date = '2025-05-23'
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    if (server.database.sqlite) {
+      server.database.sqlite.exec(`CREATE TRIGGER fail_third BEFORE INSERT ON fish_news WHEN NEW.fish_news_date = '2025-05-23'
+        BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    } else {
+      await server.rows(sql`CREATE FUNCTION fail_third() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.fish_news_date = '2025-05-23' THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$`)
+      await server.rows(sql`CREATE TRIGGER fail_third BEFORE INSERT ON fish_news FOR EACH ROW EXECUTE FUNCTION fail_third()`)
+    }
     const before = [await countRows(server, 'fish_news'), await countRows(server, 'fish_news_tickets')]
     const form = publishForm(owner.choices, {
       is_multiple_prices: 1,

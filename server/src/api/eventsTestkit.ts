@@ -1,7 +1,6 @@
 // Shared by the event and template tests: a fresh server with the demo owner logged in, the
 // owner's choices, a second merchant with a ground of its own, and forms as the two editors send them.
 import { afterEach, beforeEach } from 'vitest'
-import { eventsDb } from '../db/eventsSchema.ts'
 import { insertGround } from '../db/grounds.testkit.ts'
 import { DEMO_PHONES } from '../db/seed.ts'
 import type { editorChoices } from '../services/pits.ts'
@@ -44,10 +43,10 @@ export function demoOwnerEachTest(use: (fresh: { server: TestServer; owner: Merc
 
 /** Another merchant with an approved ground, one pit of 12 positions and a gameplay tag of its own. */
 export async function otherMerchant(server: TestServer, phone = '13900000009'): Promise<Merchant & { ownTagId: number }> {
-  const edb = eventsDb(server.database.db)
+  const db = server.database.db
   const now = Math.floor(server.settings.now() / 1000)
-  const { groundId } = await insertGround(edb, { phone, groundName: '对岸钓场', pitName: '对岸1号坑', spots: 12, now })
-  const tag = await edb
+  const { groundId } = await insertGround(db, { phone, groundName: '对岸钓场', pitName: '对岸1号坑', spots: 12, now })
+  const tag = await db
     .insertInto('tags')
     .values({ tag_type: 'gameplay', tag_name: '夜钓', fishing_ground_id: groundId, deleted_at: null })
     .returning('id')
@@ -134,7 +133,7 @@ export const PUBLISHED_OPTIONS = [
 ]
 
 export async function countRows(server: TestServer, table: 'fish_news' | 'fish_news_tickets' | 'fish_news_templates'): Promise<number> {
-  const row = await eventsDb(server.database.db)
+  const row = await server.database.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { DEMO_PHONES } from '../db/seed.ts'
 import { testServer, type TestServer } from '../testing.ts'
 
@@ -36,7 +37,7 @@ describe('generate', () => {
     expect(lines).toHaveLength(1)
     expect(JSON.parse(lines[0]).msg).toBe(`verification code for ${DEMO_PHONES.groundOwner}: ${code}`)
     // The stored record holds neither the code nor the token in clear.
-    const rows = server.database.sqlite.prepare('SELECT * FROM verification_codes').all()
+    const rows = await server.rows(sql`SELECT * FROM verification_codes`)
     expect(JSON.stringify(rows)).not.toContain(reply.body.data.token)
     expect(JSON.stringify(rows)).not.toMatch(new RegExp(`"${code}"`))
   })

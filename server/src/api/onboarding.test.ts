@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { sql } from 'kysely'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../db/seed.ts'
@@ -35,8 +36,7 @@ async function memberInfo(token: string): Promise<Member> {
   return (await server.post<Member>('/v1.Auth/getMemberInfo', { device: 'app' }, token)).body.data
 }
 
-const count = (table: string) =>
-  (server.database.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) => (await server.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`)).n
 
 const GROUND_PHONE = '13900000001'
 
@@ -140,7 +140,7 @@ describe('applyFishing', () => {
     const code = await codeFor(GROUND_PHONE)
     const reply = await server.post('/v1.FishingGround/applyFishing', groundForm(code, changes), token)
     expect(reply.body).toMatchObject({ status: 400, message })
-    expect(count('fishing_grounds')).toBe(4)
+    expect(await count('fishing_grounds')).toBe(4)
     if ('phone' in changes) return
     expect((await server.post('/v1.FishingGround/applyFishing', groundForm(code), token)).body.status).toBe(200)
   })
@@ -154,9 +154,9 @@ describe('applyFishing', () => {
     // The code was sent to another phone than the one in the form.
     expect((await server.post('/v1.FishingGround/applyFishing', groundForm(code, { phone: '13900000002' }), token)).body)
       .toMatchObject({ status: 400, message: '请先获取验证码' })
-    const tries = server.database.sqlite.prepare('SELECT tries FROM verification_codes ORDER BY id DESC').get()
+    const tries = await server.row(sql`SELECT tries FROM verification_codes ORDER BY id DESC`)
     expect(tries).toEqual({ tries: 1 })
-    expect(count('fishing_grounds')).toBe(4)
+    expect(await count('fishing_grounds')).toBe(4)
   })
 
   it('keeps one application under review and none after approval; a rejected applicant applies again', async () => {
@@ -294,7 +294,7 @@ describe('fishingIdentityAuth', () => {
     expect(await memberInfo(token)).toMatchObject({ fia_id: id, auth_type: 0, is_auth: 0 })
     expect((await server.post('/v1.FishingGround/getFishingIdentityAuth', { device: 'app', id }, token)).body.data)
       .toEqual({ id, status: 0, auth_type: 0, reason: '' })
-    const stored = server.database.sqlite.prepare('SELECT legal_person_idcard, bank_account, bank_id FROM identity_auths WHERE id = ?').get(id)
+    const stored = await server.row(sql`SELECT legal_person_idcard, bank_account, bank_id FROM identity_auths WHERE id = ${id}`)
     expect(stored).toEqual({ legal_person_idcard: ID_CARD, bank_account: BANK_CARD, bank_id: 3 })
     expect(server.logs.join('\n')).not.toMatch(new RegExp(`${ID_CARD}|${BANK_CARD}`))
     expect(reply.text).not.toMatch(new RegExp(`${ID_CARD}|${BANK_CARD}`))
@@ -329,7 +329,7 @@ describe('fishingIdentityAuth', () => {
   ] as const)('small merchant: %o is refused with "%s"', async (changes, message) => {
     const token = await loginAs(ONBOARDING_PHONES.groundApproved)
     expect((await submit(await smallForm(await codeFor(AUTH_PHONE), changes), token)).body).toMatchObject({ status: 400, message })
-    expect(count('identity_auths')).toBe(2)
+    expect(await count('identity_auths')).toBe(2)
   })
 
   it('accepts an identity card of 17 digits and an "x", and one of 15 digits', async () => {
@@ -380,7 +380,7 @@ describe('fishingIdentityAuth', () => {
       headers: { host: 'evil.example', 'x-token': `Bearer${token}` },
     })
     const { id } = (JSON.parse(reply.body) as { data: { id: number } }).data
-    expect(server.database.sqlite.prepare('SELECT idcard_frontal, idcard_back FROM identity_auths WHERE id = ?').get(id))
+    expect(await server.row(sql`SELECT idcard_frontal, idcard_back FROM identity_auths WHERE id = ${id}`))
       .toEqual({ idcard_frontal: front, idcard_back: back })
   })
 

@@ -1,6 +1,6 @@
 // Merchants written straight into the database, for tests and benchmarks that need more of
 // them than the demo data holds.
-import type { EventsDb } from './eventsSchema.ts'
+import type { Db } from './index.ts'
 
 export interface InsertedGround {
   memberId: number
@@ -10,7 +10,7 @@ export interface InsertedGround {
 
 /** A member with an approved ground as its current one, the ground with one pit. */
 export async function insertGround(
-  edb: EventsDb,
+  edb: Db,
   { phone, groundName, pitName, spots, now }: { phone: string; groundName: string; pitName: string; spots: number; now: number },
 ): Promise<InsertedGround> {
   const member = await edb

@@ -1,18 +1,20 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, withWriteTransaction, type Database } from './index.ts'
+import { onPostgres, openTestDatabase, type TestDatabase } from '../testing.ts'
+import { OuterHandleError, withWriteTransaction } from './index.ts'
 import { migrate } from './migrate.ts'
 import { seedDemo, DEMO_PHONES } from './seed.ts'
 
-let database: Database
-beforeEach(() => {
-  database = openDatabase(':memory:')
-  migrate(database.sqlite)
+let database: TestDatabase
+beforeEach(async () => {
+  database = await openTestDatabase()
+  await migrate(database)
 })
 afterEach(async () => {
-  await database.db.destroy()
+  await database.close()
 })
 
-const count = (table: string) => (database.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) => (await database.rows<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))[0].n
 
 describe('withWriteTransaction', () => {
   it('undoes every statement when the function throws', async () => {
@@ -22,40 +24,113 @@ describe('withWriteTransaction', () => {
         throw new Error('stop')
       }),
     ).rejects.toThrow('stop')
-    expect(count('banks')).toBe(24)
+    expect(await count('banks')).toBe(24)
   })
 
   it('runs read-then-write sequences one after the other', async () => {
-    database.sqlite.prepare("INSERT INTO purses (owner_type, owner_id, balance_fen, created_at, updated_at) VALUES ('ground', 1, 100, 0, 0)").run()
+    await database.db.insertInto('purses').values({ owner_type: 'ground', owner_id: 1, balance_fen: 100, created_at: 0, updated_at: 0 }).execute()
     const debit = () =>
       withWriteTransaction(database.db, async (trx) => {
-        const purse = await trx.selectFrom('purses').select(['id', 'balance_fen']).executeTakeFirstOrThrow()
+        const purse = await trx.selectFrom('purses').select(['id', 'balance_fen']).forUpdate().executeTakeFirstOrThrow()
         if (purse.balance_fen < 100) return false
         await trx.updateTable('purses').set({ balance_fen: purse.balance_fen - 100 }).where('id', '=', purse.id).execute()
         return true
       })
-    expect(await Promise.all([debit(), debit()])).toEqual([true, false])
-    expect(database.sqlite.prepare('SELECT balance_fen FROM purses').get()).toEqual({ balance_fen: 0 })
+    expect((await Promise.all([debit(), debit(), debit()])).sort()).toEqual([false, false, true])
+    expect(await database.db.selectFrom('purses').select('balance_fen').execute()).toEqual([{ balance_fen: 0 }])
+  })
+
+  it('refuses at once a query on the outer handle inside the transaction, and stays usable', async () => {
+    const started = Date.now()
+    await expect(
+      withWriteTransaction(database.db, async (trx) => {
+        await trx.insertInto('banks').values({ bank_name: '测试银行' }).execute()
+        // The mistake: `database.db` instead of `trx`. On one SQLite connection this waited for ever.
+        await database.db.selectFrom('banks').select('id').execute()
+      }),
+    ).rejects.toBeInstanceOf(OuterHandleError)
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect(await count('banks')).toBe(24)
+    // After the transaction the outer handle works again, also from a callback the transaction left behind.
+    let later: Promise<unknown> = Promise.resolve()
+    await withWriteTransaction(database.db, async () => {
+      later = new Promise((resolve) => setTimeout(resolve, 10)).then(() => database.db.selectFrom('banks').select('id').execute())
+    })
+    await expect(later).resolves.toHaveLength(24)
+  })
+
+  it('lets other callers wait for the transaction instead of refusing them', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const writing = withWriteTransaction(database.db, async (trx) => {
+      await trx.insertInto('banks').values({ bank_name: '测试银行' }).execute()
+      await held
+    })
+    const reading = database.db.selectFrom('banks').select('id').execute()
+    release()
+    await writing
+    expect((await reading).length).toBeGreaterThanOrEqual(24)
+  })
+})
+
+describe.skipIf(!onPostgres)('withWriteTransaction on PostgreSQL', () => {
+  it('runs again the transaction PostgreSQL ends for a deadlock, so both writers succeed', async () => {
+    const insert = (owner: number) =>
+      database.db.insertInto('purses').values({ owner_type: 'ground', owner_id: owner, balance_fen: 100, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    const [a, b] = [(await insert(1)).id, (await insert(2)).id]
+    let bothHoldOne!: () => void
+    let held = 0
+    const ready = new Promise<void>((resolve) => (bothHoldOne = resolve))
+    let runs = 0
+    // Each locks its first purse, waits until the other holds its own, then wants the other's.
+    const transfer = (from: number, to: number) =>
+      withWriteTransaction(database.db, async (trx) => {
+        runs += 1
+        await trx.selectFrom('purses').select('id').where('id', '=', from).forUpdate().execute()
+        if (++held === 2) bothHoldOne()
+        await ready
+        await trx.selectFrom('purses').select('id').where('id', '=', to).forUpdate().execute()
+        await trx.updateTable('purses').set((eb) => ({ balance_fen: eb('balance_fen', '-', 10) })).where('id', '=', from).execute()
+        await trx.updateTable('purses').set((eb) => ({ balance_fen: eb('balance_fen', '+', 10) })).where('id', '=', to).execute()
+      })
+    await Promise.all([transfer(a, b), transfer(b, a)])
+    expect(runs).toBe(3)
+    expect(await database.db.selectFrom('purses').select('balance_fen').orderBy('id').execute()).toEqual([{ balance_fen: 100 }, { balance_fen: 100 }])
+  })
+})
+
+describe('numbers', () => {
+  it('reads bigint money, ids, counts and sums back as JavaScript numbers', async () => {
+    const big = 2 ** 40
+    await database.db.insertInto('purses').values({ owner_type: 'ground', owner_id: big, balance_fen: big, created_at: 0, updated_at: 0 }).execute()
+    const purse = await database.db.selectFrom('purses').selectAll().executeTakeFirstOrThrow()
+    expect(purse).toMatchObject({ owner_id: big, balance_fen: big })
+    expect(typeof purse.id).toBe('number')
+    const [sums] = await database.rows(sql`SELECT COUNT(*) AS n, SUM(balance_fen) AS total FROM purses`)
+    expect(sums).toEqual({ n: 1, total: big })
   })
 })
 
 describe('seedDemo', () => {
+  const TABLES = ['members', 'fishing_grounds', 'identity_auths', 'purses', 'ledger_entries', 'editions']
+  const counts = () => Promise.all(TABLES.map(count))
+
   it('seeds once: a second run adds nothing', async () => {
     await seedDemo(database.db, 1_750_000_000)
-    const before = ['members', 'fishing_grounds', 'identity_auths', 'purses', 'ledger_entries', 'editions'].map(count)
+    const before = await counts()
     await seedDemo(database.db, 1_750_000_100)
-    expect(['members', 'fishing_grounds', 'identity_auths', 'purses', 'ledger_entries', 'editions'].map(count)).toEqual(before)
+    expect(await counts()).toEqual(before)
     expect(before).toEqual([7, 4, 2, 1, 3, 2])
   })
 
   it('gives the owner a purse whose balance is what its ledger adds up to', async () => {
     await seedDemo(database.db, 1_750_000_000)
-    const purse = database.sqlite.prepare('SELECT id, balance_fen FROM purses').get() as { id: number; balance_fen: number }
-    const sum = database.sqlite
-      .prepare('SELECT SUM(CASE transaction_type WHEN 0 THEN amount_fen ELSE -amount_fen END) AS s FROM ledger_entries WHERE purse_id = ?')
-      .get(purse.id) as { s: number }
+    const [purse] = await database.rows<{ id: number; balance_fen: number }>(sql`SELECT id, balance_fen FROM purses`)
+    const [sum] = await database.rows<{ s: number }>(
+      sql`SELECT SUM(CASE transaction_type WHEN 0 THEN amount_fen ELSE -amount_fen END) AS s FROM ledger_entries WHERE purse_id = ${purse.id}`,
+    )
     expect(sum.s).toBe(purse.balance_fen)
-    const owner = database.sqlite.prepare('SELECT current_fishing_id, is_auth FROM members WHERE mobile = ?').get(DEMO_PHONES.groundOwner)
+    const [owner] = await database.rows(sql`SELECT current_fishing_id, is_auth FROM members WHERE mobile = ${DEMO_PHONES.groundOwner}`)
     expect(owner).toMatchObject({ is_auth: 1 })
   })
 })

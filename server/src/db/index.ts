@@ -1,17 +1,44 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
-import type { DB } from './schema.ts'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import pg from 'pg'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  sql,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryCompiler,
+  type SelectModifierNode,
+  type TransactionSettings,
+} from 'kysely'
+import type { DB } from './tables/index.ts'
 
 export type Db = Kysely<DB>
+export type Engine = 'sqlite' | 'postgres'
 
 export interface Database {
-  /** The raw connection, for migrations (multi-statement SQL) and closing. */
-  sqlite: BetterSqlite3.Database
+  engine: Engine
   db: Db
+  /** The raw SQLite connection (SQLite only): tests that need the engine itself, and closing. */
+  sqlite?: BetterSqlite3.Database
+  close(): Promise<void>
 }
 
-/** Opens (or creates) the SQLite file; ":memory:" gives a private database for tests. */
-export function openDatabase(file: string): Database {
+export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//.test(location)
+
+/**
+ * Opens the database: a postgres:// address through a connection pool, anything else as a SQLite
+ * file (":memory:" gives a private database for tests).
+ */
+export function openDatabase(location: string, options: { poolSize?: number } = {}): Database {
+  return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location)
+}
+
+function openSqlite(file: string): Database {
   const sqlite = new BetterSqlite3(file)
   // WAL lets readers (the admin command, a backup) work while the server writes.
   sqlite.pragma('journal_mode = WAL')
@@ -19,20 +46,154 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   // Another process holding the write lock (the admin command) makes us wait instead of failing.
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { sqlite, db }
+  const db = guarded(new LockFreeSqliteDialect({ database: sqlite }))
+  return { engine: 'sqlite', db, sqlite, close: () => db.destroy() }
+}
+
+// bigint (int8) and numeric (sums of bigints) arrive as text by default; every such value here is whole
+// fen, an id or a time, far inside the safe range, and one that is not is an error, never a rounded number.
+function safeInteger(text: string): number {
+  const value = Number(text)
+  if (!Number.isSafeInteger(value)) throw new RangeError(`database value ${text} is not a safe integer`)
+  return value
+}
+const INT8 = 20
+const NUMERIC = 1700
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return safeInteger
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+function openPostgres(url: string, { poolSize }: { poolSize?: number }): Database {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize ?? 10 })
+  // An idle connection that breaks (the database restarts) is dropped by the pool and the next query
+  // opens a new one; unhandled, the event would end the process.
+  pool.on('error', () => undefined)
+  const db = guarded(new PostgresDialect({ pool }))
+  return { engine: 'postgres', db, close: () => db.destroy() }
+}
+
+/** The engine behind a handle (the database or a transaction of it). */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
 /**
- * Runs fn in one transaction that takes the write lock at its start (BEGIN IMMEDIATE), so a read
- * followed by a write (a balance check and its debit) cannot interleave with another writer.
- * fn must use the `trx` it is given: the database has one connection, and `db` waits until fn ends.
+ * SQLite needs no row locks: BEGIN IMMEDIATE holds the whole database for the transaction. So the
+ * `.forUpdate()` that read-then-write steps put on their reads for PostgreSQL compiles to nothing here.
+ */
+class LockFreeSqliteDialect extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new LockFreeSqliteCompiler()
+  }
+}
+class LockFreeSqliteCompiler extends SqliteQueryCompiler {
+  protected override visitSelectModifier(node: SelectModifierNode): void {
+    if (node.modifier === 'ForUpdate' || node.modifier === 'ForShare' || node.modifier === 'NoWait' || node.modifier === 'SkipLocked') return
+    super.visitSelectModifier(node)
+  }
+}
+
+// ----- the transaction guard -----
+//
+// Inside a transaction every query must go through its handle. One on the outer handle would wait for
+// ever on SQLite (the single connection is the transaction's) and on PostgreSQL would run outside the
+// transaction and its locks. The driver knows, through the async context, that the caller is inside a
+// transaction of this same database, and refuses at once.
+
+interface OpenTransaction {
+  driver: Driver
+  open: boolean
+}
+const currentTransaction = new AsyncLocalStorage<OpenTransaction>()
+const drivers = new WeakMap<Db, Driver>()
+
+export class OuterHandleError extends Error {
+  constructor() {
+    super('query on the outer database handle inside a transaction: use the transaction handle (trx)')
+  }
+}
+
+class GuardedDriver implements Driver {
+  constructor(private readonly inner: Driver) {}
+  init() {
+    return this.inner.init()
+  }
+  acquireConnection(): Promise<DatabaseConnection> {
+    const inside = currentTransaction.getStore()
+    if (inside?.open && inside.driver === this) return Promise.reject(new OuterHandleError())
+    return this.inner.acquireConnection()
+  }
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    return this.inner.beginTransaction(connection, settings)
+  }
+  commitTransaction(connection: DatabaseConnection) {
+    return this.inner.commitTransaction(connection)
+  }
+  rollbackTransaction(connection: DatabaseConnection) {
+    return this.inner.rollbackTransaction(connection)
+  }
+  releaseConnection(connection: DatabaseConnection) {
+    return this.inner.releaseConnection(connection)
+  }
+  destroy() {
+    return this.inner.destroy()
+  }
+}
+
+function guarded(dialect: Dialect): Db {
+  let driver: Driver | undefined
+  const wrapped: Dialect = {
+    createAdapter: () => dialect.createAdapter(),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createDriver: () => (driver = new GuardedDriver(dialect.createDriver())),
+  }
+  const db = new Kysely<DB>({ dialect: wrapped })
+  if (driver) drivers.set(db, driver)
+  return db
+}
+
+async function insideTransaction<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  const driver = drivers.get(db)
+  if (!driver) return fn()
+  const marker: OpenTransaction = { driver, open: true }
+  try {
+    return await currentTransaction.run(marker, fn)
+  } finally {
+    marker.open = false
+  }
+}
+
+// Two transactions that lock rows in opposite orders: PostgreSQL ends one of them (deadlock, or a
+// serialization failure), which then runs again from the start; fn touches nothing outside the database.
+const RETRIED_CODES = new Set(['40P01', '40001'])
+const POSTGRES_ATTEMPTS = 3
+
+/**
+ * Runs fn in one write transaction, so a read followed by a write (a balance check and its debit)
+ * cannot interleave with another writer. On SQLite it takes the write lock at its start (BEGIN
+ * IMMEDIATE). On PostgreSQL other servers write at the same time: each read that a write depends on
+ * carries `.forUpdate()`, which locks those rows until the commit (and is nothing on SQLite).
+ * fn must use the `trx` it is given; a query on `db` inside fn fails with OuterHandleError. On
+ * PostgreSQL fn may run up to three times (see RETRIED_CODES): keep messages and files out of it.
  */
 export async function withWriteTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'postgres') {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await db.transaction().execute((trx) => insideTransaction(db, () => fn(trx)))
+      } catch (error) {
+        if (attempt >= POSTGRES_ATTEMPTS || !RETRIED_CODES.has((error as { code?: string }).code ?? '')) throw error
+      }
+    }
+  }
   return db.connection().execute(async (trx) => {
     await sql`begin immediate`.execute(trx)
     try {
-      const result = await fn(trx)
+      const result = await insideTransaction(db, () => fn(trx))
       await sql`commit`.execute(trx)
       return result
     } catch (error) {
@@ -41,6 +202,16 @@ export async function withWriteTransaction<T>(db: Db, fn: (trx: Db) => Promise<T
       throw error
     }
   })
+}
+
+/**
+ * Inside a write transaction, waits until no other transaction holds the same key, until the commit.
+ * For a check on rows that may not exist yet (no code sent to this phone so far), where `.forUpdate()`
+ * has nothing to lock. SQLite's write lock already covers it.
+ */
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
 
 /** Current time in whole Unix seconds, the unit of every time column. */

@@ -1,6 +1,6 @@
 import type { Db } from './index.ts'
 import { withWriteTransaction } from './index.ts'
-import type { Member } from './schema.ts'
+import type { Member } from './tables/index.ts'
 import { findMember } from '../services/members.ts'
 import { seedOnboarding } from './seed/onboarding.ts'
 import { seedEvents } from './seed/events.ts'

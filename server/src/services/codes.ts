@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import { withWriteTransaction } from '../db/index.ts'
+import { lockKey, withWriteTransaction } from '../db/index.ts'
 import { refuse } from '../envelope.ts'
 import { hashSecret, newSecret } from './tokens.ts'
 
@@ -69,6 +69,7 @@ export interface IssuedCode {
 export async function issueCode(db: Db, phone: string, now: number, limits: CodeLimits = DEFAULT_CODE_LIMITS): Promise<IssuedCode> {
   const resendSeconds = limits.codeResendSeconds
   return withWriteTransaction(db, async (trx) => {
+    await lockKey(trx, `code:${phone}`)
     const recent = await trx
       .selectFrom('verification_codes')
       .select('id')
@@ -130,6 +131,7 @@ export async function checkCode(
         .selectFrom('verification_codes')
         .selectAll()
         .where('token_hash', '=', hashSecret(input.token))
+        .forUpdate()
         .executeTakeFirst()
     : undefined
   if (!row || row.phone !== input.phone || row.used_at !== null) return { ok: false, message: CODE_MESSAGES.noCode }

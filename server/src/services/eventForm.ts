@@ -4,7 +4,7 @@ import type { EventFields } from '../../../contract/wire/events.ts'
 import { BAD_REQUEST_MESSAGE, refuse } from '../envelope.ts'
 import { FieldReader, type RawFields } from '../fields.ts'
 import { fenToYuan } from '../money.ts'
-import type { EventFieldColumns, TicketColumns } from '../db/eventsSchema.ts'
+import type { EventFieldColumns, TicketColumns } from '../db/tables/index.ts'
 import { LOTTERY_TYPES } from './pits.ts'
 
 // Amounts and measures as the phone types them: no sign, no blanks, no exponent, at most two decimals.

@@ -82,8 +82,8 @@ describe('publish dates', () => {
 describe('list queries', () => {
   const planOf = (database: ReturnType<typeof openDatabase>, query: Compilable) => {
     const { sql, parameters } = query.compile()
-    return database.sqlite
-      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    return database
+      .sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...(parameters as unknown[]))
       .map((row) => (row as { detail: string }).detail)
       .join('\n')
@@ -95,7 +95,7 @@ describe('list queries', () => {
     ['the template list', (db) => templatePageQuery(db, 1, 3, 10), /USING INDEX fish_news_templates_ground/],
   ])('reads %s from its index, without sorting', async (_case, query, index) => {
     const database = openDatabase(':memory:')
-    migrate(database.sqlite)
+    await migrate(database)
     const plan = planOf(database, query(database.db))
     expect(plan).toMatch(index)
     expect(plan).not.toMatch(/TEMP B-TREE|SCAN/)

@@ -1,8 +1,8 @@
 import type { EventRecord, EventTicket } from '../../../contract/wire/events.ts'
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
-import { eventsDb, type FishNews, type FishNewsTicket } from '../db/eventsSchema.ts'
-import type { FishingGround } from '../db/schema.ts'
+import type { FishNews, FishNewsTicket } from '../db/tables/index.ts'
+import type { FishingGround } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
 import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, moneyText, type EventFormInput } from './eventForm.ts'
 import { checkFormChoices, choiceNames, lotteryTypeName, type ChoiceNames } from './pits.ts'
@@ -152,7 +152,7 @@ export type { EventRecord }
 async function records(db: Db, rows: FishNews[], now: number): Promise<EventRecord[]> {
   if (rows.length === 0) return []
   const [tickets, names] = await Promise.all([
-    eventsDb(db)
+    db
       .selectFrom('fish_news_tickets')
       .selectAll()
       .where('fish_new_id', 'in', rows.map((row) => row.id))
@@ -180,7 +180,7 @@ export interface EventPage {
 
 /** The query of one page: newest date first, then by start time and id, all from one index. */
 export function eventPageQuery(db: Db, groundId: number, query: EventPage) {
-  let select = eventsDb(db)
+  let select = db
     .selectFrom('fish_news')
     .selectAll()
     .where('fishing_ground_id', '=', groundId)
@@ -200,7 +200,7 @@ export async function listEvents(db: Db, groundId: number, query: EventPage, now
 
 /** One of the ground's events; another ground's, or a deleted one, is refused as missing. */
 export async function findEvent(db: Db, groundId: number, id: number, now: number): Promise<EventRecord> {
-  const row = await eventsDb(db)
+  const row = await db
     .selectFrom('fish_news')
     .selectAll()
     .where('id', '=', id)
@@ -227,16 +227,15 @@ export async function publishEvents(
   const columns = { ...formColumns(form, ground.id), lottery_type: form.lottery_type }
   return withWriteTransaction(db, async (trx) => {
     await checkFormChoices(trx, ground.id, form)
-    const edb = eventsDb(trx)
     const ids: number[] = []
     for (const date of dates) {
-      const event = await edb
+      const event = await trx
         .insertInto('fish_news')
         .values({ ...columns, fish_news_date: date, created_at: now, updated_at: now, deleted_at: null })
         .returning('id')
         .executeTakeFirstOrThrow()
       if (form.is_multiple_prices === 1) {
-        await edb
+        await trx
           .insertInto('fish_news_tickets')
           .values(
             form.tickets.map((ticket) => ({

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import type { Member } from '../db/schema.ts'
+import type { Member } from '../db/tables/index.ts'
 import { GROUND_IDENTITY } from './siteConfig.ts'
 
 /**

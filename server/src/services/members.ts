@@ -1,6 +1,6 @@
 import type { GroundSummary, MemberRecord } from '../../../contract/wire/auth.ts'
 import type { Db } from '../db/index.ts'
-import type { Member } from '../db/schema.ts'
+import type { Member } from '../db/tables/index.ts'
 import { fenToYuan } from '../money.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY, identityName, type IdentityType } from './siteConfig.ts'
 
@@ -26,6 +26,11 @@ export async function createMember(db: Db, mobile: string, identity: IdentityTyp
     .values({ mobile, identity_type: identity, created_at: now, updated_at: now })
     .returningAll()
     .executeTakeFirstOrThrow()
+}
+
+/** Holds the member's row until the commit: two submissions of one member take turns at their checks. */
+export async function lockMember(trx: Db, id: number): Promise<void> {
+  await trx.selectFrom('members').select('id').where('id', '=', id).forUpdate().execute()
 }
 
 async function groundSummary(db: Db, member: Member): Promise<GroundSummary | null> {

@@ -1,38 +1,14 @@
 // A new merchant's way in: the ground application, the real-name authentication, and the staff's review
 // of both. The app's controller and the admin command share these rules.
 import { useCascaderAreaData } from '@vant/area-data'
-import type { Generated } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
-import type { FishingGround, Member } from '../db/schema.ts'
+import type { FishingGround, Member } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
 import { DEFAULT_CODE_LIMITS, checkCode, consumeCode, type CodeLimits } from './codes.ts'
+import { lockMember } from './members.ts'
 import { isMobile } from '../fields.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from './siteConfig.ts'
-
-// Columns added by migration 003_onboarding.sql.
-declare module '../db/schema.ts' {
-  interface FishingGroundsTable {
-    reason: Generated<string>
-    reviewed_at: number | null
-  }
-  interface IdentityAuthsTable {
-    reason: Generated<string>
-    reviewed_at: number | null
-    legal_person_name: Generated<string>
-    legal_person_idcard: Generated<string>
-    bank_account: Generated<string>
-    bank_id: number | null
-    contact_phone: Generated<string>
-    idcard_frontal: Generated<string>
-    idcard_back: Generated<string>
-    organization_code: Generated<string>
-    company_name: Generated<string>
-    contact_name: Generated<string>
-    business_license_img: Generated<string>
-    open_license: Generated<string>
-  }
-}
 
 /** Review states of a ground application and of an authentication alike. */
 export const PENDING = 0
@@ -194,6 +170,7 @@ async function submitWithCode<T>(
 
 async function checkMayApply(db: Db, member: Member): Promise<void> {
   if (member.identity_type !== GROUND_IDENTITY) refuse(ONBOARDING_MESSAGES.groundOnlyForGrounds)
+  await lockMember(db, member.id)
   const live = await db
     .selectFrom('fishing_grounds')
     .select('status')
@@ -256,7 +233,7 @@ export async function ownAuthState(db: Db, member: Member, id: number): Promise<
  * manufacturer authenticates itself; ticketing agents have their own application.
  */
 async function checkMayAuthenticate(db: Db, member: Member): Promise<void> {
-  const fresh = await db.selectFrom('members').select('is_auth').where('id', '=', member.id).executeTakeFirstOrThrow()
+  const fresh = await db.selectFrom('members').select('is_auth').where('id', '=', member.id).forUpdate().executeTakeFirstOrThrow()
   if (fresh.is_auth === 1) refuse(ONBOARDING_MESSAGES.authDone)
   if (member.identity_type === GROUND_IDENTITY) {
     const ground = await db
@@ -375,6 +352,7 @@ async function pendingItem(trx: Db, table: Table, ref: ItemRef): Promise<{ id: n
     .selectFrom(`${table} as t` as 'fishing_grounds as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select(['t.id', 't.member_id', 't.status', 'm.mobile as phone'])
+    .forUpdate()
   if ('phone' in ref) {
     const row = await base.where('m.mobile', '=', ref.phone).where('t.status', '=', PENDING).orderBy('t.id', 'desc').executeTakeFirst()
     if (!row) throw new ReviewError(`no pending ${ITEM_WORDS[table]} for ${ref.phone}`)

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { eventsDb, type FishingPit, type TagType } from '../db/eventsSchema.ts'
+import type { FishingPit, TagType } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
 
 /**
@@ -25,7 +25,7 @@ export interface TagChoice {
 }
 
 export async function listPits(db: Db, groundId: number): Promise<PitChoice[]> {
-  return eventsDb(db)
+  return db
     .selectFrom('fishing_pits')
     .select(['id', 'fishing_pit_name', 'fishing_spots'])
     .where('fishing_ground_id', '=', groundId)
@@ -37,7 +37,7 @@ export async function listPits(db: Db, groundId: number): Promise<PitChoice[]> {
 
 /** The platform's tags of a kind, then the ground's own. */
 export async function listTags(db: Db, groundId: number, type: TagType): Promise<TagChoice[]> {
-  return eventsDb(db)
+  return db
     .selectFrom('tags')
     .select(['id', 'tag_name'])
     .where('tag_type', '=', type)
@@ -51,7 +51,7 @@ export async function listTags(db: Db, groundId: number, type: TagType): Promise
 
 /** A pit of the ground; another ground's pit, or a deleted one, is refused as missing. */
 export async function requirePit(db: Db, groundId: number, id: number): Promise<FishingPit> {
-  const pit = await eventsDb(db)
+  const pit = await db
     .selectFrom('fishing_pits')
     .selectAll()
     .where('id', '=', id)
@@ -66,7 +66,7 @@ const TAG_MISSING: Record<TagType, string> = { gameplay: '玩法不存在', fing
 
 /** A tag of the kind that the ground may use: the platform's or its own. */
 export async function requireTag(db: Db, groundId: number, type: TagType, id: number): Promise<TagChoice> {
-  const tag = await eventsDb(db)
+  const tag = await db
     .selectFrom('tags')
     .select(['id', 'tag_name'])
     .where('id', '=', id)
@@ -126,10 +126,9 @@ export async function choiceNames(
 ): Promise<ChoiceNames> {
   const pitIds = [...new Set(rows.map((row) => row.fishing_pit_id))]
   const tagIds = [...new Set(rows.flatMap((row) => [row.gameplay_id, row.fingerling_tag_id]))]
-  const edb = eventsDb(db)
   const [pits, tags] = await Promise.all([
-    pitIds.length === 0 ? [] : edb.selectFrom('fishing_pits').select(['id', 'fishing_pit_name']).where('id', 'in', pitIds).execute(),
-    tagIds.length === 0 ? [] : edb.selectFrom('tags').select(['id', 'tag_name']).where('id', 'in', tagIds).execute(),
+    pitIds.length === 0 ? [] : db.selectFrom('fishing_pits').select(['id', 'fishing_pit_name']).where('id', 'in', pitIds).execute(),
+    tagIds.length === 0 ? [] : db.selectFrom('tags').select(['id', 'tag_name']).where('id', 'in', tagIds).execute(),
   ])
   return {
     pits: new Map(pits.map((pit) => [pit.id, pit.fishing_pit_name])),

@@ -1,7 +1,7 @@
 import type { TemplateRecord, TemplateTicket } from '../../../contract/wire/templates.ts'
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
-import { eventsDb, type FishNewsTemplate, type FishNewsTemplateTicket } from '../db/eventsSchema.ts'
+import type { FishNewsTemplate, FishNewsTemplateTicket } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
 import { eventFieldsReply, formColumns, moneyText, type EventFormInput } from './eventForm.ts'
 import { checkFormChoices, choiceNames, lotteryTypeName, type ChoiceNames } from './pits.ts'
@@ -48,7 +48,7 @@ export type { TemplateRecord }
 async function records(db: Db, rows: FishNewsTemplate[]): Promise<TemplateRecord[]> {
   if (rows.length === 0) return []
   const [tickets, names] = await Promise.all([
-    eventsDb(db)
+    db
       .selectFrom('fish_news_template_tickets')
       .selectAll()
       .where('template_id', 'in', rows.map((row) => row.id))
@@ -63,7 +63,7 @@ async function records(db: Db, rows: FishNewsTemplate[]): Promise<TemplateRecord
 
 /** The query of one page of the ground's templates, newest first, read from its index. */
 export function templatePageQuery(db: Db, groundId: number, page: number, limit: number) {
-  return eventsDb(db)
+  return db
     .selectFrom('fish_news_templates')
     .selectAll()
     .where('fishing_ground_id', '=', groundId)
@@ -77,13 +77,15 @@ export async function listTemplates(db: Db, groundId: number, page: number, limi
   return records(db, await templatePageQuery(db, groundId, page, limit).execute())
 }
 
-async function ownTemplate(db: Db, groundId: number, id: number): Promise<FishNewsTemplate> {
-  const row = await eventsDb(db)
+/** `lock`: inside a write transaction that changes the template, held until the commit. */
+async function ownTemplate(db: Db, groundId: number, id: number, lock = false): Promise<FishNewsTemplate> {
+  const row = await db
     .selectFrom('fish_news_templates')
     .selectAll()
     .where('id', '=', id)
     .where('fishing_ground_id', '=', groundId)
     .where('deleted_at', 'is', null)
+    .$if(lock, (q) => q.forUpdate())
     .executeTakeFirst()
   if (!row) refuse('模板不存在')
   return row
@@ -108,12 +110,11 @@ export async function saveTemplate(
   const columns = formColumns(form, groundId)
   return withWriteTransaction(db, async (trx) => {
     // The template itself first: another ground's id is "missing", whatever else the form holds.
-    if (id !== null) await ownTemplate(trx, groundId, id)
+    if (id !== null) await ownTemplate(trx, groundId, id, true)
     await checkFormChoices(trx, groundId, form, { capacity: true })
-    const edb = eventsDb(trx)
     let templateId: number
     if (id === null) {
-      const created = await edb
+      const created = await trx
         .insertInto('fish_news_templates')
         .values({ ...columns, created_at: now, updated_at: now, deleted_at: null })
         .returning('id')
@@ -121,12 +122,12 @@ export async function saveTemplate(
       templateId = created.id
     } else {
       templateId = id
-      await edb.updateTable('fish_news_templates').set({ ...columns, updated_at: now }).where('id', '=', templateId).execute()
-      await edb.deleteFrom('fish_news_template_tickets').where('template_id', '=', templateId).execute()
+      await trx.updateTable('fish_news_templates').set({ ...columns, updated_at: now }).where('id', '=', templateId).execute()
+      await trx.deleteFrom('fish_news_template_tickets').where('template_id', '=', templateId).execute()
     }
     // A single-price template keeps no options, whatever the list still held.
     if (form.is_multiple_prices === 1 && form.tickets.length > 0) {
-      await edb
+      await trx
         .insertInto('fish_news_template_tickets')
         .values(form.tickets.map((ticket) => ({ ...ticket, template_id: templateId })))
         .execute()
@@ -138,7 +139,7 @@ export async function saveTemplate(
 /** Soft delete: events published from the template keep their own copy of its fields. */
 export async function deleteTemplate(db: Db, groundId: number, id: number, now: number): Promise<void> {
   await withWriteTransaction(db, async (trx) => {
-    await ownTemplate(trx, groundId, id)
-    await eventsDb(trx).updateTable('fish_news_templates').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute()
+    await ownTemplate(trx, groundId, id, true)
+    await trx.updateTable('fish_news_templates').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute()
   })
 }

@@ -2,7 +2,7 @@
 // history and the template list have something to show on a fresh data folder.
 import type { Db } from '../index.ts'
 import { withWriteTransaction } from '../index.ts'
-import { eventsDb, type EventFieldColumns, type EventsDb, type TicketColumns } from '../eventsSchema.ts'
+import type { EventFieldColumns, TicketColumns } from '../tables/index.ts'
 import { findMember } from '../../services/members.ts'
 import { addDays, shanghaiDate, CANCELLED, ENDED_EARLY } from '../../services/events.ts'
 import { GROUND_IDENTITY } from '../../services/siteConfig.ts'
@@ -181,7 +181,7 @@ const EVENTS: { day: number; template: string; status?: number; sold: number }[]
   { day: 2, template: 'rolling-single', sold: 0 },
 ]
 
-async function seedPits(edb: EventsDb, groundId: number, now: number): Promise<number[]> {
+async function seedPits(edb: Db, groundId: number, now: number): Promise<number[]> {
   const ids: number[] = []
   for (const [index, pit] of PITS.entries()) {
     const { id: pitId } = await edb
@@ -235,8 +235,7 @@ export async function seedEvents(db: Db, now: number): Promise<void> {
   const owner = await findMember(db, OWNER_PHONE, GROUND_IDENTITY)
   if (!owner || owner.current_fishing_id <= 0) return
   const groundId = owner.current_fishing_id
-  await withWriteTransaction(db, async (trx) => {
-    const edb = eventsDb(trx)
+  await withWriteTransaction(db, async (edb) => {
     const existing = await edb.selectFrom('fishing_pits').select('id').where('fishing_ground_id', '=', groundId).executeTakeFirst()
     if (existing) return
     const pitIds = await seedPits(edb, groundId, now)

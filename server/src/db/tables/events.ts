@@ -1,8 +1,6 @@
-import type { Generated, Kysely, Selectable } from 'kysely'
-import type { Db } from './index.ts'
-import type { DB } from './schema.ts'
+import type { Generated, Selectable } from 'kysely'
 
-// Row types of migrations/004_events.sql (pits, zones, positions, tags, templates, events).
+// Pits with their zones and positions, tags, event templates and events (004_events).
 
 export interface FishingPitsTable {
   id: Generated<number>
@@ -143,7 +141,6 @@ export interface FishNewsTicketsTable extends TicketColumns {
   original_price_fen: number
 }
 
-// A type alias, not an interface: withTables wants a plain record type.
 export type EventTables = {
   fishing_pits: FishingPitsTable
   fishing_areas: FishingAreasTable
@@ -153,13 +150,6 @@ export type EventTables = {
   fish_news_template_tickets: FishNewsTemplateTicketsTable
   fish_news: FishNewsTable
   fish_news_tickets: FishNewsTicketsTable
-}
-
-export type EventsDb = Kysely<DB & EventTables>
-
-/** The same connection (or transaction), typed with the event tables as well. */
-export function eventsDb(db: Db): EventsDb {
-  return db.withTables<EventTables>()
 }
 
 export type FishingPit = Selectable<FishingPitsTable>

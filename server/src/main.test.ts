@@ -1,0 +1,71 @@
+import { sql } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from './db/index.ts'
+import { DATABASE_FILE, start } from './main.ts'
+import { readSettings, type Settings } from './settings.ts'
+import { onPostgres, openTestDatabase, type TestDatabase } from './testing.ts'
+
+let dataDir: string
+let database: TestDatabase | null
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tinglan-start-'))
+  // On SQLite the server's own file in the data folder; on PostgreSQL an empty schema as DATABASE_URL.
+  database = onPostgres ? await openTestDatabase() : null
+})
+afterEach(async () => {
+  await database?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+function settings(changes: Partial<Settings> = {}): Settings {
+  const logs: string[] = []
+  return {
+    ...readSettings({ NODE_ENV: 'test' }, dataDir),
+    dataDir,
+    databaseUrl: database?.location ?? null,
+    port: 0,
+    host: '127.0.0.1',
+    log: { level: 'info', sink: { write: (line) => void logs.push(line) } },
+    ...changes,
+  }
+}
+
+async function counts(): Promise<Record<string, number>> {
+  const handle = openDatabase(database?.location ?? join(dataDir, DATABASE_FILE))
+  try {
+    const out: Record<string, number> = {}
+    for (const table of ['schema_migrations', 'members', 'fishing_grounds', 'fish_news', 'banks']) {
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(handle.db)
+      out[table] = rows[0].n
+    }
+    return out
+  } finally {
+    await handle.close()
+  }
+}
+
+describe('start', () => {
+  it('migrates an empty database and seeds the demo data; the next start changes nothing', async () => {
+    const first = await start(settings())
+    const url = `http://127.0.0.1:${(first.app.server.address() as { port: number }).port}/api/v1.Ajax/getBankList`
+    const reply = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"device":"app"}' })
+    expect(((await reply.json()) as { status: number }).status).toBe(200)
+    await first.stop()
+    const seeded = await counts()
+    expect(seeded).toMatchObject({ schema_migrations: 3, members: 7, banks: 24 })
+    expect(seeded.fish_news).toBeGreaterThan(0)
+
+    const again = await start(settings())
+    await again.stop()
+    expect(await counts()).toEqual(seeded)
+  })
+
+  it('gives a production server an empty database, without demo accounts', async () => {
+    const running = await start(settings({ mode: 'production', sms: { kind: 'webhook', url: 'http://127.0.0.1:9/sms', authToken: '' } }))
+    await running.stop()
+    expect(await counts()).toMatchObject({ schema_migrations: 3, members: 0, fish_news: 0, banks: 24 })
+  })
+})
