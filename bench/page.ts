@@ -42,8 +42,18 @@ function phoneContext(browser: Browser): Promise<BrowserContext> {
 // Runs in the page before any of its scripts: notes when the button is first usable, and the
 // latest LCP candidate. A string, so that the TypeScript loader's helpers stay out of the page.
 const WATCH_PAGE = `
-  const seen = { button: -1, lcp: -1, lcpElement: '' }
+  const seen = { button: -1, lcp: -1, lcpElement: '', longTasks: 0, splashDone: -1 }
   window.__bench = seen
+  // For the trace: time spent in tasks over 50 ms, and when the app let the splash go.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.longTasks += entry.duration
+  }).observe({ type: 'longtask', buffered: true })
+  let hadSplash = false
+  new MutationObserver(() => {
+    const splash = document.getElementById('splash')
+    hadSplash ||= splash !== null
+    if (hadSplash && seen.splashDone < 0 && (!splash || splash.classList.contains('is-done'))) seen.splashDone = performance.now()
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       seen.lcp = entry.startTime
@@ -106,9 +116,15 @@ export async function loadOnce(browser: Browser, target: PageTarget): Promise<Lo
     await page.waitForFunction(() => (window as unknown as { __bench: { button: number } }).__bench.button >= 0, undefined, { timeout: 60_000 })
     await page.waitForLoadState('networkidle', { timeout: 60_000 })
     await page.waitForTimeout(300)
-    const seen = await page.evaluate(() => (window as unknown as { __bench: { button: number; lcp: number; lcpElement: string } }).__bench)
+    const seen = await page.evaluate(
+      () => (window as unknown as { __bench: { button: number; lcp: number; lcpElement: string; longTasks: number; splashDone: number } }).__bench,
+    )
     // BENCH_TRACE=1 prints every request of every load: when it started and ended, and its size.
-    if (process.env.BENCH_TRACE) console.log(`${target.name}: button ${Math.round(seen.button)} ms, LCP ${Math.round(seen.lcp)} ms (${seen.lcpElement})\n${trace.join('\n')}`)
+    if (process.env.BENCH_TRACE) {
+      const ms = (n: number) => `${Math.round(n)} ms`
+      const splash = seen.splashDone >= 0 ? `, splash let go at ${ms(seen.splashDone)}` : ''
+      console.log(`${target.name}: button ${ms(seen.button)}, LCP ${ms(seen.lcp)} (${seen.lcpElement})${splash}, long tasks ${ms(seen.longTasks)}\n${trace.join('\n')}`)
+    }
     return { buttonMs: seen.button, lcpMs: seen.lcp, lcpElement: seen.lcpElement, wireBytes, requests }
   } finally {
     await context.close()
