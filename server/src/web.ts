@@ -1,7 +1,7 @@
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { agreementPage, notFoundPage } from './agreement.ts'
 import { API_PREFIX } from './route.ts'
@@ -20,7 +20,7 @@ function isApiPath(path: string): boolean {
 }
 
 /** A built file whose name carries a hash of its content (Vite's `name-<hash>.ext` under assets/). */
-const HASHED = /\/assets\/[^/]+-[\w-]{8,}\.\w+$/
+const HASHED = /^assets\/[^/]+-[\w-]{8,}\.\w+$/
 
 /**
  * How a Vite build folder is served: the .br/.gz files made at build time when the browser takes
@@ -33,7 +33,7 @@ export function builtAppOptions(root: string): FastifyStaticOptions {
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
-      const file = path.replace(/\.(br|gz)$/, '')
+      const file = relative(root, path).split(sep).join('/').replace(/\.(br|gz)$/, '')
       if (HASHED.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       // index.html names the hashed bundles of the current build: always revalidate it.
       else if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
