@@ -46,9 +46,13 @@ export function precompress(): Plugin {
  * preloaded (applied when the screen mounts).
  */
 export function preloadScreens(modules: string[]): Plugin {
+  let warn: (message: string) => void = () => {}
   return {
     name: 'tl-preload-screens',
     apply: 'build',
+    configResolved(config) {
+      warn = (message) => config.logger.warn(message)
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
@@ -80,8 +84,11 @@ export function preloadScreens(modules: string[]): Plugin {
             }
           }
         }
-        for (const chunk of chunks.values()) {
-          if (chunk.facadeModuleId && modules.some((m) => chunk.facadeModuleId!.endsWith(m))) visit(chunk.fileName)
+        for (const module of modules) {
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module))
+          // A screen moved or renamed: the build still works, only without its preload.
+          if (chunk) visit(chunk.fileName)
+          else warn(`preload: no chunk for ${module}`)
         }
         return [
           ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
