@@ -7,7 +7,7 @@ import { appSettings } from '@/settings'
 import { ENTRY, routes } from '@/routes'
 import { createStore } from '@/utils/store'
 import { loginGuard } from '@/utils/routerInterceptor'
-import { onHide, onLaunch, onShow } from './App'
+import { homeBelow, onHide, onLaunch, onShow } from './App'
 
 const pinia = createStore()
 configureRuntime({ appid: appSettings.appid, version: appSettings.version, versionCode: appSettings.versionCode })
@@ -16,6 +16,7 @@ navigator.setInterceptor(loginGuard)
 const shell = createShellApp({
   routes,
   entry: ENTRY,
+  restoreBelow: homeBelow,
   defaultTitle: appSettings.defaultTitle,
   install: (app) => app.use(pinia),
   onLaunch: (info) => void onLaunch(info),
