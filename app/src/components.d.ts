@@ -26,6 +26,7 @@ declare module 'vue' {
     TicketOptionList: typeof import('./components/ticket-option-list.vue')['default']
     TlEmpty: typeof import('./components/tl-empty.vue')['default']
     TlLoadmore: typeof import('./components/tl-loadmore.vue')['default']
+    TlPagedList: typeof import('./components/tl-paged-list.vue')['default']
     TlSubTab: typeof import('./components/tl-sub-tab.vue')['default']
     TlTabbar: typeof import('./components/tl-tabbar.vue')['default']
     VanButton: typeof import('vant/es')['Button']

@@ -4,7 +4,8 @@ import { computed, ref } from 'vue'
 import { onOpen } from '@/shell/lifecycle'
 import { notices } from '@/shell/notices'
 import { post } from '@/utils/request'
-import { getBank, type Bank } from '@/utils/common'
+import { getBank, getMemberInfo, type Bank } from '@/utils/common'
+import { useStore } from '@/utils/store'
 import { authView, rejection, type AuthState } from './onboarding'
 
 const BANK_PROMPT: Bank = { id: 0, bank_name: '请选择所属银行' }
@@ -27,7 +28,9 @@ export function useAuthApplication(form: { bank_id: number }) {
   }
 
   onOpen((query) => {
-    const id = query.id ?? ''
+    // Without an id (the chooser, a reload after sending) the member's own application is shown.
+    const own = Number(useStore().member?.fia_id ?? 0)
+    const id = Number(query.id) > 0 ? query.id! : own > 0 ? String(own) : ''
     if (!(Number(id) > 0)) {
       loadBanks()
       return
@@ -61,6 +64,8 @@ export function useAuthApplication(form: { bank_id: number }) {
       notices.hideLoading()
       retData.value = state ?? null
       notices.toast({ title: '提交成功,审核中', icon: 'none' })
+      // Every gate and form reads the member: it must know about the authentication now.
+      await getMemberInfo()
     } catch {
       notices.hideLoading()
     } finally {

@@ -34,6 +34,23 @@ describe('usePagedList', () => {
     expect(loader).toHaveBeenCalledTimes(2)
   })
 
+  it('is answered once page 1 settles (also by failing), and again unanswered on restart', async () => {
+    const first = deferred<Row[]>()
+    const failing = deferred<Row[]>()
+    const loader = mock().mockReturnValueOnce(first.promise).mockReturnValueOnce(failing.promise)
+    const list = usePagedList(loader)
+    const started = list.restart()
+    expect(list.answered).toBe(false)
+    first.resolve([])
+    await started
+    expect(list.answered).toBe(true)
+    const again = list.restart()
+    expect(list.answered).toBe(false)
+    failing.reject(new Error('network'))
+    await again
+    expect(list.answered).toBe(true)
+  })
+
   it('a page of 3 ends the list at once', async () => {
     const loader = mock().mockResolvedValue(records(3))
     const list = usePagedList(loader)

@@ -17,6 +17,8 @@ export interface PagedList<T> {
   readonly status: PageStatus
   /** A page is under way, or paging has stopped (last page, or a failure). */
   readonly loading: boolean
+  /** Page 1 has settled since the last restart: only then may the list say it is empty. */
+  readonly answered: boolean
   /** The records in the order received; screens may remove entries (splice is tracked). */
   readonly items: T[]
   /** Empties the list and requests page 1; resolves when that page has settled. */
@@ -33,6 +35,7 @@ export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): Paged
     limit,
     status: 'loadmore' as PageStatus,
     loading: false,
+    answered: false,
     items: shallowReactive<T[]>([]),
   })
   // A restart while a page is under way must not let that older reply land in
@@ -48,9 +51,11 @@ export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): Paged
       reply = await loader(state.page, state.limit)
     } catch {
       // The request client has told the user; the flag stays set.
+      if (mine === run) state.answered = true
       return
     }
     if (mine !== run) return
+    state.answered = true
     const records = Array.isArray(reply) ? reply : []
     state.status = 'loading'
     state.loading = false
@@ -74,6 +79,9 @@ export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): Paged
     get loading() {
       return state.loading
     },
+    get answered() {
+      return state.answered
+    },
     get items() {
       return state.items
     },
@@ -83,6 +91,7 @@ export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): Paged
       state.page = 1
       state.status = 'loadmore'
       state.loading = false
+      state.answered = false
       return request()
     },
     next() {

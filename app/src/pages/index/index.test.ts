@@ -51,6 +51,22 @@ describe('home board', () => {
     expect(listCalls()).toHaveLength(1)
   })
 
+  it('says "无鱼讯" only once the first page has answered; until then a loading line', async () => {
+    await openHome([[]])
+    let answer: (rows: unknown[]) => void = () => {}
+    backend.on('/v1.FishingGround/getFishingFishNews', () => new Promise((resolve) => (answer = (rows) => resolve({ status: 200, message: '', data: rows }))))
+    // Shown again: the list starts over and waits for its page.
+    await navigator.open('/pages/index/help/help')
+    navigator.back()
+    await shell.flush()
+    expect(shell.text()).toContain('努力加载中')
+    expect(shell.text()).not.toContain('无鱼讯')
+    answer([])
+    await shell.flush()
+    expect(shell.text()).toContain('无鱼讯')
+    expect(shell.text()).not.toContain('努力加载中')
+  })
+
   it('shows the empty notice instead of a list', async () => {
     await openHome([[]])
     expect(shell.text()).toContain('无鱼讯')
