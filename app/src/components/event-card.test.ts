@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { EventRecord } from '@/domain/event'
-import { eventRecord } from '@/domain/event.fixture'
+import { eventRecord } from '@/testing/eventFixtures'
 import EventCard from './event-card.vue'
 
 const options = [

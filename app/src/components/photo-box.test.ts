@@ -3,7 +3,7 @@ import { device, setDeviceImpl } from '@/shell/device'
 import { notices } from '@/shell/notices'
 import { fakeChooser } from '@/shell/testing'
 import { siteConfig } from '@/settings'
-import { closeScreen, openScreen } from '@/domain/onboardingTestkit'
+import { closeScreen, openScreen } from '@/testing/onboarding'
 
 afterEach(closeScreen)
 

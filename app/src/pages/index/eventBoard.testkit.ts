@@ -3,7 +3,7 @@
 import { storage } from '@/shell/storage'
 import { createFakeBackend, mountScreen, type FakeBackend, type MountedShell } from '@/shell/testing'
 import type { Member } from '@/domain/records'
-import { eventRecord } from '@/domain/event.fixture'
+import { eventRecord } from '@/testing/eventFixtures'
 import type { EventRecord } from '@/domain/event'
 import { createStore } from '@/utils/store'
 import { withScreens } from '@/utils/testing'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
 import { resetShell, type FakeBackend, type MountedShell } from '@/shell/testing'
 import type { Member } from '@/domain/records'
-import { eventRecord } from '@/domain/event.fixture'
+import { eventRecord } from '@/testing/eventFixtures'
 import { useStore } from '@/utils/store'
 import { events, ground, openEventScreen, type EventScreen, type Page } from './eventBoard.testkit'
 

@@ -9,7 +9,7 @@ import MultiDateCalendar from './MultiDateCalendar.vue'
 import RegionPicker, { type RegionNode } from './RegionPicker.vue'
 import ImageListPicker from './ImageListPicker.vue'
 import WebView from './WebView.vue'
-import { parseYmd } from './dates'
+import { parseYmd } from '@/domain/dates'
 
 afterEach(() => {
   resetShell()

@@ -20,7 +20,7 @@ import {
   type,
   type OpenedScreen,
 } from '@/components/event-form.testkit'
-import { outOfOrder } from '@/domain/onboardingTestkit'
+import { outOfOrder } from '@/testing/onboarding'
 import { EVENT_EDITOR, HOME, TEMPLATES } from './screens.testkit'
 
 const URL = EVENT_EDITOR

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
 import { resetShell } from '@/shell/testing'
-import { eventRecord } from '@/domain/event.fixture'
+import { eventRecord } from '@/testing/eventFixtures'
 import { events, openEventScreen, type EventScreen, type Page } from '../eventBoard.testkit'
 
 const HISTORY = '/pages/index/fish_news/list'

@@ -3,7 +3,7 @@ import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import { useStore } from '@/utils/store'
 import type { FakeBackend } from '@/shell/testing'
-import { closeScreen, openScreen, outOfOrder, type Screen } from '@/domain/onboardingTestkit'
+import { closeScreen, openScreen, outOfOrder, type Screen } from '@/testing/onboarding'
 
 const URL = '/pages/user/apply_fishing/apply_fishing'
 const tree = [

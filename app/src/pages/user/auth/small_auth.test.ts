@@ -5,7 +5,7 @@ import { useStore } from '@/utils/store'
 import { memberGate } from '@/domain/memberGate'
 import { fakeChooser, type FakeBackend } from '@/shell/testing'
 import { siteConfig } from '@/settings'
-import { closeScreen, openScreen, outOfOrder, type Screen } from '@/domain/onboardingTestkit'
+import { closeScreen, openScreen, outOfOrder, type Screen } from '@/testing/onboarding'
 
 const URL = '/pages/user/auth/small_auth'
 const banks = [{ id: 3, bank_name: '工商银行' }, { id: 5, bank_name: '建设银行' }]

@@ -14,7 +14,7 @@ import {
   template,
   type,
 } from '@/components/event-form.testkit'
-import { outOfOrder } from '@/domain/onboardingTestkit'
+import { outOfOrder } from '@/testing/onboarding'
 import { HOME, TEMPLATE_EDITOR, TEMPLATE_PREVIEW, TEMPLATES } from '../screens.testkit'
 
 const URL = TEMPLATE_EDITOR

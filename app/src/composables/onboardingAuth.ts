@@ -6,7 +6,7 @@ import { notices } from '@/shell/notices'
 import { post } from '@/utils/request'
 import { getBank, getMemberInfo, type Bank } from '@/utils/common'
 import { useStore } from '@/utils/store'
-import { authView, rejection, type AuthState } from './onboarding'
+import { authView, rejection, type AuthState } from '@/domain/onboarding'
 
 const BANK_PROMPT: Bank = { id: 0, bank_name: '请选择所属银行' }
 

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import { onUnload } from '@/shell/lifecycle'
 import { notices } from '@/shell/notices'
 import { post } from '@/utils/request'
-import { isMainlandMobile } from './phone'
+import { isMainlandMobile } from '@/domain/phone'
 
 export const CODE_SECONDS = 60
 

@@ -1,6 +1,6 @@
 // A complete event record and a valid template form for tests; change what a case is about.
-import type { EventRecord } from './event'
-import { newTemplateForm, type EventForm } from './eventForm'
+import type { EventRecord } from '@/domain/event'
+import { newTemplateForm, type EventForm } from '@/domain/eventForm'
 
 export function eventRecord(change: Partial<EventRecord> = {}): EventRecord {
   return {

@@ -5,7 +5,7 @@ import { inject, provide, reactive, type InjectionKey } from 'vue'
 import { notices } from '@/shell/notices'
 import type { Query } from '@/shell/types'
 import { post } from '@/utils/request'
-import type { EditorTicketOption, PitChoice, TagChoice, TemplateRecord, TemplateTagReply } from './event'
+import type { EditorTicketOption, PitChoice, TagChoice, TemplateRecord, TemplateTagReply } from '@/domain/event'
 import {
   deriveEndTime,
   formFromTemplate,
@@ -16,7 +16,7 @@ import {
   type EditorChoices,
   type EditorKind,
   type EventForm,
-} from './eventForm'
+} from '@/domain/eventForm'
 
 export interface EditorState {
   form: EventForm
