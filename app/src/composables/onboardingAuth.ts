@@ -2,11 +2,11 @@
 // application's state and its three views, the bank picker, and the submission.
 import { computed, ref } from 'vue'
 import { onOpen } from '@/shell/lifecycle'
-import { notices } from '@/shell/notices'
 import { post } from '@/utils/request'
 import { getBank, getMemberInfo, type Bank } from '@/utils/common'
 import { useStore } from '@/utils/store'
 import { authView, rejection, type AuthState } from '@/domain/onboarding'
+import { useSubmit } from './useSubmit'
 
 const BANK_PROMPT: Bank = { id: 0, bank_name: '请选择所属银行' }
 
@@ -17,7 +17,7 @@ export function useAuthApplication(form: { bank_id: number }) {
   const bankIndex = ref(0)
   const view = computed(() => authView(retData.value))
   const reason = computed(() => rejection(retData.value))
-  let submitting = false
+  const { submit: send } = useSubmit()
 
   function loadBanks(): void {
     getBank()
@@ -55,22 +55,15 @@ export function useAuthApplication(form: { bank_id: number }) {
   }
 
   /** Sends the whole form; the reply's state decides the view. */
-  async function submit(record: object): Promise<void> {
-    if (submitting) return
-    submitting = true
-    notices.showLoading({ title: '提交中...', mask: true })
-    try {
-      const state = await post<AuthState | null>('/v1.FishingGround/fishingIdentityAuth', { ...record })
-      notices.hideLoading()
-      retData.value = state ?? null
-      notices.toast({ title: '提交成功,审核中', icon: 'none' })
-      // Every gate and form reads the member: it must know about the authentication now.
-      await getMemberInfo()
-    } catch {
-      notices.hideLoading()
-    } finally {
-      submitting = false
-    }
+  function submit(record: object): Promise<void> {
+    return send(() => post<AuthState | null>('/v1.FishingGround/fishingIdentityAuth', { ...record }), {
+      accept(state) {
+        retData.value = state ?? null
+        // Every gate and form reads the member: it must know about the authentication now.
+        void getMemberInfo()
+      },
+      done: '提交成功,审核中',
+    })
   }
 
   return { fia_id, retData, bankList, bankIndex, view, reason, chooseBank, submit }
