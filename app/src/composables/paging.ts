@@ -66,25 +66,9 @@ export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): Paged
     }
   }
 
-  return {
-    get page() {
-      return state.page
-    },
-    get limit() {
-      return state.limit
-    },
-    get status() {
-      return state.status
-    },
-    get loading() {
-      return state.loading
-    },
-    get answered() {
-      return state.answered
-    },
-    get items() {
-      return state.items
-    },
+  // The list's fields read through to the reactive state; only restart and next change it.
+  const field = (key: keyof typeof state) => ({ get: () => state[key], enumerable: true })
+  const actions = {
     restart() {
       run++
       state.items = shallowReactive<T[]>([])
@@ -101,4 +85,12 @@ export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): Paged
       return request()
     },
   }
+  return Object.defineProperties(actions, {
+    page: field('page'),
+    limit: field('limit'),
+    status: field('status'),
+    loading: field('loading'),
+    answered: field('answered'),
+    items: field('items'),
+  }) as PagedList<T>
 }
