@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/shell/storage'
 import { setDeviceImpl } from '@/shell/device'
 import type { AppRuntime } from '@/shell/types'
-import type { FakeReply } from '@/shell/testing'
+import type { FakeReply } from '@/testing'
 import { createShellApp } from '@/shell/app'
 import { navigator } from '@/shell/navigator'
-import { createFakeBackend, flush } from '@/shell/testing'
+import { createFakeBackend, flush } from '@/testing'
 import { checkVersion, homeBelow, onLaunch } from './App'
 import { ENTRY, routes } from './routes'
 import { createStore, useStore } from './utils/store'
-import { blankRoutes, startApp, stopApp, type TestApp } from './utils/testing'
+import { blankRoutes, startApp, stopApp, type TestApp } from '@/testing/app'
 
 let app: TestApp
 afterEach(stopApp)

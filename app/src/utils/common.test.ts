@@ -5,7 +5,7 @@ import { device } from '@/shell/device'
 import type { Member } from '@/domain/records'
 import { bdphone, getArea, getBank, getMemberInfo, linkTo, memberLinkTo, useCommon } from './common'
 import { useStore } from './store'
-import { startApp, stopApp, type TestApp } from './testing'
+import { startApp, stopApp, type TestApp } from '@/testing/app'
 
 let app: TestApp
 afterEach(stopApp)

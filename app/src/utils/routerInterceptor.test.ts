@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
 import { storage } from '@/shell/storage'
 import type { NavKind } from '@/shell/types'
-import { startApp, stopApp, type TestApp } from './testing'
+import { startApp, stopApp, type TestApp } from '@/testing/app'
 
 let app: TestApp
 afterEach(stopApp)

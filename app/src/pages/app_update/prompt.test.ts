@@ -3,7 +3,7 @@ import { setDeviceImpl } from '@/shell/device'
 import type { AppRuntime } from '@/shell/types'
 import { storage } from '@/shell/storage'
 import { UPDATE_PROMPT } from '@/routes'
-import { startApp, stopApp, withScreens, type TestApp } from '@/utils/testing'
+import { startApp, stopApp, withScreens, type TestApp } from '@/testing/app'
 
 const HOME = '/pages/index/index'
 const rows = withScreens(UPDATE_PROMPT)

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
-import { resetShell, type FakeBackend, type MountedShell } from '@/shell/testing'
+import { resetShell, type FakeBackend, type MountedShell } from '@/testing'
 import type { Member } from '@/domain/records'
 import { eventRecord } from '@/testing/eventFixtures'
 import { useStore } from '@/utils/store'
-import { events, ground, openEventScreen, type EventScreen, type Page } from './eventBoard.testkit'
+import { events, ground, openEventScreen, type EventScreen, type Page } from '@/testing/eventBoard'
 
 const HOME = '/pages/index/index'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { siteConfig } from '@/settings'
-import { startApp, stopApp, withScreens, type TestApp } from '@/utils/testing'
+import { startApp, stopApp, withScreens, type TestApp } from '@/testing/app'
 
 const rows = withScreens('pages/index/help/help')
 

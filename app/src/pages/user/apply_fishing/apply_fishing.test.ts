@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import { useStore } from '@/utils/store'
-import type { FakeBackend } from '@/shell/testing'
+import type { FakeBackend } from '@/testing'
 import { closeScreen, openScreen, outOfOrder, type Screen } from '@/testing/onboarding'
 
 const URL = '/pages/user/apply_fishing/apply_fishing'

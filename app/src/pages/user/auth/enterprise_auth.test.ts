@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeChooser, type FakeBackend } from '@/shell/testing'
+import { fakeChooser, type FakeBackend } from '@/testing'
 import { siteConfig } from '@/settings'
 import { closeScreen, openScreen, outOfOrder, type Screen } from '@/testing/onboarding'
 

@@ -3,7 +3,7 @@ import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import { useStore } from '@/utils/store'
 import { memberGate } from '@/domain/memberGate'
-import { fakeChooser, type FakeBackend } from '@/shell/testing'
+import { fakeChooser, type FakeBackend } from '@/testing'
 import { siteConfig } from '@/settings'
 import { closeScreen, openScreen, outOfOrder, type Screen } from '@/testing/onboarding'
 

@@ -1,13 +1,13 @@
 // Mounts screens inside the real shell and reads what a user would see.
 import { createApp, h, nextTick, type App } from 'vue'
 import { afterAll, vi } from 'vitest'
-import { navigator, placeScreens, resetNavigator, screenStack } from '../navigator'
-import { dismissNotices } from '../notices'
-import { resetBackPress } from '../backPress'
-import { setDeviceImpl } from '../device'
-import { storage } from '../storage'
-import ShellRoot from '../ShellRoot.vue'
-import type { RouteRow } from '../types'
+import { navigator, placeScreens, resetNavigator, screenStack } from '@/shell/navigator'
+import { dismissNotices } from '@/shell/notices'
+import { resetBackPress } from '@/shell/backPress'
+import { setDeviceImpl } from '@/shell/device'
+import { storage } from '@/shell/storage'
+import ShellRoot from '@/shell/ShellRoot.vue'
+import type { RouteRow } from '@/shell/types'
 
 export interface MountScreenOptions {
   routes: RouteRow[]

@@ -1,5 +1,5 @@
 // Scripted scanner and image chooser, one result per call.
-import { ChooseCancelled, ScanCancelled, setDeviceImpl } from '../device'
+import { ChooseCancelled, ScanCancelled, setDeviceImpl } from '@/shell/device'
 
 export interface FakeQueue {
   /** Results not yet handed out. */

@@ -1,6 +1,6 @@
 // A scripted backend behind the shell's Http: answers by API path, records every call.
-import { setHttpImpl } from '../http'
-import type { DownloadReply, Http, HttpReply, HttpRequest, UploadReply, UploadRequest } from '../types'
+import { setHttpImpl } from '@/shell/http'
+import type { DownloadReply, Http, HttpReply, HttpRequest, UploadReply, UploadRequest } from '@/shell/types'
 
 export interface Envelope {
   status: number

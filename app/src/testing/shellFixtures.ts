@@ -1,7 +1,7 @@
 // A tiny route table for the shell's own tests: screens that log their events.
 import { defineComponent, h, ref } from 'vue'
-import { onHide, onOpen, onReachEnd, onShow, onTitleButton, onUnload, onPullDown, useScreen } from '../lifecycle'
-import type { RouteRow } from '../types'
+import { onHide, onOpen, onReachEnd, onShow, onTitleButton, onUnload, onPullDown, useScreen } from '@/shell/lifecycle'
+import type { RouteRow } from '@/shell/types'
 
 export const events: string[] = []
 

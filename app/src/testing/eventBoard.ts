@@ -1,12 +1,12 @@
 // Opening an event list screen (home board, history) on the fake phone, with
 // the list call answered page by page from a script.
 import { storage } from '@/shell/storage'
-import { createFakeBackend, mountScreen, type FakeBackend, type MountedShell } from '@/shell/testing'
+import { createFakeBackend, mountScreen, type FakeBackend, type MountedShell } from './index'
 import type { Member } from '@/domain/records'
 import { eventRecord } from '@/testing/eventFixtures'
 import type { EventRecord } from '@/domain/event'
 import { createStore } from '@/utils/store'
-import { withScreens } from '@/utils/testing'
+import { withScreens } from '@/testing/app'
 
 export const LIST = '/v1.FishingGround/getFishingFishNews'
 export const ground: Member = { identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 1, fia_id: 0, auth_type: 0 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import TlSubTab from './tl-sub-tab.vue'
+import TlSubTab from '@/components/common/TlSubTab.vue'
 
 describe('tl-sub-tab', () => {
   it('shares the width among the tabs and marks the selected one', () => {

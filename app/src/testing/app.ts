@@ -5,9 +5,9 @@ import { vi } from 'vitest'
 import { routes } from '@/routes'
 import type { RouteRow } from '@/shell/types'
 import { navigator } from '@/shell/navigator'
-import { createFakeBackend, mountScreen, resetShell, type FakeBackend, type MountedShell } from '@/shell/testing'
-import { createStore } from './store'
-import { loginGuard } from './routerInterceptor'
+import { createFakeBackend, mountScreen, resetShell, type FakeBackend, type MountedShell } from './index'
+import { createStore } from '@/utils/store'
+import { loginGuard } from '@/utils/routerInterceptor'
 
 const Blank = defineComponent({ name: 'BlankScreen', render: () => h('div', { class: 'blank' }) })
 

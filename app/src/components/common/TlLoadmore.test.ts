@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import TlLoadmore from './tl-loadmore.vue'
+import TlLoadmore from '@/components/common/TlLoadmore.vue'
 
 describe('tl-loadmore', () => {
   it.each([

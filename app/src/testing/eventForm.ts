@@ -3,13 +3,13 @@
 import { vi } from 'vitest'
 import { navigator } from '@/shell/navigator'
 import { storage } from '@/shell/storage'
-import { createFakeBackend, mountScreen, type FakeBackend, type MountedShell } from '@/shell/testing'
+import { createFakeBackend, mountScreen, type FakeBackend, type MountedShell } from './index'
 import type { TemplateRecord, TemplateTagReply } from '@/domain/event'
 import { newEventForm } from '@/domain/eventForm'
-import { ground } from '@/pages/index/eventBoard.testkit'
+import { ground } from '@/testing/eventBoard'
 import { createStore } from '@/utils/store'
 import { loginGuard } from '@/utils/routerInterceptor'
-import { stopApp, withScreens } from '@/utils/testing'
+import { stopApp, withScreens } from '@/testing/app'
 
 const shown = (el: Element): boolean => {
   for (let e: Element | null = el; e; e = e.parentElement) {
@@ -267,3 +267,12 @@ export async function reachEnd(shell: MountedShell, times = 1): Promise<void> {
   body.dispatchEvent(new Event('scroll'))
   await shell.flush()
 }
+
+// The routes of the ground owner's event screens, as their tests open and expect them.
+export const HOME = '/pages/index/index'
+/** The template list. */
+export const TEMPLATES = '/pages/index/fish_news/index'
+export const TEMPLATE_EDITOR = '/pages/index/fish_news/template/create'
+export const TEMPLATE_PREVIEW = '/pages/index/fish_news/template/create_preview'
+/** Publishing an event from a template. */
+export const EVENT_EDITOR = '/pages/index/fish_news/create'

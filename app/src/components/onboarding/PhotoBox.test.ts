@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { device, setDeviceImpl } from '@/shell/device'
 import { notices } from '@/shell/notices'
-import { fakeChooser } from '@/shell/testing'
+import { fakeChooser } from '@/testing'
 import { siteConfig } from '@/settings'
 import { closeScreen, openScreen } from '@/testing/onboarding'
 
