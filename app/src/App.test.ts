@@ -9,10 +9,10 @@ import { createFakeBackend, flush } from '@/testing'
 import { checkVersion, homeBelow, onLaunch } from './App'
 import { ENTRY, routes } from './routes'
 import { createStore, useStore } from './utils/store'
-import { blankRoutes, startApp, stopApp, type TestApp } from '@/testing/app'
+import { blankRoutes, startApp, closeScreen, type TestApp } from '@/testing/app'
 
 let app: TestApp
-afterEach(stopApp)
+afterEach(closeScreen)
 
 const HOME = '/pages/index/index'
 const config = {

@@ -1,12 +1,10 @@
 // Opening an event list screen (home board, history) on the fake phone, with
 // the list call answered page by page from a script.
-import { storage } from '@/shell/storage'
-import { createFakeBackend, mountScreen, type FakeBackend, type MountedShell } from './index'
+import type { FakeBackend, MountedShell } from './index'
 import type { Member } from '@/domain/records'
 import { eventRecord } from '@/testing/eventFixtures'
 import type { EventRecord } from '@/domain/event'
-import { createStore } from '@/utils/store'
-import { withScreens } from '@/testing/app'
+import { openScreen } from '@/testing/app'
 
 export const LIST = '/v1.FishingGround/getFishingFishNews'
 export const ground: Member = { identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 1, fia_id: 0, auth_type: 0 }
@@ -33,17 +31,17 @@ export async function openEventScreen(
   pages: Page[],
   { shop = true, member = ground }: { shop?: boolean; member?: Member } = {},
 ): Promise<EventScreen> {
-  storage.set('member-token', 'T1')
-  storage.set('member-info', member)
-  if (shop) storage.set('shopData', { merchant_withdrawal_fee: 1 })
   const queue = [...pages]
-  const backend = createFakeBackend().on(LIST, () => {
-    const next = queue.shift() ?? []
-    return next === 'network' ? { httpStatus: 500, body: '' } : { status: 200, message: '', data: next }
+  const { shell, backend } = await openScreen(url, {
+    token: 'T1',
+    member,
+    shop: shop ? { merchant_withdrawal_fee: 1 } : undefined,
+    backend: (b) =>
+      b.on(LIST, () => {
+        const next = queue.shift() ?? []
+        return next === 'network' ? { httpStatus: 500, body: '' } : { status: 200, message: '', data: next }
+      }),
   })
-  const pinia = createStore()
-  const path = url.replace(/^\//, '').split('?')[0]!
-  const shell = await mountScreen({ routes: withScreens(path), url, install: (app) => app.use(pinia) })
   await shell.flush()
 
   let height = 0

@@ -1,15 +1,11 @@
 // Test helpers for the editor screens: typing into rows, picking from their pop-ups,
 // the ticket-option dialog and the stock replies of the backend.
 import { vi } from 'vitest'
-import { navigator } from '@/shell/navigator'
-import { storage } from '@/shell/storage'
-import { createFakeBackend, mountScreen, type FakeBackend, type MountedShell } from './index'
+import type { FakeBackend, MountedShell } from './index'
 import type { TemplateRecord, TemplateTagReply } from '@/domain/event'
 import { newEventForm } from '@/domain/eventForm'
 import { ground } from '@/testing/eventBoard'
-import { createStore } from '@/utils/store'
-import { loginGuard } from '@/utils/routerInterceptor'
-import { stopApp, withScreens } from '@/testing/app'
+import { closeScreen, openScreen as openAppScreen, opened, type TestApp } from '@/testing/app'
 
 const shown = (el: Element): boolean => {
   for (let e: Element | null = el; e; e = e.parentElement) {
@@ -185,10 +181,7 @@ export function editorBackend(backend: FakeBackend, t?: TemplateRecord): FakeBac
 
 // ---------------------------------------------------------------- opening a screen
 
-export interface OpenedScreen {
-  shell: MountedShell
-  backend: FakeBackend
-}
+export type OpenedScreen = TestApp
 
 export interface OpenOptions {
   /** Routes already open below the screen, bottom first. */
@@ -199,41 +192,17 @@ export interface OpenOptions {
   setup?: (backend: FakeBackend) => void
 }
 
-let current: OpenedScreen | null = null
-
 /**
- * Mounts `url` over `stack` as a logged-in ground owner, behind the app's guard, with
- * the backend prepared before the screen opens. Screens of other routes are blank.
- * Close it with `afterEach(closeScreen)`.
+ * Opens `url` over `stack` as the logged-in ground owner with a shop record, and waits
+ * until its opening calls are done. Close it with `afterEach(closeScreen)`.
  */
 export async function openScreen(url: string, { stack = [], screens = [], setup }: OpenOptions = {}): Promise<OpenedScreen> {
-  storage.set('member-token', 'T1')
-  storage.set('member-info', ground)
-  storage.set('shopData', { merchant_withdrawal_fee: 1 })
-  const backend = createFakeBackend()
-  setup?.(backend)
-  const pinia = createStore()
-  const path = (u: string) => u.replace(/^\//, '').split('?')[0]!
-  const shell = await mountScreen({ routes: withScreens(path(url), ...screens.map(path)), url, stack, install: (app) => app.use(pinia) })
-  navigator.setInterceptor(loginGuard)
-  current = { shell, backend }
-  await settle(shell, backend)
-  return current
+  const app = await openAppScreen(url, { token: 'T1', member: ground, shop: { merchant_withdrawal_fee: 1 }, stack, screens, backend: setup })
+  await settle(app.shell, app.backend)
+  return app
 }
 
-/** The screen the running test opened last. */
-export function opened(): OpenedScreen {
-  if (!current) throw new Error('no screen open')
-  return current
-}
-
-/** For afterEach: takes down the screen as `stopApp` does, then its backend and the globals a test stubbed. */
-export function closeScreen(): void {
-  stopApp()
-  current?.backend.restore()
-  current = null
-  vi.unstubAllGlobals()
-}
+export { closeScreen, opened }
 
 /**
  * Waits until the screen has stopped calling the backend: its component loads lazily

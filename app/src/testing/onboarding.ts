@@ -2,12 +2,10 @@
 // drive its fields, pickers and photo boxes as a user does.
 import { vi } from 'vitest'
 import { notices } from '@/shell/notices'
-import { navigator } from '@/shell/navigator'
-import { storage } from '@/shell/storage'
-import { createFakeBackend, mountScreen, resetShell, type FakeBackend } from './index'
-import { withScreens, type TestApp } from '@/testing/app'
-import { createStore } from '@/utils/store'
-import { loginGuard } from '@/utils/routerInterceptor'
+import type { FakeBackend } from './index'
+import { closeScreen, openScreen as openAppScreen, withScreens, type TestApp } from '@/testing/app'
+
+export { closeScreen }
 
 export const SCREENS = [
   'pages/user/apply_fishing/apply_fishing',
@@ -30,21 +28,13 @@ export interface Screen extends TestApp {
   toasts(): string[]
 }
 
-let current: TestApp | null = null
-
 /**
  * Starts `url` logged in, with the fake backend prepared by `prepare` before the
  * screen opens (it asks the backend while it mounts).
  */
 export async function openScreen(url: string, prepare: (backend: FakeBackend) => void = () => {}): Promise<Screen> {
   const toast = vi.spyOn(notices, 'toast')
-  storage.set('member-token', 'T')
-  const backend = createFakeBackend()
-  prepare(backend)
-  const pinia = createStore()
-  const shell = await mountScreen({ routes: withScreens(...SCREENS), url, install: (app) => app.use(pinia) })
-  navigator.setInterceptor(loginGuard)
-  current = { shell, backend }
+  const { shell, backend } = await openAppScreen(url, { token: 'T', routes: withScreens(...SCREENS), backend: prepare })
 
   const el = <T extends HTMLElement = HTMLElement>(selector: string): T => {
     const found = shell.root().querySelector<T>(selector)
@@ -92,15 +82,6 @@ export async function openScreen(url: string, prepare: (backend: FakeBackend) =>
     },
     toasts: () => toast.mock.calls.map(([opts]) => opts.title),
   }
-}
-
-/** For afterEach: takes down the screen, the fake backend, spies and fake timers. */
-export function closeScreen(): void {
-  resetShell()
-  current?.backend.restore()
-  current = null
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 }
 
 /** The parts that do not follow one another in `text`; empty when all stand in this order. */

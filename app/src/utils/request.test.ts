@@ -5,10 +5,10 @@ import { siteConfig } from '@/settings'
 import type { FakeReply } from '@/testing'
 import { api, get, post, upload, uploadName } from './request'
 import { useStore } from './store'
-import { startApp, stopApp, type TestApp } from '@/testing/app'
+import { startApp, closeScreen, type TestApp } from '@/testing/app'
 
 let app: TestApp
-afterEach(stopApp)
+afterEach(closeScreen)
 
 function loggedIn() {
   storage.set('member-token', 'T1')

@@ -3,14 +3,14 @@ import { defineComponent, h } from 'vue'
 import { storage } from '@/shell/storage'
 import { tabRoutes } from '@/routes'
 import { useStore } from '@/utils/store'
-import { blankRoutes, startApp, stopApp, type TestApp } from '@/testing/app'
+import { blankRoutes, startApp, closeScreen, type TestApp } from '@/testing/app'
 import TlTabbar from '@/components/common/TlTabbar.vue'
 
 const TabScreen = defineComponent({ render: () => h('div', [h('p', 'content'), h(TlTabbar)]) })
 const rows = blankRoutes.map((row) => (tabRoutes.includes(row.path) ? { ...row, component: async () => ({ default: TabScreen }) } : row))
 
 let app: TestApp
-afterEach(stopApp)
+afterEach(closeScreen)
 
 function bar() {
   const items = Array.from(app.shell.root().querySelectorAll<HTMLElement>('.tl-tabbar__item'))
