@@ -21,6 +21,7 @@ declare module 'vue' {
     EventFormNumber: typeof import('./components/event/EventFormNumber.vue')['default']
     EventFormPicker: typeof import('./components/event/EventFormPicker.vue')['default']
     PhotoBox: typeof import('./components/onboarding/PhotoBox.vue')['default']
+    PhotoPair: typeof import('./components/onboarding/PhotoPair.vue')['default']
     RejectionNote: typeof import('./components/onboarding/RejectionNote.vue')['default']
     TicketOptionDialog: typeof import('./components/event/TicketOptionDialog.vue')['default']
     TicketOptionList: typeof import('./components/event/TicketOptionList.vue')['default']

@@ -7,10 +7,18 @@ import { getBank, getMemberInfo, type Bank } from '@/utils/common'
 import { useStore } from '@/utils/store'
 import { authView, rejection, type AuthState } from '@/domain/onboarding'
 import { useSubmit } from './useSubmit'
+import { useCodeCountdown, type CodeCountdownOptions } from './useCodeCountdown'
 
 const BANK_PROMPT: Bank = { id: 0, bank_name: '请选择所属银行' }
 
-export function useAuthApplication(form: { bank_id: number }) {
+/** The form's fields this application reads and writes besides its own. */
+interface AuthFormBase {
+  bank_id: number
+  contact_phone: string
+  token: string
+}
+
+export function useAuthApplication(form: AuthFormBase, countdown?: CodeCountdownOptions) {
   const fia_id = ref('')
   const retData = ref<AuthState | null>(null)
   const bankList = ref<Bank[]>([BANK_PROMPT])
@@ -18,6 +26,13 @@ export function useAuthApplication(form: { bank_id: number }) {
   const view = computed(() => authView(retData.value))
   const reason = computed(() => rejection(retData.value))
   const { submit: send } = useSubmit()
+  const { counting, buttonText, requestCode } = useCodeCountdown(countdown)
+
+  /** Sends a code to the contact phone; its token goes with the form. */
+  async function getCode(): Promise<void> {
+    const sent = await requestCode(form.contact_phone)
+    if (sent !== null) form.token = sent
+  }
 
   function loadBanks(): void {
     getBank()
@@ -66,5 +81,5 @@ export function useAuthApplication(form: { bank_id: number }) {
     })
   }
 
-  return { fia_id, retData, bankList, bankIndex, view, reason, chooseBank, submit }
+  return { fia_id, retData, bankList, bankIndex, view, reason, chooseBank, submit, counting, buttonText, getCode }
 }
