@@ -3,6 +3,8 @@
 // the fields in the order the backend reads them. Checks are tables of rules;
 // one runner reads them for every form.
 import { BANK_CARD, CHINESE_NAME, CODE4, CREDIT_CODE, ID_CARD as IDCARD, MOBILE } from '../../../contract/patterns.ts'
+import type { DeviceFields } from '../../../contract/wire/common.ts'
+import type { GroundApplicationRequest } from '../../../contract/wire/onboarding.ts'
 
 /** The ground as `getFishingGround` and `applyFishing` answer; status 0 under review, 1 approved, 2 rejected. */
 export interface GroundRecord {
@@ -54,24 +56,8 @@ export function rejection(record: { status?: unknown; reason?: unknown } | null 
   return typeof reason === 'string' ? reason.trim() : ''
 }
 
-export interface ApplicationForm {
-  fishingGroundName: string
-  contactName: string
-  phone: string
-  verificationCode: string
-  region: string
-  detailAddress: string
-  waterArea: string
-  fishingSpots: string
-  remarks: string
-  token: string
-  province_id: string
-  city_id: string
-  area_id: string
-  province: string
-  city: string
-  area: string
-}
+/** The ground application as the screen fills it: every field of the request, remarks too. */
+export type ApplicationForm = Required<Omit<GroundApplicationRequest, keyof DeviceFields>>
 
 export function emptyApplication(): ApplicationForm {
   return {
