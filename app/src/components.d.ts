@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AuthBank: typeof import('./components/onboarding/AuthBank.vue')['default']
+    AuthPhone: typeof import('./components/onboarding/AuthPhone.vue')['default']
     AuthState: typeof import('./components/onboarding/AuthState.vue')['default']
     CodeField: typeof import('./components/common/CodeField.vue')['default']
     EventCard: typeof import('./components/event/EventCard.vue')['default']
