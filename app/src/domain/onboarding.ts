@@ -212,6 +212,14 @@ const COMPANY_NAME = /^[\s\S]{2,50}$/u
 const filled = <F>(field: keyof F & string, message: string): Check<F> => ({ field, rule: 'filled', message })
 const matches = <F>(field: keyof F & string, rule: RegExp, message: string): Check<F> => ({ field, rule, message })
 
+/** The contact's phone and its code, as both authentication forms check them. */
+const phoneCodeChecks = <F extends { contact_phone: string; verificationCode: string }>(): Check<F>[] => [
+  filled<F>('contact_phone', '请输入手机号'),
+  matches<F>('contact_phone', MOBILE, '请输入正确的手机号'),
+  filled<F>('verificationCode', '请输入验证码'),
+  matches<F>('verificationCode', CODE4, '请输入4位验证码'),
+]
+
 /** The application form only asks for every required field; the code button checks the phone. */
 export const applicationChecks: readonly Check<ApplicationForm>[] = [
   filled('fishingGroundName', '请输入钓场名称'),
@@ -234,10 +242,7 @@ export const smallAuthChecks: readonly Check<SmallAuthForm>[] = [
   filled('bank_account', '请输入银行卡号'),
   matches('bank_account', BANK_CARD, '请输入正确的银行卡号'),
   { field: 'bank_id', rule: 'chosen', message: '请选择所属银行' },
-  filled('contact_phone', '请输入手机号'),
-  matches('contact_phone', MOBILE, '请输入正确的手机号'),
-  filled('verificationCode', '请输入验证码'),
-  matches('verificationCode', CODE4, '请输入4位验证码'),
+  ...phoneCodeChecks<SmallAuthForm>(),
 ]
 
 /** The enterprise form's nine field checks: every one runs and shows its toast. */
@@ -252,10 +257,7 @@ export const enterpriseFieldChecks: readonly Check<EnterpriseAuthForm>[] = [
   matches('legal_person_idcard', IDCARD, '请输入正确的身份证号码'),
   filled('contact_name', '请输入联系人姓名'),
   matches('contact_name', CHINESE_NAME, '请输入2-10位中文姓名'),
-  filled('contact_phone', '请输入手机号'),
-  matches('contact_phone', MOBILE, '请输入正确的手机号'),
-  filled('verificationCode', '请输入验证码'),
-  matches('verificationCode', CODE4, '请输入4位验证码'),
+  ...phoneCodeChecks<EnterpriseAuthForm>(),
   filled('bank_account', '请输入公户账号'),
   { field: 'bank_id', rule: 'chosen', message: '请选择所属银行' },
 ]
