@@ -1,0 +1,107 @@
+// Ticket orders of one event: the list's tabs, the order states and the lines
+// the list card and the detail show.
+import type { NumText } from './event'
+
+/** An order of `getOrderList`. */
+export interface OrderRecord {
+  id: number
+  fish_news_date: string
+  is_random: number
+  start_time: string
+  end_time: string
+  duration: NumText
+  gameplay_name: string
+  fingerling_tag_name: string
+  scatter_fish: NumText
+  pay_money: NumText
+  avatar?: string | null
+  angler_name: string
+  /** Unix seconds of the ticket check; 0 before it. */
+  use_time: number
+}
+
+export interface OrderCoupon {
+  min_order_amount: NumText
+  coupon_amount: NumText
+}
+
+/** The reply of `getOrderModel`. */
+export interface OrderDetail extends Omit<OrderRecord, 'id' | 'avatar'> {
+  session_name: string
+  status: number
+  fish_return_price: NumText
+  fishing_position_id: number
+  position_name: string
+  angler_phone: string
+  order_price: NumText
+  coupon?: OrderCoupon | null
+  order_sn: string
+  create_time: string
+  /** Unix seconds; 0 when unpaid. */
+  pay_time: number
+}
+
+export const ORDER_AWAITING_PAYMENT = 1
+export const ORDER_AWAITING_USE = 2
+export const ORDER_USED = 3
+export const ORDER_COMPLETED = 4
+export const ORDER_REFUNDED = 5
+
+export const ORDER_STATUS_NAMES: Readonly<Record<number, string>> = {
+  [ORDER_AWAITING_PAYMENT]: '待支付',
+  [ORDER_AWAITING_USE]: '待使用',
+  [ORDER_USED]: '已使用',
+  [ORDER_COMPLETED]: '已完成',
+  [ORDER_REFUNDED]: '已退票',
+}
+
+export interface OrderTab {
+  name: string
+  /** The order states the tab lists (the backend applies this for `tabIndex`). */
+  states: readonly number[]
+}
+
+/** Sent as `tabIndex` 0 to 3. Unpaid orders belong to no tab. */
+export const ORDER_TABS: readonly OrderTab[] = [
+  { name: '未验票', states: [ORDER_AWAITING_USE] },
+  { name: '已验票', states: [ORDER_USED] },
+  { name: '已完成', states: [ORDER_COMPLETED] },
+  { name: '已退票', states: [ORDER_REFUNDED] },
+]
+
+/** The states of a tab; none for an index outside the four. */
+export function statesOfTab(tabIndex: NumText): readonly number[] {
+  return ORDER_TABS[Number(tabIndex)]?.states ?? []
+}
+
+/** The label beside the date of the detail; empty for a state outside the table. */
+export function orderStateName(status: NumText | undefined): string {
+  return ORDER_STATUS_NAMES[Number(status)] ?? ''
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** "时间：{start}--{end}" of a match event, "循环场：{duration}小时" of a rolling one. */
+export function orderTimeLine(o: Pick<OrderRecord, 'is_random' | 'start_time' | 'end_time' | 'duration'>): string {
+  return Number(o.is_random) === 0 ? `时间：${text(o.start_time)}--${text(o.end_time)}` : `循环场：${text(o.duration)}小时`
+}
+
+/** "{gameplay_name} {fingerling_tag_name} {scatter_fish}斤". */
+export function orderTagsLine(o: Pick<OrderRecord, 'gameplay_name' | 'fingerling_tag_name' | 'scatter_fish'>): string {
+  return `${text(o.gameplay_name)} ${text(o.fingerling_tag_name)} ${text(o.scatter_fish)}斤`
+}
+
+/** "满{min_order_amount}减{coupon_amount}"; null without a coupon. */
+export function couponLine(coupon: OrderCoupon | null | undefined): string | null {
+  return coupon ? `满${text(coupon.min_order_amount)}减${text(coupon.coupon_amount)}` : null
+}
+
+/** The first character of the name, shown where there is no avatar. */
+export function initialOf(name: string | null | undefined): string {
+  return Array.from(text(name))[0] ?? ''
+}
+
+/** A Unix time shown only when it is set. */
+export function isSet(seconds: NumText | null | undefined): boolean {
+  return Number(seconds) > 0
+}

@@ -1,0 +1,107 @@
+// The position map of an event (`getFishingSpotMap`): its zones and positions,
+// the five position states with their legend and colours, and the tile rules
+// that the ticket-checking and the position-disabling screens share.
+import type { NumText } from './event'
+
+export interface MapPosition {
+  id: number
+  position_name: string
+  fp_status: number
+  fp_status_name: string
+  nickname?: string | null
+  is_has_closed_rod?: number
+  avatar?: string | null
+  angler_phone?: string | null
+  /** Unix seconds. */
+  start_time?: number
+  fish_ticket_order_id?: number
+}
+
+export interface MapZone {
+  fishing_area_name: string
+  /** At 4 the zone's positions in use show their plain state and cannot be opened. */
+  status: number
+  fishingPosition: MapPosition[]
+}
+
+export interface SpotMap {
+  fishing_name: string
+  fishing_pit_name: string
+  fingerling_tag_name: string
+  session_name: string
+  fish_news_date: string
+  is_random: number
+  start_time: string
+  end_time: string
+  duration: NumText
+  lottery_type_name: string
+  fishing_spots: NumText
+  underWay: NumText
+  fpList: MapZone[]
+}
+
+export const FP_FREE = 0
+export const FP_DRAWN = 1
+export const FP_IN_USE = 2
+export const FP_MAINTENANCE = 3
+export const FP_DISABLED = 4
+export const ZONE_PLAIN = 4
+
+export interface PositionState {
+  status: number
+  legend: string
+  /** Modifier of the tile and legend classes. */
+  tone: 'free' | 'drawn' | 'in-use' | 'maintenance' | 'disabled'
+}
+
+const STATES: Record<number, PositionState> = {
+  [FP_FREE]: { status: FP_FREE, legend: '空闲', tone: 'free' },
+  [FP_DRAWN]: { status: FP_DRAWN, legend: '已抽号', tone: 'drawn' },
+  [FP_IN_USE]: { status: FP_IN_USE, legend: '使用中', tone: 'in-use' },
+  [FP_MAINTENANCE]: { status: FP_MAINTENANCE, legend: '维修', tone: 'maintenance' },
+  [FP_DISABLED]: { status: FP_DISABLED, legend: '停用', tone: 'disabled' },
+}
+
+/** The legend's order. */
+export const LEGEND: readonly PositionState[] = [FP_IN_USE, FP_DRAWN, FP_FREE, FP_MAINTENANCE, FP_DISABLED].map((s) => STATES[s]!)
+
+/** The amber of the disabled state, also the colour of the "停用" confirm button. */
+export const DISABLED_COLOUR = '#ffc107'
+
+export const CLOSED_ROD = '已收杆'
+
+/** What one place of a zone's grid shows. `tone` null is an empty place (unknown state). */
+export interface Tile {
+  tone: PositionState['tone'] | null
+  state: string
+  name: string
+  angler: string
+  /** An angler in use whose card the ticket-checking screen opens. */
+  opensCard: boolean
+  /** What a tap does on the position-disabling screen. */
+  toggle: 'disable' | 'enable' | null
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function tileOf(position: MapPosition, zone: Pick<MapZone, 'status' | 'fishing_area_name'>): Tile {
+  const status = Number(position.fp_status)
+  const state = STATES[status]
+  if (!state) return { tone: null, state: '', name: '', angler: '', opensCard: false, toggle: null }
+  const liveZone = Number(zone.status) !== ZONE_PLAIN
+  const inUse = status === FP_IN_USE && liveZone
+  const closed = inUse && Number(position.is_has_closed_rod) === 1
+  return {
+    tone: state.tone,
+    state: closed ? CLOSED_ROD : text(position.fp_status_name),
+    name: text(position.position_name),
+    angler: text(position.nickname) || text(zone.fishing_area_name),
+    opensCard: inUse && !closed,
+    toggle: status === FP_FREE ? 'disable' : status === FP_DISABLED ? 'enable' : null,
+  }
+}
+
+/** "{start_time}-----{end_time}" of a match event, "循环场：{duration}小时" of a rolling one. */
+export function mapTimeLine(map: Pick<SpotMap, 'is_random' | 'start_time' | 'end_time' | 'duration'>): string {
+  return Number(map.is_random) === 0 ? `${text(map.start_time)}-----${text(map.end_time)}` : `循环场：${text(map.duration)}小时`
+}
