@@ -116,7 +116,16 @@ export function readStartupFee(text: string): Entry {
   return { ok: true, value }
 }
 
-/** The value a text-entry dialog starts with. */
+/**
+ * The text a field or text-entry dialog starts with. Fields bind this text, not the
+ * number: Vant rewrites a numeric model as text when it mounts, and an untouched
+ * value must travel as the event gave it.
+ */
 export function prefill(value: NumText | undefined | null): string {
   return value === undefined || value === null ? '' : String(value)
+}
+
+/** The collection dialog edits the price of a single-price event only. */
+export function editsReturnPrice(event: Pick<ControlledEvent, 'is_multiple_prices'>): boolean {
+  return Number(event.is_multiple_prices) === 0
 }
