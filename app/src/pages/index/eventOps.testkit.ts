@@ -1,15 +1,15 @@
 // Opening one of the screens that run an event, as the demo ground's owner, with
 // the backend scripted path by path; ok() and refuse() write the envelopes.
 import { storage } from '@/shell/storage'
-import { createFakeBackend, mountScreen, type FakeBackend, type FakeReply, type MountedShell } from '@/shell/testing'
+import { createFakeBackend, mountScreen, type Envelope, type FakeBackend, type FakeReply, type MountedShell } from '@/shell/testing'
 import { createStore } from '@/utils/store'
 import { withScreens } from '@/utils/testing'
 import { ground } from './eventBoard.testkit'
 
 export const FG = '/v1.FishingGround/'
 
-export const ok = (data: unknown = null): FakeReply => ({ status: 200, message: '', data })
-export const refuse = (message: string): FakeReply => ({ status: 400, message, data: null })
+export const ok = (data: unknown = null): Envelope => ({ status: 200, message: '', data })
+export const refuse = (message: string): Envelope => ({ status: 400, message, data: null })
 
 export interface OpsScreen {
   shell: MountedShell
