@@ -1,6 +1,7 @@
 // What the control center changes on a running event: its switches, the two
 // number dialogs, the early end and the units of the fish output.
 import { FISH_RETURN_MODE_NAMES, FISH_RETURN_UNITS, STATUS_CANCELLED, STATUS_ENDED_EARLY, type NumText } from './event'
+import { STATUS_ENDED } from '../../../contract/codes.ts'
 
 /** A flag as the backend gave it (0/1), or as a touched switch left it (true/false). */
 export type Flag = number | boolean
@@ -72,11 +73,9 @@ export function outputText(output: FishOutput, mode: NumText | undefined): strin
   return `${value ?? ''}${outputUnit(mode)}`
 }
 
-/** From this status on (and after an early end or a cancel) the early end is no longer offered. */
-export const EARLY_END_FROM = 3
-
+/** Ended, ended early or cancelled: the early end is no longer offered. */
 export function canEndEarly(status: NumText | undefined): boolean {
-  return !(Number(status) >= EARLY_END_FROM)
+  return !(Number(status) >= STATUS_ENDED)
 }
 
 export { STATUS_CANCELLED, STATUS_ENDED_EARLY }

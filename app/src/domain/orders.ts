@@ -1,6 +1,7 @@
 // Ticket orders of one event: the list's tabs, the order states and the lines
 // the list card and the detail show.
 import type { NumText } from './event'
+import { ORDER_STATUS_NAMES, ORDER_TABS } from '../../../contract/codes.ts'
 
 /** An order of `getOrderList`. */
 export interface OrderRecord {
@@ -41,33 +42,15 @@ export interface OrderDetail extends Omit<OrderRecord, 'id' | 'avatar'> {
   pay_time: number
 }
 
-export const ORDER_AWAITING_PAYMENT = 1
-export const ORDER_AWAITING_USE = 2
-export const ORDER_USED = 3
-export const ORDER_COMPLETED = 4
-export const ORDER_REFUNDED = 5
-
-export const ORDER_STATUS_NAMES: Readonly<Record<number, string>> = {
-  [ORDER_AWAITING_PAYMENT]: '待支付',
-  [ORDER_AWAITING_USE]: '待使用',
-  [ORDER_USED]: '已使用',
-  [ORDER_COMPLETED]: '已完成',
-  [ORDER_REFUNDED]: '已退票',
-}
-
-export interface OrderTab {
-  name: string
-  /** The order states the tab lists (the backend applies this for `tabIndex`). */
-  states: readonly number[]
-}
-
-/** Sent as `tabIndex` 0 to 3. Unpaid orders belong to no tab. */
-export const ORDER_TABS: readonly OrderTab[] = [
-  { name: '未验票', states: [ORDER_AWAITING_USE] },
-  { name: '已验票', states: [ORDER_USED] },
-  { name: '已完成', states: [ORDER_COMPLETED] },
-  { name: '已退票', states: [ORDER_REFUNDED] },
-]
+export {
+  ORDER_AWAITING_PAYMENT,
+  ORDER_AWAITING_USE,
+  ORDER_USED,
+  ORDER_COMPLETED,
+  ORDER_REFUNDED,
+  ORDER_STATUS_NAMES,
+  ORDER_TABS,
+} from '../../../contract/codes.ts'
 
 /** The states of a tab; none for an index outside the four. */
 export function statesOfTab(tabIndex: NumText): readonly number[] {

@@ -2,6 +2,7 @@
 // the five position states with their legend and colours, and the tile rules
 // that the ticket-checking and the position-disabling screens share.
 import type { NumText } from './event'
+import { FP_DISABLED, FP_DRAWN, FP_FREE, FP_IN_USE, FP_MAINTENANCE, FP_STATUS_NAMES, ZONE_PLAIN } from '../../../contract/codes.ts'
 
 export interface MapPosition {
   id: number
@@ -40,12 +41,7 @@ export interface SpotMap {
   fpList: MapZone[]
 }
 
-export const FP_FREE = 0
-export const FP_DRAWN = 1
-export const FP_IN_USE = 2
-export const FP_MAINTENANCE = 3
-export const FP_DISABLED = 4
-export const ZONE_PLAIN = 4
+export { FP_FREE, FP_DRAWN, FP_IN_USE, FP_MAINTENANCE, FP_DISABLED, ZONE_PLAIN } from '../../../contract/codes.ts'
 
 export interface PositionState {
   status: number
@@ -54,13 +50,16 @@ export interface PositionState {
   tone: 'free' | 'drawn' | 'in-use' | 'maintenance' | 'disabled'
 }
 
-const STATES: Record<number, PositionState> = {
-  [FP_FREE]: { status: FP_FREE, legend: '空闲', tone: 'free' },
-  [FP_DRAWN]: { status: FP_DRAWN, legend: '已抽号', tone: 'drawn' },
-  [FP_IN_USE]: { status: FP_IN_USE, legend: '使用中', tone: 'in-use' },
-  [FP_MAINTENANCE]: { status: FP_MAINTENANCE, legend: '维修', tone: 'maintenance' },
-  [FP_DISABLED]: { status: FP_DISABLED, legend: '停用', tone: 'disabled' },
+const TONES: Record<number, PositionState['tone']> = {
+  [FP_FREE]: 'free',
+  [FP_DRAWN]: 'drawn',
+  [FP_IN_USE]: 'in-use',
+  [FP_MAINTENANCE]: 'maintenance',
+  [FP_DISABLED]: 'disabled',
 }
+const STATES: Record<number, PositionState> = Object.fromEntries(
+  Object.entries(TONES).map(([status, tone]) => [status, { status: Number(status), legend: FP_STATUS_NAMES[Number(status)]!, tone }]),
+)
 
 /** The legend's order. */
 export const LEGEND: readonly PositionState[] = [FP_IN_USE, FP_DRAWN, FP_FREE, FP_MAINTENANCE, FP_DISABLED].map((s) => STATES[s]!)

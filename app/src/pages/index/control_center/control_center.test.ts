@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { resetShell, type FakeBackend, type MountedShell } from '@/shell/testing'
+import type { FakeBackend, MountedShell } from '@/testing'
+import { closeScreen } from '@/testing/app'
 import type { ControlledEvent } from '@/domain/eventControl'
-import { ok, openOpsScreen, refuse, type OpsScreen } from '../eventOps.testkit'
+import { ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/eventOps'
 
 const URL = '/pages/index/control_center/control_center?id=7'
 
@@ -28,10 +29,7 @@ let screen: OpsScreen
 let shell: MountedShell
 let backend: FakeBackend
 
-afterEach(() => {
-  resetShell()
-  backend?.restore()
-})
+afterEach(closeScreen)
 
 async function open(record: ControlledEvent | null = event(), url = URL, replies = {}) {
   screen = await openOpsScreen(url, { getFishingFishNew: ok(record), ...replies })

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { resetShell, type FakeBackend, type MountedShell } from '@/shell/testing'
-import { mapPosition, spotMap } from '@/domain/spotMap.fixture'
-import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '../eventOps.testkit'
+import type { FakeBackend, MountedShell } from '@/testing'
+import { closeScreen } from '@/testing/app'
+import { mapPosition, spotMap } from '@/testing/spotMapFixtures'
+import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/eventOps'
 
 const URL = '/pages/index/control_center/fp_disable_settings?fish_new_id=7'
 
@@ -9,10 +10,7 @@ let screen: OpsScreen
 let shell: MountedShell
 let backend: FakeBackend
 
-afterEach(() => {
-  resetShell()
-  backend?.restore()
-})
+afterEach(closeScreen)
 
 async function open(url = URL, replies = {}) {
   screen = await openOpsScreen(url, { getFishingSpotMap: ok(spotMap()), ...replies })

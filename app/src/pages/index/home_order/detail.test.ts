@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { resetShell, type FakeBackend, type MountedShell } from '@/shell/testing'
+import type { FakeBackend, MountedShell } from '@/testing'
+import { closeScreen } from '@/testing/app'
 import { setDeviceImpl } from '@/shell/device'
 import { siteConfig } from '@/settings'
 import { formatter } from '@/domain/format'
-import { orderDetail } from '@/domain/orders.fixture'
+import { orderDetail } from '@/testing/orderFixtures'
 import type { OrderDetail } from '@/domain/orders'
-import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '../eventOps.testkit'
+import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/eventOps'
 
 const LIST = '/pages/index/home_order/home_order?id=7'
 const URL = '/pages/index/home_order/detail?id=31'
@@ -14,11 +15,7 @@ let screen: OpsScreen
 let shell: MountedShell
 let backend: FakeBackend
 
-afterEach(() => {
-  resetShell()
-  backend?.restore()
-  vi.useRealTimers()
-})
+afterEach(closeScreen)
 
 async function open(detail: OrderDetail | 'network' = orderDetail(), replies = {}, url = URL) {
   screen = await openOpsScreen(url, { getOrderModel: detail === 'network' ? 'network' : ok(detail), ...replies }, { stack: ['/pages/index/index', LIST] })

@@ -1,22 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { resetShell, type FakeBackend, type MountedShell } from '@/shell/testing'
+import type { FakeBackend, MountedShell } from '@/testing'
+import { closeScreen } from '@/testing/app'
 import { formatter } from '@/domain/format'
-import { orderRecord, orders } from '@/domain/orders.fixture'
+import { orderRecord, orders } from '@/testing/orderFixtures'
 import type { OrderRecord } from '@/domain/orders'
-import { FG, ok, openOpsScreen, type OpsScreen } from '../eventOps.testkit'
+import { FG, ok, openOpsScreen, type OpsScreen } from '@/testing/eventOps'
 
 const URL = '/pages/index/home_order/home_order?id=7'
 
 let screen: OpsScreen
 let shell: MountedShell
 let backend: FakeBackend
-let height = 0
 
-afterEach(() => {
-  resetShell()
-  backend?.restore()
-  height = 0
-})
+afterEach(closeScreen)
 
 /** Each list request takes the next page; 'network' fails it; then empty pages. */
 async function open(pages: (OrderRecord[] | 'network')[], url = URL) {
@@ -38,16 +34,7 @@ function more(...pages: (OrderRecord[] | 'network')[]) {
   })
 }
 
-async function reachEnd() {
-  const body = shell.root().querySelector<HTMLElement>('.tl-screen__body')!
-  height += 1000
-  const h = height
-  Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => h })
-  Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 600 })
-  body.scrollTop = h
-  body.dispatchEvent(new Event('scroll'))
-  await shell.flush()
-}
+const reachEnd = () => screen.reachEnd()
 
 const list = () => screen.sent('getOrderList')
 const cards = () => Array.from(shell.root().querySelectorAll('.order-card'))

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { resetShell, type FakeBackend, type MountedShell } from '@/shell/testing'
-import { eventRecord } from '@/domain/event.fixture'
+import type { FakeBackend, MountedShell } from '@/testing'
+import { closeScreen } from '@/testing/app'
+import { eventRecord } from '@/testing/eventFixtures'
 import type { EventRecord } from '@/domain/event'
-import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '../eventOps.testkit'
+import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/eventOps'
 
 const URL = '/pages/index/release_numbers/release_numbers?id=7'
 
@@ -10,10 +11,7 @@ let screen: OpsScreen
 let shell: MountedShell
 let backend: FakeBackend
 
-afterEach(() => {
-  resetShell()
-  backend?.restore()
-})
+afterEach(closeScreen)
 
 async function open(change: Partial<EventRecord> = {}, replies = {}, url = URL) {
   screen = await openOpsScreen(url, { getFishingFishNew: ok(eventRecord({ is_draw_number: 0, is_desetope: 0, ...change })), ...replies })

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { resetShell, type FakeBackend, type MountedShell } from '@/shell/testing'
+import type { FakeBackend, MountedShell } from '@/testing'
+import { closeScreen } from '@/testing/app'
 import { setDeviceImpl } from '@/shell/device'
 import { formatter } from '@/domain/format'
-import { spotMap } from '@/domain/spotMap.fixture'
-import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '../eventOps.testkit'
+import { spotMap } from '@/testing/spotMapFixtures'
+import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/eventOps'
 
 const URL = '/pages/index/ticket_checking/ticket_checking?fish_new_id=7'
 
@@ -11,11 +12,7 @@ let screen: OpsScreen
 let shell: MountedShell
 let backend: FakeBackend
 
-afterEach(() => {
-  resetShell()
-  backend?.restore()
-  vi.useRealTimers()
-})
+afterEach(closeScreen)
 
 async function open(url = URL, replies = {}) {
   screen = await openOpsScreen(url, { getFishingSpotMap: ok(spotMap()), ...replies })

@@ -1,5 +1,5 @@
 // A small position map for tests: one live zone with every state, one zone at status 4.
-import type { MapPosition, SpotMap } from './spotMap'
+import type { MapPosition, SpotMap } from '@/domain/spotMap'
 
 const NAMES = ['空闲', '已抽号', '使用中', '维修', '停用']
 

@@ -1,5 +1,5 @@
 // Orders for tests; change what a case is about.
-import type { OrderDetail, OrderRecord } from './orders'
+import type { OrderDetail, OrderRecord } from '@/domain/orders'
 
 export function orderRecord(id: number, change: Partial<OrderRecord> = {}): OrderRecord {
   return {
