@@ -1,46 +1,10 @@
 // Ticket orders of one event: the list's tabs, the order states and the lines
 // the list card and the detail show.
 import type { NumText } from './event'
+import type { OrderCoupon, OrderRecord } from '../../../contract/wire/operations.ts'
 import { ORDER_STATUS_NAMES, ORDER_TABS } from '../../../contract/codes.ts'
 
-/** An order of `getOrderList`. */
-export interface OrderRecord {
-  id: number
-  fish_news_date: string
-  is_random: number
-  start_time: string
-  end_time: string
-  duration: NumText
-  gameplay_name: string
-  fingerling_tag_name: string
-  scatter_fish: NumText
-  pay_money: NumText
-  avatar?: string | null
-  angler_name: string
-  /** Unix seconds of the ticket check; 0 before it. */
-  use_time: number
-}
-
-export interface OrderCoupon {
-  min_order_amount: NumText
-  coupon_amount: NumText
-}
-
-/** The reply of `getOrderModel`. */
-export interface OrderDetail extends Omit<OrderRecord, 'id' | 'avatar'> {
-  session_name: string
-  status: number
-  fish_return_price: NumText
-  fishing_position_id: number
-  position_name: string
-  angler_phone: string
-  order_price: NumText
-  coupon?: OrderCoupon | null
-  order_sn: string
-  create_time: string
-  /** Unix seconds; 0 when unpaid. */
-  pay_time: number
-}
+export type { OrderCoupon, OrderDetail, OrderRecord } from '../../../contract/wire/operations.ts'
 
 export {
   ORDER_AWAITING_PAYMENT,

@@ -8,6 +8,10 @@ const position = (change: Partial<MapPosition>): MapPosition => ({
   fp_status_name: '空闲',
   nickname: '',
   is_has_closed_rod: 0,
+  avatar: '',
+  angler_phone: '',
+  start_time: 0,
+  fish_ticket_order_id: 0,
   ...change,
 })
 

@@ -1,45 +1,10 @@
 // The position map of an event (`getFishingSpotMap`): its zones and positions,
 // the five position states with their legend and colours, and the tile rules
 // that the ticket-checking and the position-disabling screens share.
-import type { NumText } from './event'
+import type { MapPosition, MapZone, SpotMap } from '../../../contract/wire/operations.ts'
 import { FP_DISABLED, FP_DRAWN, FP_FREE, FP_IN_USE, FP_MAINTENANCE, FP_STATUS_NAMES, ZONE_PLAIN } from '../../../contract/codes.ts'
 
-export interface MapPosition {
-  id: number
-  position_name: string
-  fp_status: number
-  fp_status_name: string
-  nickname?: string | null
-  is_has_closed_rod?: number
-  avatar?: string | null
-  angler_phone?: string | null
-  /** Unix seconds. */
-  start_time?: number
-  fish_ticket_order_id?: number
-}
-
-export interface MapZone {
-  fishing_area_name: string
-  /** At 4 the zone's positions in use show their plain state and cannot be opened. */
-  status: number
-  fishingPosition: MapPosition[]
-}
-
-export interface SpotMap {
-  fishing_name: string
-  fishing_pit_name: string
-  fingerling_tag_name: string
-  session_name: string
-  fish_news_date: string
-  is_random: number
-  start_time: string
-  end_time: string
-  duration: NumText
-  lottery_type_name: string
-  fishing_spots: NumText
-  underWay: NumText
-  fpList: MapZone[]
-}
+export type { MapPosition, MapZone, SpotMap } from '../../../contract/wire/operations.ts'
 
 export { FP_FREE, FP_DRAWN, FP_IN_USE, FP_MAINTENANCE, FP_DISABLED, ZONE_PLAIN } from '../../../contract/codes.ts'
 
