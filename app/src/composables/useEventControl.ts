@@ -3,6 +3,7 @@
 // failure has been told by the request client; the functions then leave the
 // copy as it was and report false, so a dialog stays open.
 import { ref } from 'vue'
+import { useSubmit } from './useSubmit'
 import { notices } from '@/shell/notices'
 import { post } from '@/utils/request'
 import {
@@ -38,6 +39,7 @@ export function useEventControl() {
   const isEquipment = ref<Flag>(false)
   const isAutoHalt = ref<Flag>(false)
   const outputSet = ref<FishOutput>({})
+  const { submit } = useSubmit()
 
   async function load(eventId: number): Promise<void> {
     id.value = eventId
@@ -107,11 +109,14 @@ export function useEventControl() {
       notices.toast({ title: entry.message, icon: 'none' })
       return
     }
-    notices.showLoading({ title: '修改中...', mask: true })
-    if (!(await send('updateFishingFishNew', { id: id.value, [field]: entry.value }))) return
-    notices.hideLoading()
-    notices.toast({ title: '修改成功', icon: 'success' })
-    dataSet.value[field] = entry.value
+    await submit(() => post(PATH + 'updateFishingFishNew', { id: id.value, [field]: entry.value }), {
+      loading: '修改中...',
+      accept: () => {
+        dataSet.value[field] = entry.value
+      },
+      done: '修改成功',
+      doneIcon: 'success',
+    })
   }
 
   const changeSignUpLimit = () =>
@@ -131,11 +136,14 @@ export function useEventControl() {
   ): Promise<void> {
     const answer = await notices.confirm({ ...dialog, showCancel: true })
     if (!answer.confirm) return
-    notices.showLoading({ title: busy, mask: true })
-    if (!(await send(call.action, { id: id.value, status: call.status }))) return
-    notices.hideLoading()
-    notices.toast({ title: done, icon: 'success' })
-    dataSet.value.status = call.status
+    await submit(() => post(PATH + call.action, { id: id.value, status: call.status }), {
+      loading: busy,
+      accept: () => {
+        dataSet.value.status = call.status
+      },
+      done,
+      doneIcon: 'success',
+    })
   }
 
   const cancelEvent = () =>

@@ -1,22 +1,18 @@
 // One ticket order: loading it, copying its number and refunding it. A refund
-// that went through keeps the screen busy until it goes back, so a second tap
-// cannot ask for the same money again.
-import { onUnmounted, ref } from 'vue'
+// that went through keeps the screen busy until it goes back (useSubmit), so a
+// second tap cannot ask for the same money again.
+import { ref } from 'vue'
 import { device } from '@/shell/device'
 import { navigator } from '@/shell/navigator'
 import { notices } from '@/shell/notices'
 import { get, post } from '@/utils/request'
 import type { OrderDetail } from '@/domain/orders'
-
-/** How long the success toast stays before the screen goes back. */
-export const BACK_DELAY_MS = 1500
+import { useSubmit } from './useSubmit'
 
 export function useOrderDetail() {
   const id = ref<number | null>(null)
   const orderInfo = ref<OrderDetail | null>(null)
-  let refunding = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
-  onUnmounted(() => clearTimeout(backTimer))
+  const { busy, submit } = useSubmit()
 
   async function load(orderId: number): Promise<void> {
     id.value = orderId
@@ -38,18 +34,14 @@ export function useOrderDetail() {
   }
 
   async function refund(): Promise<void> {
-    if (refunding) return
+    if (busy.value) return
     const answer = await notices.confirm({ title: '提示', content: '确定要退票吗？' })
-    if (!answer.confirm || refunding) return
-    refunding = true
-    try {
-      await post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: id.value })
-    } catch {
-      refunding = false
-      return
-    }
-    notices.toast({ title: '退款成功24小时内到账', icon: 'success' })
-    backTimer = setTimeout(() => navigator.back(), BACK_DELAY_MS)
+    if (!answer.confirm) return
+    await submit(() => post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: id.value }), {
+      done: '退款成功24小时内到账',
+      doneIcon: 'success',
+      leave: () => navigator.back(),
+    })
   }
 
   return { id, orderInfo, load, copySn, refund }
