@@ -1,0 +1,159 @@
+// Pits, their positions and zones: records, the position status table and the
+// rules of the pit editor, the planning screen and the zone creator.
+import type { Check } from './onboarding'
+
+/** Element of /v1.FishingGround/getFishgPitList. */
+export interface PitSummary {
+  id: number
+  fishing_pit_name: string
+  water_area: string | number
+  fishing_spots: string | number
+}
+
+/** The pit detail fields, in the order they are sent on save. */
+export const PIT_FIELDS = [
+  'id',
+  'fishing_pit_name',
+  'water_area',
+  'deep_water',
+  'fishing_spots',
+  'limit_bar',
+  'limit_drift',
+  'hook_bottom',
+  'other_requir',
+] as const
+
+/** Picker fields hold the index of the chosen entry of their option list. */
+export const PIT_PICKERS = ['deep_water', 'limit_bar', 'limit_drift', 'hook_bottom'] as const
+
+export type PitForm = Record<(typeof PIT_FIELDS)[number], string>
+
+/** /v1.FishingGround/getFishingPitType */
+export type PitOptions = Record<(typeof PIT_PICKERS)[number], string[]>
+
+export const OTHER_REQUIREMENT_MAX = 100
+
+export function emptyPit(): PitForm {
+  return Object.fromEntries(PIT_FIELDS.map((f) => [f, ''])) as PitForm
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export function pitFromRecord(record: Partial<Record<string, unknown>> | null | undefined): PitForm {
+  const form = emptyPit()
+  for (const f of PIT_FIELDS) form[f] = text(record?.[f])
+  return form
+}
+
+/** The picker's index for a stored value; -1 ("请选择") when it names no entry of the list. */
+export function pickerIndex(stored: string, options: readonly string[]): number {
+  if (!/^\d+$/.test(stored)) return -1
+  const i = Number(stored)
+  return i < options.length ? i : -1
+}
+
+export const pitChecks: readonly Check<PitForm>[] = [
+  { field: 'fishing_pit_name', rule: 'filled', message: '请输入鱼坑名称' },
+  { field: 'water_area', rule: 'filled', message: '请输入面积' },
+]
+
+/** The first failing check of a pit, in order; null when it may be saved. */
+export function pitFailure(form: PitForm): string | null {
+  for (const c of pitChecks) if (form[c.field] === '') return c.message
+  // Empty counts as 0.
+  const spots = Number(form.fishing_spots || 0)
+  if (!(spots >= 1)) return '请输入钓位数'
+  return null
+}
+
+// ---- Positions and zones
+
+/**
+ * Position status. 1 is in service, 2 closed for repair: the values the status
+ * switch sends. A position with any other value counts as in service (only 2 is
+ * closed), so the switch always offers the opposite of what the cell shows.
+ */
+export const POSITION_STATUS = { inService: 1, repair: 2 } as const
+export type PositionStatus = (typeof POSITION_STATUS)[keyof typeof POSITION_STATUS]
+
+/** Legend tag and action word of each status. */
+export const POSITION_STATUS_TABLE: Record<PositionStatus, { label: string; action: string }> = {
+  1: { label: '正常', action: '启用' },
+  2: { label: '维修关闭', action: '维修关闭' },
+}
+
+export function isInService(status: unknown): boolean {
+  return Number(status) !== POSITION_STATUS.repair
+}
+
+/** What a tap on a cell switches to, and the word its dialog and toast use. */
+export function statusSwitch(status: unknown): { status: PositionStatus; word: string } {
+  const next = isInService(status) ? POSITION_STATUS.repair : POSITION_STATUS.inService
+  return { status: next, word: POSITION_STATUS_TABLE[next].action }
+}
+
+/** Element of `fpList` of /v1.FishingGround/getPositionSettings. */
+export interface Position {
+  id: number
+  position_name: string
+  fishing_area_id: number | string
+  fishing_area_name: string
+  status: number | string
+}
+
+/** Element of `faList`. */
+export interface Zone {
+  id: number
+  fishing_area_name: string
+}
+
+export interface PositionSettings {
+  fpList?: Position[] | null
+  faList?: Zone[] | null
+}
+
+export const ALL_ZONES: Zone = { id: 0, fishing_area_name: '查看全部' }
+
+/** Zone buttons: "查看全部" first, then the zones as received. */
+export function zoneButtons(zones: readonly Zone[] | null | undefined): Zone[] {
+  return [ALL_ZONES, ...(zones ?? [])]
+}
+
+/** The positions of the zone at `index` of the buttons (0: all). */
+export function positionsOfZone(all: readonly Position[], buttons: readonly Zone[], index: number): Position[] {
+  const zone = buttons[index]
+  if (!zone || index === 0) return [...all]
+  return all.filter((p) => String(p.fishing_area_id) === String(zone.id))
+}
+
+/** How many positions to add: one or more decimal digits and nothing else. */
+export function isPositionCount(entered: string): boolean {
+  return /^[0-9]+$/.test(entered)
+}
+
+export const ZONE_NAME_MAX = 5
+
+/** Element of /v1.FishingGround/getPosition, with the creator's `selected`. */
+export interface SelectablePosition {
+  id: number
+  position_name: string
+  selected: 0 | 1
+}
+
+/** The first failing check of a new zone; the name is tested trimmed but sent as typed. */
+export function zoneFailure(zoneName: string, selectedCount: number): string | null {
+  if (zoneName.trim() === '') return '请输入分区名称'
+  if (selectedCount === 0) return '请至少选择一个钓位'
+  return null
+}
+
+export function selectedIds(list: readonly SelectablePosition[]): string {
+  return list
+    .filter((p) => p.selected === 1)
+    .map((p) => p.id)
+    .join(',')
+}
+
+export function deleteZoneText(name: string): string {
+  return `确定要删除“${name}”吗？`
+}
