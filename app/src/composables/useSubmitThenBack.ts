@@ -14,10 +14,11 @@ export function useSubmitThenBack() {
   let timer: ReturnType<typeof setTimeout> | undefined
   onUnmounted(() => clearTimeout(timer))
 
-  async function submit(loading: string, request: () => Promise<unknown>, done: { title: string; icon?: ToastIcon }): Promise<boolean> {
+  /** `loading` null: only the request client's own overlay. */
+  async function submit(loading: string | null, request: () => Promise<unknown>, done: { title: string; icon?: ToastIcon }): Promise<boolean> {
     if (busy.value) return false
     busy.value = true
-    notices.showLoading({ title: loading, mask: true })
+    if (loading !== null) notices.showLoading({ title: loading, mask: true })
     try {
       await request()
     } catch {

@@ -52,6 +52,16 @@ export function pickerIndex(stored: string, options: readonly string[]): number 
   return i < options.length ? i : -1
 }
 
+/** The form as sent: a chosen picker as the integer index, an unchosen one empty. */
+export function pitToSend(form: PitForm): Record<string, string | number> {
+  const sent: Record<string, string | number> = {}
+  for (const f of PIT_FIELDS) {
+    const v = form[f]
+    sent[f] = (PIT_PICKERS as readonly string[]).includes(f) && /^\d+$/.test(v) ? Number(v) : v
+  }
+  return sent
+}
+
 export const pitChecks: readonly Check<PitForm>[] = [
   { field: 'fishing_pit_name', rule: 'filled', message: '请输入鱼坑名称' },
   { field: 'water_area', rule: 'filled', message: '请输入面积' },
