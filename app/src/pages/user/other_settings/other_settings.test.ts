@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { notices } from '@/shell/notices'
+import { setDeviceImpl } from '@/shell/device'
 import { fakeChooser } from '@/testing'
 import { siteConfig } from '@/settings'
 import { closeScreen, openScreen } from '@/testing/onboarding'
 
 const UPLOAD = '/pages/user/other_settings/upload_qrcode'
-const SCREENS = ['pages/user/other_settings/index', 'pages/user/other_settings/upload_qrcode']
+const SCREENS = ['pages/user/other_settings/index', 'pages/user/other_settings/upload_qrcode', 'pages/user/other_settings/fishing_qrcode']
 
 afterEach(closeScreen)
 
@@ -48,5 +49,20 @@ describe('group-code upload', () => {
     const s = await openScreen('/pages/user/other_settings/index', () => {}, { screens: SCREENS })
     await s.shell.tap('上传群二维码')
     expect(s.shell.stack()).toEqual(['/pages/user/other_settings/index', UPLOAD])
+  })
+})
+
+describe('ground code', () => {
+  it('shows the code with its texts and previews that one picture on a tap, without any call', async () => {
+    const s = await openScreen('/pages/user/other_settings/fishing_qrcode', () => {}, { screens: SCREENS })
+    expect(s.shell.text()).toContain('点击放大截屏二维码图片')
+    expect(s.shell.text()).toContain('建议打印张贴，钓友可现场扫码购票')
+    const preview = vi.fn()
+    setDeviceImpl({ previewImage: preview })
+    const img = s.el<HTMLImageElement>('.ground-code__img')
+    await s.press('.ground-code__img')
+    const src = img.getAttribute('src')
+    expect(preview).toHaveBeenCalledWith([src], src)
+    expect(s.backend.requests).toEqual([])
   })
 })
