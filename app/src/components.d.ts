@@ -31,6 +31,7 @@ declare module 'vue' {
     RejectionNote: typeof import('./components/onboarding/RejectionNote.vue')['default']
     ReturnModeDialog: typeof import('./components/event/ReturnModeDialog.vue')['default']
     SpotMap: typeof import('./components/event/SpotMap.vue')['default']
+    SampleAccount: typeof import('./components/user/SampleAccount.vue')['default']
     TicketOptionDialog: typeof import('./components/event/TicketOptionDialog.vue')['default']
     TicketOptionList: typeof import('./components/event/TicketOptionList.vue')['default']
     TlEmpty: typeof import('./components/common/TlEmpty.vue')['default']

@@ -2,6 +2,7 @@
 // region tree; upload the pictures; hand over to the location page; save.
 import { reactive, ref } from 'vue'
 import { device } from '@/shell/device'
+import { navigator } from '@/shell/navigator'
 import { notices } from '@/shell/notices'
 import type { RegionNode } from '@/shell/controls'
 import { siteConfig } from '@/settings'
@@ -21,7 +22,7 @@ import { applyRegion, firstFailure } from '@/domain/onboarding'
 import { get, post, upload } from '@/utils/request'
 import { getArea } from '@/utils/common'
 import { useStore } from '@/utils/store'
-import { useSubmitThenBack } from './useSubmitThenBack'
+import { useSubmit } from './useSubmit'
 
 export function useGroundProfile() {
   const store = useStore()
@@ -30,7 +31,7 @@ export function useGroundProfile() {
   const tags = ref<GroundTag[]>([])
   const selectedValue = ref<string[]>(['', '', ''])
   const areaData = ref<RegionNode[]>([])
-  const { submit } = useSubmitThenBack()
+  const { submit } = useSubmit()
 
   const groundId = () => store.member?.fishing_ground?.id ?? store.member?.current_fishing_id ?? ''
 
@@ -140,7 +141,7 @@ export function useGroundProfile() {
       tags.value,
     )
     Object.assign(form, sent)
-    await submit('提交中...', () => post('/v1.FishingGround/settingsFishingGround', { ...sent }), { title: '更新成功' })
+    await submit(() => post('/v1.FishingGround/settingsFishingGround', { ...sent }), { done: '更新成功', leave: () => navigator.back() })
   }
 
   return { form, jgdImages, tags, selectedValue, areaData, load, chooseRegion, toggleTag, uploadPicture, addScenery, removeScenery, locate, save }

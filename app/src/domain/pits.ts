@@ -1,6 +1,9 @@
 // Pits, their positions and zones: records, the position status table and the
 // rules of the pit editor, the planning screen and the zone creator.
 import type { Check } from './onboarding'
+import { POSITION_IN_SERVICE, POSITION_REPAIR, POSITION_STATUS_NAMES, type PositionStatus } from '../../../contract/codes.ts'
+
+export type { PositionStatus }
 
 /** Element of /v1.FishingGround/getFishgPitList. */
 export interface PitSummary {
@@ -78,28 +81,21 @@ export function pitFailure(form: PitForm): string | null {
 
 // ---- Positions and zones
 
+/** Legend tag and action word of each status (1 in service, 2 closed for repair). */
+export const POSITION_STATUS_TABLE = POSITION_STATUS_NAMES
+
 /**
- * Position status. 1 is in service, 2 closed for repair: the values the status
- * switch sends. A position with any other value counts as in service (only 2 is
- * closed), so the switch always offers the opposite of what the cell shows.
+ * Only 2 is closed: a position with any other value counts as in service, so the switch
+ * always offers the opposite of what its cell shows.
  */
-export const POSITION_STATUS = { inService: 1, repair: 2 } as const
-export type PositionStatus = (typeof POSITION_STATUS)[keyof typeof POSITION_STATUS]
-
-/** Legend tag and action word of each status. */
-export const POSITION_STATUS_TABLE: Record<PositionStatus, { label: string; action: string }> = {
-  1: { label: '正常', action: '启用' },
-  2: { label: '维修关闭', action: '维修关闭' },
-}
-
 export function isInService(status: unknown): boolean {
-  return Number(status) !== POSITION_STATUS.repair
+  return Number(status) !== POSITION_REPAIR
 }
 
 /** What a tap on a cell switches to, and the word its dialog and toast use. */
 export function statusSwitch(status: unknown): { status: PositionStatus; word: string } {
-  const next = isInService(status) ? POSITION_STATUS.repair : POSITION_STATUS.inService
-  return { status: next, word: POSITION_STATUS_TABLE[next].action }
+  const next: PositionStatus = isInService(status) ? POSITION_REPAIR : POSITION_IN_SERVICE
+  return { status: next, word: POSITION_STATUS_NAMES[next].action }
 }
 
 /** Element of `fpList` of /v1.FishingGround/getPositionSettings. */

@@ -1,6 +1,6 @@
 // The user centre and the member profile: what the ground card shows, the
 // menu, and the checks of the (still simulated) staff forms.
-import { isMainlandMobile } from './phone'
+import { isMainlandMobile } from '../../../contract/patterns.ts'
 import type { Member } from './records'
 
 export const LOGO = '/static/logo.png'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, resetShell } from './testing'
+import { flush, resetShell } from '@/testing'
 
 const bundled = vi.hoisted(() => ({ calls: 0 }))
 vi.mock('./bundledDecoder', () => ({
