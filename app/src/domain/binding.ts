@@ -1,24 +1,13 @@
 // Keep nets and communication boxes bound to positions: the records of the
 // binding grid and screen, and the texts of their dialogs.
 
-/** Position entry of a zone in /v1.FishProtection/getFishProtectionList. */
-export interface BindingPosition {
-  id: number
-  position_name: string
-  /** Number of the keep net bound here; empty or absent when none. */
-  yuhu_id?: string | null
-}
+import type { BindingPlace as WirePlace, BindingPosition as WirePosition, BindingZone as WireZone } from '../../../contract/wire/devices.ts'
 
-export interface BindingZone {
-  fishing_area_name: string
-  fishingPosition: BindingPosition[]
-}
-
-/** /v1.FishProtection/getFishingPositionFind */
-export interface BindingPlace {
-  fishing_area_name?: string
-  position_name?: string
-}
+/** Position entry of a zone; `yuhu_id` empty or absent when no keep net is bound. */
+export type BindingPosition = Omit<WirePosition, 'yuhu_id'> & { yuhu_id?: string | null }
+export type BindingZone = Omit<WireZone, 'fishingPosition'> & { fishingPosition: BindingPosition[] }
+/** The position detail; empty until it has been loaded. */
+export type BindingPlace = Partial<WirePlace>
 
 export function isBound(position: BindingPosition): boolean {
   return position.yuhu_id !== undefined && position.yuhu_id !== null && String(position.yuhu_id) !== ''

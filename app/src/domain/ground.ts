@@ -1,37 +1,13 @@
 // The ground's public profile: the record as the backend sends it, the form the
 // profile screen edits and sends, and the rules between the two.
 import type { Check } from './onboarding'
+import type { FeatureTag, GroundExtras, GroundProfile } from '../../../contract/wire/ground.ts'
 
-/** `data` of /v1.FishingGround/getFishingGround (the fields the app reads). */
-export interface GroundProfileRecord {
-  id?: number
-  fishing_name?: string
-  thumb_url?: string
-  position_chart_url?: string
-  /** Scenery picture addresses joined by "|". */
-  images?: string
-  province_id?: string | number
-  city_id?: string | number
-  area_id?: string | number
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  longitude?: string | number
-  latitude?: string | number
-  name?: string
-  contact_phone?: string
-  /** Names of the chosen feature tags joined by "|". */
-  fishing_tags?: string
-  introduce?: string
-  wechat_group_url?: string
-  startup_fee?: string | number
-  [field: string]: unknown
-}
+/** `data` of /v1.FishingGround/getFishingGround as the profile reads it: any field may be missing, ids may come as numbers. */
+export type GroundProfileRecord = { [K in keyof (GroundProfile & GroundExtras)]?: string | number | null } & { [field: string]: unknown }
 
 /** One feature tag of /v1.Index/getTags, with the screen's own `selected`. */
-export interface GroundTag {
-  tag_name: string
+export interface GroundTag extends FeatureTag {
   selected: 0 | 1
 }
 
@@ -54,12 +30,15 @@ export const PROFILE_FIELDS = [
   'introduce',
   'name',
   'contact_phone',
-] as const
+] as const satisfies readonly (keyof GroundProfile)[]
 
-export type ProfileForm = Record<(typeof PROFILE_FIELDS)[number], string>
+/** Every field is text on the form. */
+export type ProfileForm = GroundProfile
 
 export function emptyProfile(): ProfileForm {
-  return Object.fromEntries(PROFILE_FIELDS.map((f) => [f, ''])) as ProfileForm
+  const form = {} as ProfileForm
+  for (const f of PROFILE_FIELDS) form[f] = ''
+  return form
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -111,7 +90,9 @@ export function profileToSend(form: ProfileForm, pictures: readonly string[], ta
     .map((t) => t.tag_name)
     .join('|')
   // Same field order as the form, whatever the spread did.
-  return Object.fromEntries(PROFILE_FIELDS.map((f) => [f, sent[f]])) as ProfileForm
+  const ordered = emptyProfile()
+  for (const f of PROFILE_FIELDS) ordered[f] = sent[f]
+  return ordered
 }
 
 export const MAX_SCENERY = 5

@@ -2,16 +2,9 @@
 // rules of the pit editor, the planning screen and the zone creator.
 import type { Check } from './onboarding'
 import { POSITION_IN_SERVICE, POSITION_REPAIR, POSITION_STATUS_NAMES, type PositionStatus } from '../../../contract/codes.ts'
+import type { PitOptions as WirePitOptions, PitPosition, PitSummary, Zone } from '../../../contract/wire/ground.ts'
 
-export type { PositionStatus }
-
-/** Element of /v1.FishingGround/getFishgPitList. */
-export interface PitSummary {
-  id: number
-  fishing_pit_name: string
-  water_area: string | number
-  fishing_spots: string | number
-}
+export type { PositionStatus, PitSummary }
 
 /** The pit detail fields, in the order they are sent on save. */
 export const PIT_FIELDS = [
@@ -32,7 +25,7 @@ export const PIT_PICKERS = ['deep_water', 'limit_bar', 'limit_drift', 'hook_bott
 export type PitForm = Record<(typeof PIT_FIELDS)[number], string>
 
 /** /v1.FishingGround/getFishingPitType */
-export type PitOptions = Record<(typeof PIT_PICKERS)[number], string[]>
+export type PitOptions = WirePitOptions
 
 export const OTHER_REQUIREMENT_MAX = 100
 
@@ -98,20 +91,11 @@ export function statusSwitch(status: unknown): { status: PositionStatus; word: s
   return { status: next, word: POSITION_STATUS_NAMES[next].action }
 }
 
-/** Element of `fpList` of /v1.FishingGround/getPositionSettings. */
-export interface Position {
-  id: number
-  position_name: string
-  fishing_area_id: number | string
-  fishing_area_name: string
-  status: number | string
-}
+/** Element of `fpList` of /v1.FishingGround/getPositionSettings; read leniently (ids and states may come as text). */
+export type Position = Omit<PitPosition, 'fishing_area_id' | 'status'> & { fishing_area_id: number | string; status: number | string }
 
 /** Element of `faList`. */
-export interface Zone {
-  id: number
-  fishing_area_name: string
-}
+export type { Zone }
 
 export interface PositionSettings {
   fpList?: Position[] | null
