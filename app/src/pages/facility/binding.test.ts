@@ -152,6 +152,7 @@ describe('scan binding', () => {
       ['yuhu_id', 'YH-1'],
     ])
     expect(s.toasts()).toEqual(['绑定成功'])
+    expect(s.shell.toastIcon()).toBe('success')
     vi.advanceTimersByTime(1500)
     await s.shell.flush()
     expect(s.shell.stack()).toEqual([GRID])

@@ -204,6 +204,7 @@ describe('zone creator', () => {
       ['fishing_pit_id', '7'],
     ])
     expect(s.toasts()).toEqual(['保存成功'])
+    expect(s.shell.toastIcon()).toBe('success')
     const before = reloads(s)
     vi.advanceTimersByTime(1500)
     await s.shell.flush()

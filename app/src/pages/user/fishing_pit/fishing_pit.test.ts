@@ -111,6 +111,7 @@ describe('pit editor', () => {
       other_requir: '',
     })
     expect(s.toasts()).toEqual(['操作成功'])
+    expect(s.shell.toastIcon()).toBe('none')
     vi.advanceTimersByTime(1500)
     await s.shell.flush()
     expect(s.shell.stack()).toEqual([LIST])
