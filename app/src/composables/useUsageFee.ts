@@ -1,0 +1,67 @@
+// The keep-net usage fee of the member's ground: loaded when the screen opens, changed
+// through the text-entry dialog and loaded again after each change.
+import { ref } from 'vue'
+import { notices } from '@/shell/notices'
+import { checkFee } from '@/domain/simulations'
+import { post } from '@/utils/request'
+import { useStore } from '@/utils/store'
+
+/** The fields of the fishing-ground record this screen reads. */
+export interface GroundFee {
+  startup_fee?: number | string | null
+  [field: string]: unknown
+}
+
+export const ACCENT = '#C99C47'
+
+export function useUsageFee() {
+  const store = useStore()
+  const item = ref<GroundFee | null>(null)
+  let changing = false
+
+  async function load(): Promise<boolean> {
+    try {
+      item.value = await post<GroundFee>('/v1.FishingGround/getFishingGround', { id: store.member?.fishing_ground?.id })
+      return true
+    } catch {
+      // The request client has said why; the fee shown stays as it was.
+      return false
+    }
+  }
+
+  async function change(): Promise<void> {
+    if (changing) return
+    changing = true
+    try {
+      const answer = await notices.confirm({
+        title: '修改使用费',
+        editable: true,
+        placeholder: '请输入≥10的价格',
+        confirmText: '确认修改',
+        confirmColor: ACCENT,
+        showCancel: true,
+      })
+      if (!answer.confirm) return
+      const checked = checkFee(answer.content)
+      if ('hint' in checked) {
+        notices.toast(checked.hint)
+        return
+      }
+      notices.showLoading({ title: '修改中...', mask: true })
+      try {
+        await post('/v1.FishingGround/editFishingGround', { startup_fee: checked.fee })
+      } catch {
+        return
+      }
+      notices.hideLoading()
+      // The reload's overlay would wipe a toast shown before it, so the toast waits for it.
+      // The change is stored either way: a failed reload still shows the new fee.
+      if (!(await load()) && item.value) item.value = { ...item.value, startup_fee: checked.fee }
+      notices.toast({ title: '修改成功', icon: 'success' })
+    } finally {
+      changing = false
+    }
+  }
+
+  return { item, load, change }
+}
