@@ -28,9 +28,6 @@ const screens: [route: string, title: string, main: string][] = [
   ['pages/facility/modify_mode', '修改工作模式', '修改此分区箱子工作模式'],
 ]
 
-/** Screenshots of a few of them, for a look by eye. */
-const shots = new Set(['ticket_sales', 'session_settlement', 'field_report', 'longhu_bang', 'qrcode_ticket', 'create_maintenance', 'modify_mode', 'fish_out_summary'])
-
 const screen = (page: Page) => page.locator('.tl-screen:visible').last()
 
 test('every fixed-content screen opens with its title, main text and pictures, without console errors', async ({ page, server }) => {
@@ -60,8 +57,8 @@ test('every fixed-content screen opens with its title, main text and pictures, w
       await expect.poll(() => pictures.nth(i).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), route).toBe(true)
     }
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-    const file = route.split('/').pop()!
-    if (shots.has(file)) await page.screenshot({ path: `test-results/fixed-${file}.png`, animations: 'disabled' })
+    // For a look by eye.
+    await page.screenshot({ path: `test-results/fixed-${route.replaceAll('/', '-')}.png`, animations: 'disabled' })
   }
   expect(errors).toEqual([])
 })
