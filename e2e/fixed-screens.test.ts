@@ -35,7 +35,9 @@ test('every fixed-content screen opens with its title, main text and pictures, w
   const errors: string[] = []
   let at = 'login'
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`${at}: ${msg.text()}`)
+    // Vant's icon font also names a third-party copy, which the policy refuses (see fixtures.ts);
+    // the icons come from its inline copy.
+    if (msg.type() === 'error' && !msg.text().includes('at.alicdn.com/')) errors.push(`${at}: ${msg.text()}`)
   })
   page.on('pageerror', (err) => errors.push(`${at}: ${err.message}`))
 
