@@ -394,6 +394,23 @@ describe('choices that only mark themselves', () => {
   })
 })
 
+describe('search fields that only take text', () => {
+  it.each([
+    ['/pages/index/ticket_sales/ticket_sales', '输入手机尾号后四位搜索', '4'],
+    ['/pages/index/closed_fish/fish_out_summary', '输入手机尾号后四位搜索', '4'],
+    ['/pages/index/closed_fish/view_unbound_records', '输入手机尾号后四位搜索', '4'],
+    ['/pages/index/closed_fish/closed_fish_phone', '输入手机号或尾号搜索', '11'],
+    ['/pages/index/session_settlement/session_settlement', '输入手机号码后4位', null],
+  ])('%s: "%s" opens the number keyboard, at most %s characters', async (url, placeholder, max) => {
+    const shell = await open(url)
+    const field = input(shell, placeholder)
+    expect(field.getAttribute('inputmode')).toBe('numeric')
+    await type(shell, placeholder, '1380000000123')
+    expect(field.value).toBe(max ? '1380000000123'.slice(0, Number(max)) : '1380000000123')
+    expect(shell.toast()).toBeNull()
+  })
+})
+
 describe('title-bar buttons', () => {
   it.each(['/pages/index/field_report/field_report', '/pages/user/order'])('%s: "高级搜索" only says so', async (url) => {
     const shell = await open(url)
