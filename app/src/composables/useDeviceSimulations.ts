@@ -13,10 +13,8 @@ import {
   depositPrompt,
   modeConfirm,
 } from '@/domain/simulations'
+import { LEAVE_DELAY_MS } from './useSubmit'
 import { useSimulatedWait } from './useSimulatedWait'
-
-/** After the success toast has been read, the screen goes back. */
-export const LEAVE_DELAY_MS = 1500
 
 export function useRepairDeposit(deviceNumber: Ref<string>) {
   const { wait, after } = useSimulatedWait()
@@ -37,6 +35,7 @@ export function useRepairDeposit(deviceNumber: Ref<string>) {
     if (!answer.confirm) return
     paid.value = wait('支付处理中...', DEPOSIT_WAIT_MS, () => {
       notices.toast({ title: '支付成功', icon: 'success' })
+      // Gone back once the success toast has been read, as after a real payment.
       after(LEAVE_DELAY_MS, () => navigator.back())
     })
   }

@@ -5,6 +5,7 @@ import { notices } from '@/shell/notices'
 import { checkFee } from '@/domain/simulations'
 import { post } from '@/utils/request'
 import { useStore } from '@/utils/store'
+import { useSubmit } from './useSubmit'
 
 /** The fields of the fishing-ground record this screen reads. */
 export interface GroundFee {
@@ -17,7 +18,8 @@ export const ACCENT = '#C99C47'
 export function useUsageFee() {
   const store = useStore()
   const item = ref<GroundFee | null>(null)
-  let changing = false
+  const { busy, submit } = useSubmit()
+  let asking = false
 
   async function load(): Promise<boolean> {
     try {
@@ -30,37 +32,32 @@ export function useUsageFee() {
   }
 
   async function change(): Promise<void> {
-    if (changing) return
-    changing = true
-    try {
-      const answer = await notices.confirm({
-        title: '修改使用费',
-        editable: true,
-        placeholder: '请输入≥10的价格',
-        confirmText: '确认修改',
-        confirmColor: ACCENT,
-        showCancel: true,
-      })
-      if (!answer.confirm) return
-      const checked = checkFee(answer.content)
-      if ('hint' in checked) {
-        notices.toast(checked.hint)
-        return
-      }
-      notices.showLoading({ title: '修改中...', mask: true })
-      try {
-        await post('/v1.FishingGround/editFishingGround', { startup_fee: checked.fee })
-      } catch {
-        return
-      }
-      notices.hideLoading()
+    if (busy.value || asking) return
+    asking = true
+    const answer = await notices.confirm({
+      title: '修改使用费',
+      editable: true,
+      placeholder: '请输入≥10的价格',
+      confirmText: '确认修改',
+      confirmColor: ACCENT,
+      showCancel: true,
+    })
+    asking = false
+    if (!answer.confirm) return
+    const checked = checkFee(answer.content)
+    if ('hint' in checked) {
+      notices.toast(checked.hint)
+      return
+    }
+    await submit(() => post('/v1.FishingGround/editFishingGround', { startup_fee: checked.fee }), {
+      loading: '修改中...',
       // The reload's overlay would wipe a toast shown before it, so the toast waits for it.
       // The change is stored either way: a failed reload still shows the new fee.
-      if (!(await load()) && item.value) item.value = { ...item.value, startup_fee: checked.fee }
-      notices.toast({ title: '修改成功', icon: 'success' })
-    } finally {
-      changing = false
-    }
+      accept: async () => {
+        if (!(await load()) && item.value) item.value = { ...item.value, startup_fee: checked.fee }
+        notices.toast({ title: '修改成功', icon: 'success' })
+      },
+    })
   }
 
   return { item, load, change }

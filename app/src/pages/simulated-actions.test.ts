@@ -2,11 +2,10 @@
 // merchant sees them, and that none of them reaches the backend.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/shell/navigator'
-import { storage } from '@/shell/storage'
-import { fakeScanner, fakeShare, type MountedShell } from '@/shell/testing'
+import { fakeScanner, fakeShare, type MountedShell } from '@/testing'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
 import type { Member } from '@/domain/records'
 import { MODE_SCREEN_MISSING, NOTHING_COLLECTED } from '@/domain/simulations'
-import { startApp, stopApp, withScreens, type TestApp } from '@/utils/testing'
 
 const OWNER: Member = { identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 1, fia_id: 0, auth_type: 0 }
 
@@ -14,16 +13,12 @@ let app: TestApp
 afterEach(() => {
   // Every simulated action stays on the phone.
   if (app) expect(app.backend.requests).toEqual([])
-  stopApp()
+  closeScreen()
 })
-
-const routeOf = (url: string) => url.slice(1).split('?')[0]!
 
 /** Opens the real screen at `url` over blank `stack` screens, as the demo owner; `also` are real too. */
 async function open(url: string, stack: string[] = [], { member = OWNER, also = [] as string[] } = {}): Promise<MountedShell> {
-  storage.set('member-token', 'T1')
-  storage.set('member-info', member)
-  app = await startApp(url, stack, withScreens(routeOf(url), ...also.map(routeOf)))
+  app = await openScreen(url, { member, stack, screens: also })
   return app.shell
 }
 

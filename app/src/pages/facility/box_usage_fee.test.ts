@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { navigator } from '@/shell/navigator'
-import { storage } from '@/shell/storage'
-import type { FakeReply } from '@/shell/testing'
+import type { FakeReply } from '@/testing'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
 import type { Member } from '@/domain/records'
-import { startApp, stopApp, withScreens, type TestApp } from '@/utils/testing'
 
 const TAB = '/pages/facility/index'
 const FEE = '/pages/facility/box_usage_fee'
@@ -12,22 +10,22 @@ const EDIT = '/v1.FishingGround/editFishingGround'
 const OWNER: Member = { identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 1 }
 
 let app: TestApp
-afterEach(stopApp)
+afterEach(closeScreen)
 
-/** Opens the screen from the device tab; the ground answers with its current fee, which a stored change updates. */
+/** Opens the screen over the device tab; the ground answers with its current fee, which a stored change updates. */
 async function opened(edit: FakeReply = { status: 200, message: '', data: null }) {
-  storage.set('member-token', 'T1')
-  storage.set('member-info', OWNER)
   let fee = '15.00'
-  app = await startApp(TAB, [], withScreens(FEE.slice(1)))
-  app.backend
-    .on(GET, () => ({ status: 200, message: '', data: { id: 12, fishing_name: '汀岚钓场', startup_fee: fee } }))
-    .on(EDIT, (fields) => {
-      if (typeof edit === 'object' && 'status' in edit && edit.status === 200) fee = Number(fields.startup_fee).toFixed(2)
-      return edit
-    })
-  await navigator.open(FEE)
-  await app.shell.flush()
+  app = await openScreen(FEE, {
+    member: OWNER,
+    stack: [TAB],
+    backend: (backend) =>
+      backend
+        .on(GET, () => ({ status: 200, message: '', data: { id: 12, fishing_name: '汀岚钓场', startup_fee: fee } }))
+        .on(EDIT, (fields) => {
+          if (typeof edit === 'object' && 'status' in edit && edit.status === 200) fee = Number(fields.startup_fee).toFixed(2)
+          return edit
+        }),
+  })
   expect(app.backend.calls(GET).map((c) => c.fields)).toEqual([[['device', 'app'], ['id', 12]]])
   app.backend.requests.length = 0
   return app
@@ -98,7 +96,7 @@ describe('keep-net usage fee', () => {
 
   it('without a login token goes to the login screen and loads nothing', async () => {
     // Placed directly, as a restored address would be, past the login guard.
-    const { shell, backend } = (app = await startApp(FEE, [TAB], withScreens(FEE.slice(1))))
+    const { shell, backend } = (app = await openScreen(FEE, { stack: [TAB] }))
     await shell.flush()
     expect(shell.stack()).toEqual([TAB, '/pages/login/login'])
     expect(backend.calls(GET)).toEqual([])
