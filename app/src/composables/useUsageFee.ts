@@ -13,8 +13,6 @@ export interface GroundFee {
   [field: string]: unknown
 }
 
-export const ACCENT = '#C99C47'
-
 export function useUsageFee() {
   const store = useStore()
   const item = ref<GroundFee | null>(null)
@@ -38,8 +36,8 @@ export function useUsageFee() {
       title: '修改使用费',
       editable: true,
       placeholder: '请输入≥10的价格',
+      // In the accent colour: the theme's dialog confirm is the app's gold.
       confirmText: '确认修改',
-      confirmColor: ACCENT,
       showCancel: true,
     })
     asking = false
