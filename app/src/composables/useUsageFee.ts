@@ -2,26 +2,21 @@
 // through the text-entry dialog and loaded again after each change.
 import { ref } from 'vue'
 import { notices } from '@/shell/notices'
-import { checkFee } from '@/domain/simulations'
+import { readStartupFee } from '@/domain/eventControl'
+import type { GroundProfileRecord } from '@/domain/ground'
 import { post } from '@/utils/request'
 import { useStore } from '@/utils/store'
 import { useSubmit } from './useSubmit'
 
-/** The fields of the fishing-ground record this screen reads. */
-export interface GroundFee {
-  startup_fee?: number | string | null
-  [field: string]: unknown
-}
-
 export function useUsageFee() {
   const store = useStore()
-  const item = ref<GroundFee | null>(null)
+  const item = ref<GroundProfileRecord | null>(null)
   const { busy, submit } = useSubmit()
   let asking = false
 
   async function load(): Promise<boolean> {
     try {
-      item.value = await post<GroundFee>('/v1.FishingGround/getFishingGround', { id: store.member?.fishing_ground?.id })
+      item.value = await post<GroundProfileRecord | null>('/v1.FishingGround/getFishingGround', { id: store.member?.fishing_ground?.id })
       return true
     } catch {
       // The request client has said why; the fee shown stays as it was.
@@ -42,17 +37,19 @@ export function useUsageFee() {
     })
     asking = false
     if (!answer.confirm) return
-    const checked = checkFee(answer.content)
-    if ('hint' in checked) {
-      notices.toast(checked.hint)
+    // The same rule as the event's own fee: a number of at least 10.
+    const entry = readStartupFee(answer.content)
+    if (!entry.ok) {
+      notices.toast({ title: entry.message, icon: 'none' })
       return
     }
-    await submit(() => post('/v1.FishingGround/editFishingGround', { startup_fee: checked.fee }), {
+    const fee = entry.value
+    await submit(() => post('/v1.FishingGround/editFishingGround', { startup_fee: fee }), {
       loading: '修改中...',
       // The reload's overlay would wipe a toast shown before it, so the toast waits for it.
       // The change is stored either way: a failed reload still shows the new fee.
       accept: async () => {
-        if (!(await load()) && item.value) item.value = { ...item.value, startup_fee: checked.fee }
+        if (!(await load()) && item.value) item.value = { ...item.value, startup_fee: fee }
         notices.toast({ title: '修改成功', icon: 'success' })
       },
     })

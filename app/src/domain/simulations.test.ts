@@ -1,32 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BATCH_TEST_POSITIONS, MODE_ZONES } from './samples'
-import { checkFee, collectedListUrl, deviceSwitchHint, lookupPrompt, offlineTicketHint, peelHint, peelState, rankingHint, readFee } from './simulations'
-
-describe('keep-net usage fee', () => {
-  it.each<[string, number | null]>([
-    ['9.99', 9.99],
-    ['10', 10],
-    ['12.5元', 12.5],
-    ['  15', 15],
-    ['', null],
-    ['元12', null],
-    ['abc', null],
-    ['Infinity', null],
-    ['1e999', null],
-  ])('reads %j as %s', (text, fee) => {
-    expect(readFee(text)).toBe(fee)
-  })
-
-  it.each<[string, ReturnType<typeof checkFee>]>([
-    ['9.99', { hint: { title: '价格不能低于￥10', icon: 'none' } }],
-    ['', { hint: { title: '价格不能低于￥10', icon: 'none' } }],
-    ['-20', { hint: { title: '价格不能低于￥10', icon: 'none' } }],
-    ['10', { fee: 10 }],
-    ['12.5元', { fee: 12.5 }],
-  ])('checks %j', (text, result) => {
-    expect(checkFee(text)).toEqual(result)
-  })
-})
+import { collectedListUrl, deviceSwitchHint, lookupPrompt, offlineTicketHint, peelHint, peelState, rankingHint } from './simulations'
 
 describe('simulated checks', () => {
   it('issues an offline ticket only with a means of payment', () => {

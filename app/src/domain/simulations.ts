@@ -1,6 +1,5 @@
-// Rules of the screens whose actions only pretend for now (a check, a wait, a toast),
-// and of the keep-net usage fee. No screen state here: the screens and their
-// composables decide when these run.
+// Rules of the screens whose actions only pretend for now (a check, a wait, a toast).
+// No screen state here: the screens and their composables decide when these run.
 
 export interface Hint {
   title: string
@@ -67,27 +66,6 @@ export const peelHint = (on: boolean): Hint => plain(`已${onOff(on)}去皮设�
 export const peelState = (on: boolean): string => (on ? '已开启鱼护去皮' : '未开启鱼护去皮')
 /** The advanced settings' switches: "异物检测", "更换鱼护提醒". */
 export const deviceSwitchHint = (name: string, on: boolean): Hint => plain(`${name}已${onOff(on)}`)
-
-// Keep-net usage fee
-
-export const MIN_STARTUP_FEE = 10
-export const FEE_TOO_LOW = '价格不能低于￥10'
-
-/**
- * The fee typed into the dialog: the number the text begins with ("12.5元" is 12.5),
- * or null when it begins with none. An endless number is none either.
- */
-export function readFee(text: string): number | null {
-  const fee = Number.parseFloat(text)
-  return Number.isFinite(fee) ? fee : null
-}
-
-/** The fee to send, or the hint that stops the change. */
-export function checkFee(text: string): { fee: number } | { hint: Hint } {
-  const fee = readFee(text)
-  if (fee === null || fee < MIN_STARTUP_FEE) return { hint: plain(FEE_TOO_LOW) }
-  return { fee }
-}
 
 // Repair deposit
 
