@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { startServer, type TestServer } from '../e2e/server.ts'
 import { benchEngine, eventPaging } from './events.ts'
+import { eventOpsBench } from './eventOps.ts'
 
 async function bundle(server: TestServer) {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
@@ -62,6 +63,7 @@ try {
   if (!which || which === 'bundle') await bundle(server)
   if (!which || which === 'server') await throughput(server)
   if (!which || which === 'events') await eventPaging(server)
+  if (!which || which === 'eventops') await eventOpsBench(server)
 } finally {
   await server.stop()
   await engine.done()

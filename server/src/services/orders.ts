@@ -67,15 +67,21 @@ export async function listOrders(
 ): Promise<OrderRecord[]> {
   const head = await eventHead(db, groundId, query.eventId)
   if (!head) refuse('鱼讯不存在')
+  // The page's ids come from the tab's index alone, so a deep offset skips index entries, not joined rows.
+  const pageIds = db
+    .selectFrom('fish_ticket_orders')
+    .select('id')
+    .where('fish_new_id', '=', head.id)
+    .where('status', '=', ORDER_TAB_STATES[query.tab])
+    .orderBy('id', 'desc')
+    .limit(query.limit)
+    .offset((query.page - 1) * query.limit)
   const rows = await db
     .selectFrom('fish_ticket_orders as o')
     .innerJoin('anglers as a', 'a.id', 'o.angler_id')
     .select(['o.id', 'o.order_sn', 'o.status', 'o.pay_money_fen', 'o.use_time', 'a.nickname', 'a.avatar'])
-    .where('o.fish_new_id', '=', head.id)
-    .where('o.status', '=', ORDER_TAB_STATES[query.tab])
+    .where('o.id', 'in', pageIds)
     .orderBy('o.id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
     .execute()
   const fields = headFields(head)
   return rows.map((row) => ({
