@@ -44,9 +44,11 @@ const NUMBER = /^-?\d+(\.\d+)?$/
  * A count typed on the phone (or read from it as a number): a whole number from 0, each fault with its
  * own message naming the field.
  */
-export function readCount(raw: RawFields, name: string, label: string, max = 1_000_000): number | undefined {
+export function readCount(raw: RawFields, name: string, label: string, max = 1_000_000, emptyAs?: number): number | undefined {
   const value = raw[name]
   if (value === undefined) return undefined
+  // Fields whose placeholder reads "默认0为不限" take an emptied entry as 0.
+  if (emptyAs !== undefined && (value === '' || value === null)) return emptyAs
   const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : null
   if (text === null || !NUMBER.test(text)) refuse(`请输入有效的${label}`)
   const number = Number(text)
@@ -67,7 +69,7 @@ function readChanges(f: FieldReader, raw: RawFields): EventChanges {
     const flag = readFlag(raw, name, '开关状态不正确')
     if (flag !== undefined) changes[name] = flag
   }
-  const ranking = readCount(raw, 'circusee_ranking_number', '显示排名数量', 10000)
+  const ranking = readCount(raw, 'circusee_ranking_number', '显示排名数量', 10000, 0)
   if (ranking !== undefined) changes.circusee_ranking_number = ranking
   const limit = readCount(raw, 'max_people', '限制报名人数')
   if (limit !== undefined) changes.max_people = limit
@@ -104,7 +106,8 @@ export function registerEventOps(api: Api): void {
         id: eventId(f),
         is_equipment: requiredFlag(raw, 'is_equipment', '同步设置不正确'),
         fish_return_mode: requiredFlag(raw, 'fish_return_mode', '请选择收鱼方式'),
-        fish_return_price_fen: readMoney(f, 'fish_return_price', { invalid: '请输入有效的收鱼价格，最多两位小数' }),
+        // An emptied price reads as 0, as its placeholder "默认0为不限" says.
+        fish_return_price_fen: readMoney(f, 'fish_return_price', { invalid: '请输入有效的收鱼价格，最多两位小数' }) ?? 0,
       }),
     },
     async ({ id, ...changes }, { deps, member, now }) => {
@@ -121,7 +124,7 @@ export function registerEventOps(api: Api): void {
       parse: (f, raw) => ({
         id: eventId(f),
         is_auto_halt: requiredFlag(raw, 'is_auto_halt', '自动停机设置不正确'),
-        max_fish_output: readCount(raw, 'max_fish_output', '最大出鱼量') ?? refuse('请输入最大出鱼量'),
+        max_fish_output: readCount(raw, 'max_fish_output', '最大出鱼量', 1_000_000, 0) ?? refuse('请输入最大出鱼量'),
       }),
     },
     async ({ id, ...changes }, { deps, member, now }) => {

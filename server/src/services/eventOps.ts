@@ -55,18 +55,15 @@ export async function updateEvent(db: Db, groundId: number, id: number, changes:
 export interface ReturnChanges {
   is_equipment: Flag
   fish_return_mode: Flag
-  /** Null when left empty; only a single-price event keeps one. */
-  fish_return_price_fen: number | null
+  /** Only a single-price event keeps one. */
+  fish_return_price_fen: number
 }
 
 export async function updateReturn(db: Db, groundId: number, id: number, changes: ReturnChanges, now: number): Promise<void> {
   await changeEvent(db, groundId, id, now, async (_trx, event) => {
     const set: Partial<FishNews> = { is_equipment: changes.is_equipment, fish_return_mode: changes.fish_return_mode }
     // A multi-price event prices the return per ticket option; the price it sends along is not used.
-    if (event.is_multiple_prices === 0) {
-      if (changes.fish_return_price_fen === null) refuse('请输入收鱼价格')
-      set.fish_return_price_fen = changes.fish_return_price_fen
-    }
+    if (event.is_multiple_prices === 0) set.fish_return_price_fen = changes.fish_return_price_fen
     return set
   })
 }
