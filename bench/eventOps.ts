@@ -1,45 +1,20 @@
 // Running an event at size: the position map of an event with 400 positions and a deep page of the
-// order list of an event with 10 000 orders, each at 50 connections beside a bare endpoint of the same
-// run (a plain Fastify route reading ten rows of the same database), as a ratio of requests per second.
+// order list of an event with 10 000 orders, each at 50 connections beside the bare server's indexed
+// 10-row SELECT of the same run, as a ratio of requests per second.
 // Part of `npm run bench` (alone: `npm run bench -- eventops`). The data is written straight into the
 // bench server's database; the calls go over HTTP with a logged-in owner.
-import autocannon from 'autocannon'
-import Fastify from 'fastify'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import type { TestServer } from '../e2e/server.ts'
+import { CONNECTIONS, hammer, type Throughput } from './api.ts'
 import { insertGround } from '../server/src/db/grounds.testkit.ts'
 import { openDatabase, withWriteTransaction, type Db } from '../server/src/db/index.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
 import { shanghaiDate } from '../server/src/services/events.ts'
 
-const CONNECTIONS = 50
 const POSITIONS = 400
 const ORDERS = 10_000
 const BATCH = 500
-
-interface Figures {
-  rps: number
-  p99: number
-  failed: number
-}
-
-interface Call {
-  url: string
-  method: 'GET' | 'POST'
-  headers: Record<string, string>
-  body?: string
-}
-
-/** Checks the call once (envelope 200, and `check` on its data), warms it up for a second, then measures it. */
-async function measure(call: Call, seconds: number, check: (data: unknown) => boolean = () => true): Promise<Figures> {
-  const reply = await fetch(call.url, { method: call.method, headers: call.headers, body: call.body })
-  const envelope = (await reply.json()) as { status: number; message: string; data: unknown }
-  if (envelope.status !== 200 || !check(envelope.data)) throw new Error(`${call.url}: ${envelope.status} ${envelope.message}`)
-  const options = { ...call, connections: CONNECTIONS }
-  await autocannon({ ...options, duration: 1 })
-  const result = await autocannon({ ...options, duration: seconds })
-  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx }
-}
 
 async function post<T>(server: TestServer, path: string, fields: Record<string, unknown>): Promise<T> {
   const reply = await fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device: 'app', ...fields }) })
@@ -119,59 +94,37 @@ async function fillOrders(db: Db, event: { groundId: number; eventId: number; po
   })
 }
 
-export async function eventOpsBench(server: TestServer, options: { seconds?: number } = {}): Promise<void> {
-  const seconds = options.seconds ?? (Number(process.env.BENCH_SECONDS) || 5)
+type Row = [string, string, string, string]
+
+/** Fills the two events, then measures each call beside the bare SELECT; returns the table rows. */
+export async function eventOpsBench(server: TestServer, bareUrl: string, seconds: number): Promise<{ rows: Row[]; figures: Record<string, unknown> }> {
   const database = openDatabase(server.env.DATABASE_URL || join(server.dataDir, DATABASE_FILE))
-  // The baseline: a plain Fastify route without login, hooks or logs, reading ten rows by an index
-  // of the same database.
-  const bare = Fastify({ logger: false })
-  let bareEvent = 0
-  bare.get('/bare', async () => ({
-    status: 200,
-    message: 'ok',
-    data: await database.db.selectFrom('fish_ticket_orders').select(['id', 'order_sn', 'status']).where('fish_new_id', '=', bareEvent).where('status', '=', 2).orderBy('id', 'desc').limit(10).execute(),
-  }))
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
   try {
     const now = Math.floor(Date.now() / 1000)
     const mapEvent = await fillEvent(database.db, '13900000091', POSITIONS, now)
     await fillOrders(database.db, mapEvent, 300, 300, now)
     const listEvent = await fillEvent(database.db, '13900000092', 40, now)
     await fillOrders(database.db, listEvent, ORDERS, 0, now)
-    bareEvent = listEvent.eventId
+    await sql`ANALYZE`.execute(database.db)
     const tokens = [await login(server, '13900000091'), await login(server, '13900000092')]
-
     // The deepest full page of the largest tab (未验票: 9 000 orders).
     const deepPage = Math.floor((ORDERS * 0.9) / 10)
     const api = `${server.url}/api/v1.FishingGround`
-    const cases: [string, Call, (data: unknown) => boolean][] = [
-      [
-        `getFishingSpotMap, ${POSITIONS} positions`,
-        { url: `${api}/getFishingSpotMap?device=app&fish_new_id=${mapEvent.eventId}`, method: 'GET', headers: { 'x-token': `Bearer${tokens[0]}` } },
-        (data) => (data as { fishing_spots: number }).fishing_spots === POSITIONS,
+    const bare = { ground_id: mapEvent.groundId, from_date: shanghaiDate(now) }
+    const map = await hammer(`${api}/getFishingSpotMap`, { device: 'app', fish_new_id: mapEvent.eventId }, seconds, { 'x-token': `Bearer${tokens[0]}` })
+    const mapBare = await hammer(`${bareUrl}/bare/select`, bare, seconds)
+    const list = await hammer(`${api}/getOrderList`, { device: 'app', page: deepPage, limit: 10, fish_new_id: listEvent.eventId, tabIndex: 0 }, seconds, { 'x-token': `Bearer${tokens[1]}` })
+    const listBare = await hammer(`${bareUrl}/bare/select`, bare, seconds)
+    const rate = (t: Throughput) => `${Math.round(t.rps).toLocaleString('en')} (${t.p99} ms)${t.failed ? `, ${t.failed} failed` : ''}`
+    const ratio = (a: Throughput, b: Throughput) => (b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-')
+    return {
+      figures: { positions: POSITIONS, orders: ORDERS, deepPage, spotMap: map, spotMapBare: mapBare, orderList: list, orderListBare: listBare },
+      rows: [
+        [`Position map, ${POSITIONS} positions, req/s (p99), ${CONNECTIONS} connections`, rate(map), `one indexed 10-row SELECT: ${rate(mapBare)}`, ratio(map, mapBare)],
+        [`Order list page ${deepPage} of ${ORDERS} orders, req/s (p99), ${CONNECTIONS} connections`, rate(list), `one indexed 10-row SELECT: ${rate(listBare)}`, ratio(list, listBare)],
       ],
-      [
-        `getOrderList, ${ORDERS} orders, page ${deepPage} of tab 0`,
-        {
-          url: `${api}/getOrderList`,
-          method: 'POST',
-          headers: { 'x-token': `Bearer${tokens[1]}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ device: 'app', page: deepPage, limit: 10, fish_new_id: listEvent.eventId, tabIndex: 0 }),
-        },
-        (data) => (data as unknown[]).length === 10,
-      ],
-    ]
-    for (const [name, call, check] of cases) {
-      const figures = await measure(call, seconds, check)
-      const base = await measure({ url: `${bareUrl}/bare`, method: 'GET', headers: {} }, seconds)
-      const ratio = figures.rps / base.rps
-      console.log(
-        `${name}: ${figures.rps.toFixed(0)} req/s p99 ${figures.p99} ms (${figures.failed} failed) | bare ${base.rps.toFixed(0)} req/s p99 ${base.p99} ms | ratio ${ratio.toFixed(2)}x` +
-          (ratio < 0.5 || figures.p99 >= 20 ? '  <- BELOW 0.5x OR p99 OF 20 MS OR MORE' : ''),
-      )
     }
   } finally {
-    await bare.close()
     await database.close()
   }
 }
