@@ -1,6 +1,6 @@
 // The ticket orders of an event as the ground sees them: one tab (one state) page by page, and one
 // order in full.
-import type { OrderDetail, OrderRecord } from '../../../contract/wire/eventOps.ts'
+import type { OrderDetail, OrderRecord } from '../../../contract/wire/operations.ts'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../envelope.ts'
 import { fenToYuan } from '../money.ts'

@@ -1,6 +1,6 @@
 // The position map of an event: every zone of its pit with its positions, each in its state for this
 // event and with the angler who holds it. Five queries whatever the number of positions.
-import type { MapPosition, MapZone, SpotMap } from '../../../contract/wire/eventOps.ts'
+import type { MapPosition, MapZone, SpotMap } from '../../../contract/wire/operations.ts'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../envelope.ts'
 import { lotteryTypeName } from './pits.ts'
