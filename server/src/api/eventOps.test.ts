@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../../bin/admin.ts'
 import { ledgerCheck } from '../services/purse.ts'
 import type { SimulatedTicket } from '../services/simulator.ts'
-import { drawPosition } from '../services/tickets.ts'
+import { RUNNING_EVENT_NAME } from '../db/seed/running.ts'
+import { drawPosition, ensureAngler, payOrder, placeOrder } from '../services/tickets.ts'
 import { onPostgres, type TestServer } from '../testing.ts'
 import { ledgerOf, now, publishRunning, purseOf, simulate } from './eventOpsTestkit.ts'
 import { demoOwnerEachTest, otherMerchant, type Merchant } from './eventsTestkit.ts'
@@ -118,6 +119,26 @@ describe('cancelling an event', () => {
 
     expect((await call('cancelFishingFishNew', { id: eventId, status: 5 })).body).toMatchObject({ status: 400, message: '鱼讯已取消' })
     expect(await purseOf(server, owner.groundId)).toBe(purse - 2 * 10000)
+  })
+
+  it('refunds a ticket once when a refund and the cancel come at the same time', async () => {
+    const { eventId, tickets } = await running()
+    const purse = await purseOf(server, owner.groundId)
+    const twin = onPostgres ? await server.twin() : server
+    try {
+      const [refund, cancel] = await Promise.all([
+        server.post('/v1.FishingGround/orderRefund', { device: 'app', fish_ticket_order_id: tickets[3].id }, owner.token),
+        twin.post('/v1.FishingGround/cancelFishingFishNew', { device: 'app', id: eventId, status: 5 }, owner.token),
+      ])
+      expect(cancel.body.status).toBe(200)
+      // Whichever came first refunded it; the refund that came second is told so.
+      expect([200, 400]).toContain(refund.body.status)
+    } finally {
+      if (twin !== server) await twin.close()
+    }
+    expect(await ledgerOf(server, tickets[3].id)).toEqual([{ kind: 'ticket_payment', amount_fen: 10000 }, { kind: 'ticket_refund', amount_fen: 10000 }])
+    expect(await purseOf(server, owner.groundId)).toBe(purse - 2 * 10000)
+    expect(await ledgerCheck(server.database.db)).toMatchObject({ mismatches: [] })
   })
 
   it('refunds nothing and keeps the event when the purse cannot cover the tickets', async () => {
@@ -343,6 +364,53 @@ describe('ownership', () => {
     expect(await server.row(sql`SELECT COUNT(*) AS n, SUM(amount_fen) AS total FROM ledger_entries`)).toEqual(before)
     expect(await statusOf(tickets[3].id)).toBe(2)
     expect(await statusOf(tickets[4].id)).toBe(2)
+  })
+})
+
+describe('ticket payment', () => {
+  it('credits the purse once per order and refuses what the event does not sell', async () => {
+    const eventId = await publishRunning(server, owner, { max_people: '2' })
+    const db = server.database.db
+    const t = now(server)
+    const angler = (n: number) => ensureAngler(db, { nickname: `钓友${n}`, phone: `1700000000${n}` }, t)
+    const purse = await purseOf(server, owner.groundId)
+    const first = await placeOrder(db, { eventId, anglerId: await angler(1) }, t)
+    expect(first).toMatchObject({ status: 1, pay_money_fen: 10000, order_sn: expect.stringMatching(/^TL20250520\d{10}$/) })
+    await payOrder(db, first.id, t)
+    await expect(payOrder(db, first.id, t)).rejects.toThrow('订单已支付')
+    expect(await purseOf(server, owner.groundId)).toBe(purse + 10000)
+    await expect(placeOrder(db, { eventId, anglerId: await angler(1) }, t)).rejects.toThrow('每人每场次限购1张鱼票')
+    await expect(placeOrder(db, { eventId, anglerId: await angler(2), ticketId: 1 }, t)).rejects.toThrow('该鱼讯没有鱼票规格')
+
+    const coupon = await placeOrder(db, { eventId, anglerId: await angler(2), coupon: { minOrderFen: 5000, amountFen: 1500 } }, t)
+    expect(coupon).toMatchObject({ order_price_fen: 10000, pay_money_fen: 8500 })
+    const late = await placeOrder(db, { eventId, anglerId: await angler(3) }, t)
+    await payOrder(db, coupon.id, t)
+    await expect(payOrder(db, late.id, t)).rejects.toThrow('报名人数已满')
+    expect(await ledgerOf(server, coupon.id)).toEqual([{ kind: 'ticket_payment', amount_fen: 8500 }])
+
+    expect((await call('updateFishingFishNew', { id: eventId, is_ticket_sales: false })).body.status).toBe(200)
+    await expect(placeOrder(db, { eventId, anglerId: await angler(4) }, t)).rejects.toThrow('本场次已停止售票')
+  })
+
+  it('sells the options of a multi-price event at their own price', async () => {
+    const db = server.database.db
+    const [event] = await server.rows<{ id: number }>(sql`SELECT id FROM fish_news WHERE is_multiple_prices = 1 AND fish_news_date = '2025-05-20'`)
+    const options = await server.rows<{ id: number; current_price_fen: number }>(sql`SELECT id, current_price_fen FROM fish_news_tickets WHERE fish_new_id = ${event.id} ORDER BY sort`)
+    const anglerId = await ensureAngler(db, { nickname: '多规格', phone: '17000000009' }, now(server))
+    await expect(placeOrder(db, { eventId: event.id, anglerId }, now(server))).rejects.toThrow('请选择鱼票规格')
+    const order = await placeOrder(db, { eventId: event.id, anglerId, ticketId: options[1].id }, now(server))
+    expect(order.pay_money_fen).toBe(Number(options[1].current_price_fen))
+  })
+
+  it("gives the demo owner's running event anglers, catches and orders in every tab", async () => {
+    const [event] = await server.rows<{ id: number }>(sql`SELECT id FROM fish_news WHERE session_name = ${RUNNING_EVENT_NAME}`)
+    for (const tabIndex of [0, 1, 2, 3]) {
+      const page = await call<unknown[]>('getOrderList', { page: 1, limit: 10, fish_new_id: event.id, tabIndex })
+      expect(page.body.data.length, `tab ${tabIndex}`).toBeGreaterThan(0)
+    }
+    expect((await call<{ totalCount: number }>('getFishingFishNewFishOutput', { id: event.id })).body.data.totalCount).toBe(40)
+    expect(await ledgerCheck(server.database.db)).toMatchObject({ mismatches: [] })
   })
 })
 
