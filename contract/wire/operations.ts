@@ -161,10 +161,6 @@ export interface OrderDetail extends Omit<OrderRecord, 'id' | 'avatar'> {
   refund_time?: number
 }
 
-/** The ticket check: the scanned text, whole. */
-export interface ScanRequest extends DeviceFields {
-  code: string
-}
 
 export interface OperationEndpoints {
   '/v1.FishingGround/updateFishingFishNew': Endpoint<EventUpdateRequest, null>
@@ -182,5 +178,4 @@ export interface OperationEndpoints {
   '/v1.FishingGround/getOrderList': Endpoint<OrderListRequest, OrderRecord[]>
   '/v1.FishingGround/getOrderModel': Endpoint<EventId, OrderDetail>
   '/v1.FishingGround/orderRefund': Endpoint<TicketOrderRequest, null>
-  '/v1.Ajax/scanCode': Endpoint<ScanRequest, null>
 }

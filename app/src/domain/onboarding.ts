@@ -100,8 +100,11 @@ export interface RegionLevel {
   value: string | number
 }
 
+/** The region fields a form keeps: ids and names of the three levels. */
+export type RegionFields = Pick<ApplicationForm, 'province_id' | 'city_id' | 'area_id' | 'province' | 'city' | 'area'>
+
 /** Puts a three-level region choice into the form; a shorter choice changes nothing. */
-export function applyRegion(form: ApplicationForm, levels: readonly RegionLevel[]): void {
+export function applyRegion(form: RegionFields, levels: readonly RegionLevel[]): void {
   const [province, city, area] = levels
   if (!province || !city || !area) return
   form.province_id = String(province.value)
