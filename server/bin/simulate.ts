@@ -7,7 +7,7 @@ import { openDatabase, unixSeconds } from '../src/db/index.ts'
 import { isMigrated, migrate } from '../src/db/migrate.ts'
 import { Refusal } from '../src/envelope.ts'
 import { DATABASE_FILE, databaseLocation, isMainModule } from '../src/main.ts'
-import { seededRandom, simulateEvent, type SimulateOptions } from '../src/services/simulator.ts'
+import { fishLive, seededRandom, simulateEvent, type SimulateOptions } from '../src/services/simulator.ts'
 import { readSettings } from '../src/settings.ts'
 
 export const HELP = `Usage: npm run simulate -- --event <id> [options]
@@ -21,6 +21,8 @@ export const HELP = `Usage: npm run simulate -- --event <id> [options]
   --refunds <n>      paid tickets, not checked in and without a position, refunded by the ground (default 1)
   --unpaid <n>       orders placed and left unpaid (default 1)
   --seed <n>         seed of the random names, options and weights (default: random)
+  --live <minutes>   then keep the keep nets recording, a catch every few seconds, for that long
+                     (Ctrl-C ends it early)
 
 The database is the server's: DATABASE_URL if set, else DATA_DIR/${DATABASE_FILE} (DATA_DIR defaults to ./data).`
 
@@ -32,12 +34,15 @@ function count(text: string | undefined, name: string, fallback: number): number
   return Number(text)
 }
 
-export function parseSimulateArgs(args: string[], now: number): SimulateOptions | 'help' {
+export type SimulateArgs = SimulateOptions & { liveMinutes: number }
+
+export function parseSimulateArgs(args: string[], now: number): SimulateArgs | 'help' {
   const { values } = parseArgs({
     args,
     options: {
       event: { type: 'string' },
       seed: { type: 'string' },
+      live: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
       ...Object.fromEntries(Object.keys(COUNTS).map((name) => [name, { type: 'string' as const }])),
     },
@@ -59,11 +64,12 @@ export function parseSimulateArgs(args: string[], now: number): SimulateOptions 
     unpaid: c('unpaid'),
     now,
     random: seededRandom(seed),
+    liveMinutes: count(values.live as string | undefined, 'live', 0),
   }
 }
 
 export async function main(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
-  let options: SimulateOptions | 'help'
+  let options: SimulateArgs | 'help'
   try {
     options = parseSimulateArgs(args, unixSeconds(Date.now()))
   } catch (error) {
@@ -90,6 +96,22 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
     const tickets = await simulateEvent(database.db, options)
     console.log(`event ${options.eventId}: ${tickets.length} tickets`)
     for (const ticket of tickets) console.log(`${ticket.order_sn}  ${ticket.state}  ${ticket.angler}  ${ticket.phone}`)
+    if (options.liveMinutes > 0) {
+      console.log(`recording catches for ${options.liveMinutes} minutes (Ctrl-C ends it)`)
+      let stopped = false
+      const stop = () => (stopped = true)
+      process.once('SIGINT', stop)
+      const clock = () => unixSeconds(Date.now())
+      const recorded = await fishLive(database.db, options.eventId, {
+        until: clock() + options.liveMinutes * 60,
+        random: options.random,
+        clock,
+        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        stop: () => stopped,
+      })
+      process.off('SIGINT', stop)
+      console.log(`${recorded} catches recorded`)
+    }
     return 0
   } catch (error) {
     if (!(error instanceof Refusal)) throw error

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../../bin/admin.ts'
 import { ledgerCheck } from '../services/purse.ts'
-import type { SimulatedTicket } from '../services/simulator.ts'
+import { fishLive, seededRandom, type SimulatedTicket } from '../services/simulator.ts'
 import { RUNNING_EVENT_NAME } from '../db/seed/running.ts'
 import { drawPosition, ensureAngler, payOrder, placeOrder } from '../services/tickets.ts'
 import { onPostgres, type TestServer } from '../testing.ts'
@@ -411,6 +411,24 @@ describe('ticket payment', () => {
     }
     expect((await call<{ totalCount: number }>('getFishingFishNewFishOutput', { id: event.id })).body.data.totalCount).toBe(40)
     expect(await ledgerCheck(server.database.db)).toMatchObject({ mismatches: [] })
+  })
+})
+
+describe('the simulator', () => {
+  it('keeps the keep nets of the anglers fishing recording, at their positions, until told to stop', async () => {
+    const { eventId } = await running()
+    let clock = now(server)
+    const recorded = await fishLive(server.database.db, eventId, {
+      until: clock + 60,
+      random: seededRandom(3),
+      clock: () => clock,
+      sleep: async (ms) => void (clock += Math.ceil(ms / 1000)),
+    })
+    expect(recorded).toBeGreaterThan(5)
+    const live = await server.rows<{ status: number; at_position: number }>(sql`SELECT o.status, CASE WHEN c.fishing_position_id = o.fishing_position_id THEN 1 ELSE 0 END AS at_position
+      FROM catches c JOIN fish_ticket_orders o ON o.id = c.fish_ticket_order_id WHERE c.fish_new_id = ${eventId} AND c.caught_at >= ${now(server)}`)
+    expect(live.length).toBe(recorded)
+    expect(live.every((row) => Number(row.status) === 3 && Number(row.at_position) === 1)).toBe(true)
   })
 })
 

@@ -54,10 +54,12 @@ export async function simulateEvent(db: Db, options: SimulateOptions): Promise<S
   const { eventId, random } = options
   const event = await db.selectFrom('fish_news').select(['id', 'fishing_ground_id', 'is_multiple_prices', 'is_draw_number']).where('id', '=', eventId).where('deleted_at', 'is', null).executeTakeFirst()
   if (!event) refuse('鱼讯不存在')
-  const options_ = event.is_multiple_prices === 1 ? await db.selectFrom('fish_news_tickets').select('id').where('fish_new_id', '=', eventId).orderBy('sort').execute() : []
+  const ticketOptions = event.is_multiple_prices === 1 ? await db.selectFrom('fish_news_tickets').select('id').where('fish_new_id', '=', eventId).orderBy('sort').execute() : []
   const pick = (n: number) => Math.floor(random() * n)
-  // Times step on by a few seconds per action, so the records read like a morning at the pond.
-  let now = options.now - (options.anglers + options.unpaid) * 20 - options.catches * 300
+  // Each step is dated a little after the one before and all of them before `options.now`, so the
+  // records read like the morning so far at the pond.
+  const steps = (options.anglers + options.unpaid) * 20 + options.checkIn * 30 + 5 + options.draw * 20 + options.catches * 300 + (options.closeRods + options.refunds) * 30
+  let now = options.now - steps
   const tick = (seconds: number) => (now += seconds)
 
   // Anglers are numbered per event, so a second run on the same event adds new ones.
@@ -69,7 +71,7 @@ export async function simulateEvent(db: Db, options: SimulateOptions): Promise<S
     const phone = `19${String(eventId % 1000).padStart(3, '0')}${String(n).padStart(6, '0')}`
     const nickname = `${SURNAMES[pick(SURNAMES.length)]}${GIVEN[pick(GIVEN.length)]}${n}`
     const anglerId = await ensureAngler(db, { nickname, phone }, tick(5))
-    const ticketId = options_.length > 0 ? options_[pick(options_.length)].id : null
+    const ticketId = ticketOptions.length > 0 ? ticketOptions[pick(ticketOptions.length)].id : null
     const order = await placeOrder(db, { eventId, anglerId, ticketId }, tick(5))
     const paid = i < options.anglers
     if (paid) await payOrder(db, order.id, tick(10))
@@ -94,7 +96,7 @@ export async function simulateEvent(db: Db, options: SimulateOptions): Promise<S
     tick(300)
     for (const ticket of fishing) {
       // Between 0.3 and 4 jin a fish, in whole grams.
-      await recordCatch(db, ticket.id, 150 + pick(1850), now + pick(240))
+      await recordCatch(db, ticket.id, 150 + pick(1850), now - pick(240))
     }
   }
   for (const ticket of fishing.slice(0, options.closeRods)) {
@@ -108,4 +110,31 @@ export async function simulateEvent(db: Db, options: SimulateOptions): Promise<S
     ticket.state = '已退票'
   }
   return tickets.map(({ fishing: _fishing, ...ticket }) => ticket)
+}
+
+/**
+ * Keeps the keep nets of the event's fishing anglers recording, one catch every few seconds of real
+ * time, until `until` (Unix seconds) or until `stop` says so; returns how many were recorded.
+ */
+export async function fishLive(
+  db: Db,
+  eventId: number,
+  options: { until: number; random: () => number; clock: () => number; sleep: (ms: number) => Promise<void>; stop?: () => boolean },
+): Promise<number> {
+  let recorded = 0
+  while (options.clock() < options.until && !options.stop?.()) {
+    const fishing = await db
+      .selectFrom('fish_ticket_orders')
+      .select('id')
+      .where('fish_new_id', '=', eventId)
+      .where('status', '=', 3)
+      .where('fishing_position_id', '>', 0)
+      .execute()
+    if (fishing.length === 0) break
+    const order = fishing[Math.floor(options.random() * fishing.length)]
+    await recordCatch(db, order.id, 150 + Math.floor(options.random() * 1850), options.clock())
+    recorded += 1
+    await options.sleep(2000 + Math.floor(options.random() * 6000))
+  }
+  return recorded
 }
