@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AnglerCard: typeof import('./components/event/AnglerCard.vue')['default']
     AuthBank: typeof import('./components/onboarding/AuthBank.vue')['default']
+    AuthPhone: typeof import('./components/onboarding/AuthPhone.vue')['default']
     AuthState: typeof import('./components/onboarding/AuthState.vue')['default']
     AutoHaltDialog: typeof import('./components/event/AutoHaltDialog.vue')['default']
     CircuseeDialog: typeof import('./components/event/CircuseeDialog.vue')['default']
