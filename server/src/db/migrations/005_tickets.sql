@@ -1,6 +1,7 @@
 -- Anglers and their ticket orders, the catch their keep nets record, positions disabled for one event,
 -- commands for the event's boxes, and the rules that keep the ledger append-only.
--- Times are Unix seconds (0: not yet); money is whole fen; weights are grams (a jin is 500 g).
+-- Times are Unix seconds (0: not yet; the *_time ones BIGINT by hand, as their names do not say so);
+-- money is whole fen; weights are grams (a jin is 500 g).
 
 -- The anglers who buy tickets in their own app; the merchant sees them through their orders.
 CREATE TABLE anglers (
@@ -30,11 +31,11 @@ CREATE TABLE fish_ticket_orders (
   status INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 1 AND 5),
   fishing_position_id INTEGER NOT NULL DEFAULT 0,
   position_at INTEGER NOT NULL DEFAULT 0,
-  pay_time INTEGER NOT NULL DEFAULT 0,
-  use_time INTEGER NOT NULL DEFAULT 0,
+  pay_time BIGINT NOT NULL DEFAULT 0,
+  use_time BIGINT NOT NULL DEFAULT 0,
   closed_rod_at INTEGER NOT NULL DEFAULT 0,
   device_unbound_at INTEGER NOT NULL DEFAULT 0,
-  refund_time INTEGER NOT NULL DEFAULT 0,
+  refund_time BIGINT NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
@@ -88,6 +89,7 @@ ALTER TABLE ledger_entries ADD COLUMN kind TEXT NOT NULL DEFAULT '';
 CREATE INDEX ledger_entries_ref ON ledger_entries (ref_type, ref_id);
 
 -- The ledger is append-only: a correction is a new entry, never a changed or removed one.
+-- sqlite:
 CREATE TRIGGER ledger_entries_no_update BEFORE UPDATE ON ledger_entries
 BEGIN
   SELECT RAISE(ABORT, 'ledger entries are append-only');
@@ -96,3 +98,12 @@ CREATE TRIGGER ledger_entries_no_delete BEFORE DELETE ON ledger_entries
 BEGIN
   SELECT RAISE(ABORT, 'ledger entries are append-only');
 END;
+-- postgres:
+CREATE FUNCTION ledger_entries_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  RAISE EXCEPTION 'ledger entries are append-only';
+END
+$$;
+CREATE TRIGGER ledger_entries_no_change BEFORE UPDATE OR DELETE ON ledger_entries
+  FOR EACH ROW EXECUTE FUNCTION ledger_entries_append_only();
+-- both:
