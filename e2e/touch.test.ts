@@ -105,6 +105,16 @@ test.describe('look and touch', () => {
     const edit = page.locator('.template-card__edit').first()
     await expect(edit).toBeVisible()
     await expectTappable(edit, '编辑')
+    const card = page.locator('.tl-screen:visible .template-card', { hasText: '午后黑坑多规格赛' })
+    await expectTappable(card.locator('.template-card__delete'), '删除模板')
+    await expectTappable(card.locator('.template-card__use'), '使用模板')
+
+    // A multi-price demo template: its editor lists options with "删除".
+    await card.locator('.template-card__use').click()
+    await expect(title(page)).toHaveText('发布鱼讯')
+    const editor = page.locator('.tl-screen:visible').last()
+    await expectTappable(editor.locator('.ef-add'), '添加鱼票')
+    await expectTappable(editor.locator('.ticket-list__delete').first(), '鱼票 删除')
   })
 })
 
