@@ -146,6 +146,16 @@ test.describe('browser navigation', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/fish_news\/list$/)
     await page.goBack()
     await expect(title(page)).toHaveText('汀岚管理系统')
+
+    // A tab's address switches to the tab: no back arrow over it.
+    await page.evaluate(() => (window.location.hash = '#/pages/index/fish_news/list'))
+    await expect(title(page)).toHaveText('历史鱼讯')
+    await page.evaluate(() => (window.location.hash = '#/pages/user/index'))
+    await expect(title(page)).toHaveText('我的')
+    await expect(page).toHaveURL(/#\/pages\/user\/index$/)
+    await expect(page.locator('.tl-screen')).toHaveCount(1)
+    await expect(page.locator('.tl-screen:visible .van-nav-bar__arrow')).toHaveCount(0)
+    await expect(page.locator('.tl-tabbar')).toBeVisible()
   })
 
   test('the manufacturer\'s tab placeholders keep the tab bar', async ({ page, server }) => {
