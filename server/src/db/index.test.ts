@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { onPostgres, openTestDatabase, type TestDatabase } from '../testing.ts'
 import { OuterHandleError, StatementCache, withWriteTransaction } from './index.ts'
@@ -137,7 +137,7 @@ describe('seedDemo', () => {
 })
 
 describe('the SQLite statement cache', () => {
-  interface Tables { t: { id: number; name: string; extra?: string } }
+  interface Tables { t: { id: Generated<number>; name: string; extra?: string } }
   function counted(size?: number) {
     const sqlite = new BetterSqlite3(':memory:')
     sqlite.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO t (name) VALUES ('a'), ('b')")
