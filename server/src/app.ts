@@ -15,7 +15,7 @@ import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
 import { senderFor, type CodeSender } from './services/sms.ts'
 import { registerSecurity } from './security.ts'
-import type { RateLimit, Settings } from './settings.ts'
+import { DEFAULT_SLOW_MS, type RateLimit, type Settings } from './settings.ts'
 import { registerWeb } from './web.ts'
 
 // Secrets that must never reach the log, wherever they sit in a logged object.
@@ -59,6 +59,24 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   }
 }
 
+/**
+ * One line per request would cost more than many a call itself: at the default level only requests
+ * slower than the threshold are logged (faults and refusals are logged where they happen), at debug
+ * level every request, once, when it is answered.
+ */
+const VERBOSE_LEVELS = new Set(['debug', 'trace'])
+
+function logRequests(app: FastifyInstance, settings: Settings): void {
+  if (settings.log === false) return
+  const slowMs = settings.log.slowMs ?? DEFAULT_SLOW_MS
+  app.addHook('onResponse', (request, reply, done) => {
+    const responseTime = reply.elapsedTime
+    if (responseTime >= slowMs) request.log.warn({ req: request, res: reply, responseTime }, 'slow request')
+    else if (VERBOSE_LEVELS.has(request.log.level)) request.log.debug({ req: request, res: reply, responseTime }, 'request completed')
+    done()
+  })
+}
+
 function limiter(limit: RateLimit, settings: Settings): RateLimiter {
   return new RateLimiter(limit.max, limit.windowSeconds * 1000, settings.now)
 }
@@ -76,6 +94,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings),
+    disableRequestLogging: true,
     trustProxy: settings.trustProxy,
     // A client that trickles its request in is cut off; the app itself gives up after 60 s.
     requestTimeout: 120_000,
@@ -85,6 +104,7 @@ export async function buildServer(
   mkdirSync(uploadsDir, { recursive: true })
 
   installErrorHandler(app)
+  logRequests(app, settings)
   await registerSecurity(app, { appOrigins: settings.appOrigins, imageHosts: settings.imageHosts })
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
 
