@@ -102,14 +102,13 @@ describe('list queries', () => {
     await database.db.destroy()
   })
 
-  it('joins the names to the page taken from the index: no table read whole, no sort', async () => {
+  it('reads the board with its names from the index, each name by its key, without sorting', async () => {
     const database = openDatabase(':memory:')
     await migrate(database)
     const plan = planOf(database, listQuery(database.db, { groundId: 1, memberId: 1 }, { page: 3, limit: 10, fromDate: '2025-05-14' }))
     expect(plan).toMatch(/SEARCH fish_news USING INDEX fish_news_board/)
-    expect(plan).not.toMatch(/TEMP B-TREE/)
-    // Only the page itself, at most `limit` rows, is walked through.
-    expect(plan.split('\n').filter((line) => line.startsWith('SCAN'))).toEqual(['SCAN e'])
+    expect(plan.match(/USING INTEGER PRIMARY KEY/g)).toHaveLength(4)
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN/)
     await database.db.destroy()
   })
 })

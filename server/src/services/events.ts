@@ -1,7 +1,8 @@
 import type { EventRecord, EventTicket } from '../../../contract/wire/events.ts'
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
-import type { FishNews, FishNewsTicket } from '../db/tables/index.ts'
+import type { ExpressionBuilder } from 'kysely'
+import type { DB, FishNews, FishNewsTicket } from '../db/tables/index.ts'
 import type { FishingGround } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
 import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, moneyText, type EventFormInput } from './eventForm.ts'
@@ -268,23 +269,26 @@ export interface ListingGround {
   memberId: number
 }
 
+// The names of an event's pit and tags, looked up by primary key for each row of the page.
+const names = (eb: ExpressionBuilder<DB, 'fish_news'>) => [
+  eb.selectFrom('fishing_pits').select('fishing_pit_name').whereRef('fishing_pits.id', '=', 'fish_news.fishing_pit_id').as('fishing_pit_name'),
+  eb.selectFrom('tags').select('tag_name').whereRef('tags.id', '=', 'fish_news.gameplay_id').as('gameplay_name'),
+  eb.selectFrom('tags').select('tag_name').whereRef('tags.id', '=', 'fish_news.fingerling_tag_id').as('fingerling_tag_name'),
+]
+
 /**
- * A page of the ground's events with their names, in one query: the page is taken from the board
- * index first (at most `limit` rows), then joined to the ground (still the member's, approved) and to
- * the names of its pit and tags, and put back in order.
+ * A page of the ground's events with their names, in one query: the board index gives the page in
+ * order, each of its rows looks up its names, and the ground is checked once to be still the member's
+ * and approved (otherwise the page is empty).
  */
 export function listQuery(db: Db, { groundId, memberId }: ListingGround, query: EventPage) {
-  return db
-    .selectFrom(eventPageQuery(db, groundId, query).as('e'))
-    .innerJoin('fishing_grounds as g', (join) => join.onRef('g.id', '=', 'e.fishing_ground_id').on('g.member_id', '=', memberId).on('g.status', '=', 1))
-    .leftJoin('fishing_pits as p', 'p.id', 'e.fishing_pit_id')
-    .leftJoin('tags as gameplay', 'gameplay.id', 'e.gameplay_id')
-    .leftJoin('tags as fingerling', 'fingerling.id', 'e.fingerling_tag_id')
-    .selectAll('e')
-    .select(['p.fishing_pit_name', 'gameplay.tag_name as gameplay_name', 'fingerling.tag_name as fingerling_tag_name'])
-    .orderBy('e.fish_news_date', 'desc')
-    .orderBy('e.start_time')
-    .orderBy('e.id')
+  return eventPageQuery(db, groundId, query)
+    .select(names)
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom('fishing_grounds').select('fishing_grounds.id').where('fishing_grounds.id', '=', groundId).where('member_id', '=', memberId).where('fishing_grounds.status', '=', 1),
+      ),
+    )
 }
 
 /** A page of the events of the member's approved ground (none for any other ground): two queries. */
@@ -295,15 +299,12 @@ export async function listEvents(db: Db, ground: ListingGround, query: EventPage
 /** One of the ground's events; another ground's, or a deleted one, is refused as missing. */
 export async function findEvent(db: Db, groundId: number, id: number, now: number): Promise<EventRecord> {
   const row = await db
-    .selectFrom('fish_news as e')
-    .leftJoin('fishing_pits as p', 'p.id', 'e.fishing_pit_id')
-    .leftJoin('tags as gameplay', 'gameplay.id', 'e.gameplay_id')
-    .leftJoin('tags as fingerling', 'fingerling.id', 'e.fingerling_tag_id')
-    .select(EVENT_COLUMNS.map((column) => `e.${column}` as const))
-    .select(['p.fishing_pit_name', 'gameplay.tag_name as gameplay_name', 'fingerling.tag_name as fingerling_tag_name'])
-    .where('e.id', '=', id)
-    .where('e.fishing_ground_id', '=', groundId)
-    .where('e.deleted_at', 'is', null)
+    .selectFrom('fish_news')
+    .select(EVENT_COLUMNS)
+    .select(names)
+    .where('id', '=', id)
+    .where('fishing_ground_id', '=', groundId)
+    .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!row) refuse('鱼讯不存在')
   const [record] = await records(db, [row], now)
