@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { registerAjax } from './api/ajax.ts'
@@ -59,22 +59,24 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   }
 }
 
-/**
- * One line per request would cost more than many a call itself: at the default level only requests
- * slower than the threshold are logged (faults and refusals are logged where they happen), at debug
- * level every request, once, when it is answered.
- */
 const VERBOSE_LEVELS = new Set(['debug', 'trace'])
 
-function logRequests(app: FastifyInstance, settings: Settings): void {
-  if (settings.log === false) return
-  const slowMs = settings.log.slowMs ?? DEFAULT_SLOW_MS
-  app.addHook('onResponse', (request, reply, done) => {
+/**
+ * One line per request would cost more than many a call itself: at the default level only a request
+ * slower than the threshold, or one whose reply broke off, is logged (faults and refusals are logged
+ * where they happen); at debug level every request, once, when it is answered.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly slowMs: number) {
+    super()
+  }
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const responseTime = reply.elapsedTime
-    if (responseTime >= slowMs) request.log.warn({ req: request, res: reply, responseTime }, 'slow request')
-    else if (VERBOSE_LEVELS.has(request.log.level)) request.log.debug({ req: request, res: reply, responseTime }, 'request completed')
-    done()
-  })
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored')
+    else if (responseTime >= this.slowMs) reply.log.warn({ req: request, res: reply, responseTime }, 'slow request')
+    else if (VERBOSE_LEVELS.has(reply.log.level)) reply.log.debug({ req: request, res: reply, responseTime }, 'request completed')
+  }
 }
 
 function limiter(limit: RateLimit, settings: Settings): RateLimiter {
@@ -94,7 +96,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings),
-    disableRequestLogging: true,
+    logController: new RequestLog(settings.log === false ? 0 : (settings.log.slowMs ?? DEFAULT_SLOW_MS)),
     trustProxy: settings.trustProxy,
     // A client that trickles its request in is cut off; the app itself gives up after 60 s.
     requestTimeout: 120_000,
@@ -104,7 +106,6 @@ export async function buildServer(
   mkdirSync(uploadsDir, { recursive: true })
 
   installErrorHandler(app)
-  logRequests(app, settings)
   await registerSecurity(app, { appOrigins: settings.appOrigins, imageHosts: settings.imageHosts })
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
 
