@@ -127,10 +127,26 @@ export function stylesAfterSplash(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font lists, after its inline copy, a fallback on a third-party host that our content
+ * security policy refuses (and the browser asks for it all the same): the inline copy is all we serve.
+ */
+export function ownIconFont(): Plugin {
+  return {
+    name: 'tl-own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
 /** The plugins of every build of ours (the app and the bench's bare page), so both are made alike. */
 export function buildPlugins(options: { dts: string | false; dirs: string[]; preload: string[] }): PluginOption[] {
   return [
     vue(),
+    ownIconFont(),
     // Vant components and our tl-* widgets used in templates are imported one by one (with their own styles).
     Components({ resolvers: [VantResolver()], dts: options.dts, dirs: options.dirs }),
     preloadScreens(options.preload),
