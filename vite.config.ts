@@ -127,10 +127,57 @@ export function stylesAfterSplash(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font lists, after its inline copy, a fallback on a third-party host that our content
+ * security policy refuses (and the browser asks for it all the same): the inline copy is all we serve.
+ */
+export function ownIconFont(): Plugin {
+  return {
+    name: 'tl-own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
+const PICKER_GROUP_KEY = 'virtual:tl-picker-group-key'
+
+/**
+ * Vant's picker imports only the picker group's key, but from the module of the group's component,
+ * which draws tabs: every picker would carry the tabs (and sticky). The key moves to a module of its
+ * own, shared by both, so a picker outside a group comes without them.
+ */
+export function pickerWithoutGroup(): Plugin {
+  return {
+    name: 'tl-picker-without-group',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === PICKER_GROUP_KEY ? `\0${PICKER_GROUP_KEY}` : null
+    },
+    load(id) {
+      return id === `\0${PICKER_GROUP_KEY}` ? 'export const PICKER_GROUP_KEY = Symbol("van-picker-group")' : null
+    },
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (/vant\/es\/picker\/Picker\.mjs$/.test(file)) {
+        return { code: code.replace('from "../picker-group/PickerGroup.mjs"', `from "${PICKER_GROUP_KEY}"`), map: null }
+      }
+      if (/vant\/es\/picker-group\/PickerGroup\.mjs$/.test(file)) {
+        return { code: code.replace('const PICKER_GROUP_KEY = Symbol(name);', `import { PICKER_GROUP_KEY } from "${PICKER_GROUP_KEY}";`), map: null }
+      }
+      return null
+    },
+  }
+}
+
 /** The plugins of every build of ours (the app and the bench's bare page), so both are made alike. */
 export function buildPlugins(options: { dts: string | false; dirs: string[]; preload: string[] }): PluginOption[] {
   return [
     vue(),
+    ownIconFont(),
+    pickerWithoutGroup(),
     // Vant components and our tl-* widgets used in templates are imported one by one (with their own styles).
     Components({ resolvers: [VantResolver()], dts: options.dts, dirs: options.dirs }),
     preloadScreens(options.preload),

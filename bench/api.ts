@@ -2,12 +2,26 @@
 // beside its bare baseline: getConfig against a Fastify endpoint that does nothing, the home board's
 // first page against one indexed 10-row SELECT of the same rows.
 import autocannon from 'autocannon'
+import { readFileSync } from 'node:fs'
 
 export interface Throughput {
   rps: number
   p99: number
   /** Failed connections, timeouts and replies other than 2xx. */
   failed: number
+  /** Microseconds of the server process's CPU time per request (Linux), null where it cannot be read. */
+  cpuUs: number | null
+}
+
+// User and system time of a process in milliseconds, from /proc (clock ticks of 10 ms).
+function cpuMs(pid: number | undefined): number | null {
+  if (pid === undefined) return null
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10
+  } catch {
+    return null
+  }
 }
 
 export const CONNECTIONS = 50
@@ -18,12 +32,15 @@ async function post(url: string, body: string, headers: Record<string, string>):
   if (envelope.status !== 200) throw new Error(`${url}: ${envelope.status} ${envelope.message}`)
 }
 
-/** Checks the call once, warms it up for a second, then measures it for `seconds`. */
-export async function hammer(url: string, body: unknown, seconds: number, headers: Record<string, string> = {}): Promise<Throughput> {
+/** Checks the call once, warms it up for a second, then measures it for `seconds` (and the CPU time of process `pid`). */
+export async function hammer(url: string, body: unknown, seconds: number, headers: Record<string, string> = {}, pid?: number): Promise<Throughput> {
   const payload = JSON.stringify(body)
   await post(url, payload, headers)
   const options = { url, method: 'POST' as const, connections: CONNECTIONS, headers: { 'content-type': 'application/json', ...headers }, body: payload }
   await autocannon({ ...options, duration: 1 })
+  const cpuBefore = cpuMs(pid)
   const result = await autocannon({ ...options, duration: seconds })
-  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx }
+  const cpuAfter = cpuMs(pid)
+  const cpuUs = cpuBefore === null || cpuAfter === null || result.requests.total === 0 ? null : Math.round(((cpuAfter - cpuBefore) * 1000) / result.requests.total)
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx, cpuUs }
 }

@@ -42,6 +42,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS) || 5
 
 interface BareServer {
   url: string
+  pid: number
   stop(): Promise<void>
 }
 
@@ -66,6 +67,7 @@ async function startBare(databaseFile: string): Promise<BareServer> {
   })
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: proc.pid!,
     async stop() {
       if (proc.exitCode !== null) return
       proc.kill('SIGTERM')
@@ -126,13 +128,18 @@ try {
   if (wanted('api')) {
     const ground = await seedGround(server, '13900009001', 1000)
     const device = { device: 'app' }
-    const config = await hammer(`${server.url}/api/v1.Index/getConfig`, device, SECONDS)
-    const hello = await hammer(`${bare.url}/bare/hello`, device, SECONDS)
-    const board = await hammer(`${server.url}/api/v1.FishingGround/getFishingFishNews`, { ...device, page: 1, limit: 10, day: 7 }, SECONDS, { 'x-token': `Bearer${ground.token}` })
-    const select = await hammer(`${bare.url}/bare/select`, { ground_id: ground.groundId, from_date: ground.fromDate }, SECONDS)
+    const config = await hammer(`${server.url}/api/v1.Index/getConfig`, device, SECONDS, {}, server.pid)
+    const hello = await hammer(`${bare.url}/bare/hello`, device, SECONDS, {}, bare.pid)
+    const board = await hammer(`${server.url}/api/v1.FishingGround/getFishingFishNews`, { ...device, page: 1, limit: 10, day: 7 }, SECONDS, { 'x-token': `Bearer${ground.token}` }, server.pid)
+    const select = await hammer(`${bare.url}/bare/select`, { ground_id: ground.groundId, from_date: ground.fromDate }, SECONDS, {}, bare.pid)
     figures.api = { connections: CONNECTIONS, seconds: SECONDS, getConfig: config, bareEndpoint: hello, homeBoard: board, bareSelect: select }
     rows.push([`\`getConfig\` req/s (p99), ${CONNECTIONS} connections`, rate(config), `bare Fastify endpoint: ${rate(hello)}`, ratio(config.rps, hello.rps)])
     rows.push([`Home board list req/s (p99), ${CONNECTIONS} connections`, rate(board), `one indexed 10-row SELECT: ${rate(select)}`, ratio(board.rps, select.rps)])
+    // Server CPU time per request moves far less than req/s on a busy machine; ratio: bare / app.
+    if (config.cpuUs && hello.cpuUs && board.cpuUs && select.cpuUs) {
+      rows.push(['`getConfig` server CPU per request', `${config.cpuUs} µs`, `bare Fastify endpoint: ${hello.cpuUs} µs`, ratio(hello.cpuUs, config.cpuUs)])
+      rows.push(['Home board list server CPU per request', `${board.cpuUs} µs`, `one indexed 10-row SELECT: ${select.cpuUs} µs`, ratio(select.cpuUs, board.cpuUs)])
+    }
   }
   if (wanted('eventops')) {
     const ops = await eventOpsBench(server, bare.url, SECONDS)

@@ -35,9 +35,7 @@ test('every fixed-content screen opens with its title, main text and pictures, w
   const errors: string[] = []
   let at = 'login'
   page.on('console', (msg) => {
-    // Vant's icon font also names a third-party copy, which the policy refuses (see fixtures.ts);
-    // the icons come from its inline copy.
-    if (msg.type() === 'error' && !msg.text().includes('at.alicdn.com/')) errors.push(`${at}: ${msg.text()}`)
+    if (msg.type() === 'error') errors.push(`${at}: ${msg.text()}`)
   })
   page.on('pageerror', (err) => errors.push(`${at}: ${err.message}`))
 

@@ -24,9 +24,6 @@ export function watchPolicyViolations(page: Page): string[] {
   })
   page.on('console', (message) => {
     const text = message.text()
-    // Vant's icon font names a third-party copy after its inline one; Chromium still asks for it and
-    // the policy rightly refuses. The icons come from the inline copy.
-    if (text.includes('at.alicdn.com/')) return
     if (/Content Security Policy|CSP violation/i.test(text)) violations.push(text)
   })
   return violations

@@ -9,6 +9,8 @@ import { join } from 'node:path'
 
 export interface TestServer {
   url: string
+  /** The server's process (the bench reads its CPU time). */
+  pid: number
   dataDir: string
   /** Everything the server printed so far. */
   log(): string
@@ -59,6 +61,7 @@ export async function startServer(settings: Record<string, string> = {}): Promis
 
   return {
     url,
+    pid: proc.pid!,
     dataDir,
     env,
     log: () => out,

@@ -4,6 +4,7 @@ import './styles/theme.css'
 import { createShellApp } from '@/shell/app'
 import { navigator } from '@/shell/navigator'
 import { configureRuntime } from '@/shell/device'
+import { preloadNotices } from '@/shell/notices'
 import { appSettings } from '@/settings'
 import { ENTRY, routes } from '@/routes'
 import { createStore } from '@/utils/store'
@@ -34,3 +35,5 @@ function closeSplash(): void {
   setTimeout(() => splash.remove(), 300)
 }
 shell.ready.then(closeSplash, closeSplash)
+// Toasts and dialogs are not on the first screen; fetch them right after it, before the first one is due.
+void shell.ready.finally(() => void preloadNotices())

@@ -163,14 +163,46 @@ describe('garbage input', () => {
 })
 
 describe('the request log', () => {
-  it('holds no login token, request token or code outside the code line itself', async () => {
+  const logged = async (log: { level: string; slowMs?: number }) => {
+    await server.close()
+    server = await testServer({ settings: { log } })
+    return server.logs
+  }
+
+  it('writes nothing for an ordinary request at the default level, but still the fault', async () => {
+    const lines = await logged({ level: 'info' })
+    for (let i = 0; i < 5; i++) await server.post('/v1.Index/getConfig')
+    await server.app.inject({ method: 'GET', url: '/api/v1.Ajax/getBankList?device=app' })
+    expect(lines).toEqual([])
+    if (server.database.sqlite) server.database.sqlite.close()
+    else await server.rows(sql`DROP TABLE banks CASCADE`)
+    await server.post('/v1.Ajax/getBankList')
+    expect(lines.map((line) => JSON.parse(line).msg)).toEqual(['unexpected fault'])
+  })
+
+  it.each([
+    ['a slow request', { level: 'info', slowMs: 0 }, 'slow request', 40],
+    ['every request at debug level', { level: 'debug' }, 'request completed', 20],
+  ])('logs %s once, with its address, status and time', async (_case, log, msg, level) => {
+    const lines = await logged(log)
+    await server.app.inject({ method: 'GET', url: '/api/v1.Ajax/getBankList?device=app' })
+    const entries = lines.map((line) => JSON.parse(line))
+    expect(entries).toHaveLength(1)
+    expect(entries[0]).toMatchObject({ level, msg, req: { method: 'GET', url: '/api/v1.Ajax/getBankList?device=app' }, res: { statusCode: 200 }, responseTime: expect.any(Number) })
+  })
+
+  it.each([
+    ['slow requests', { level: 'info', slowMs: 0 }],
+    ['debug level', { level: 'debug' }],
+  ])('holds no login token, request token or code outside the code line itself (%s)', async (_case, log) => {
+    const lines = await logged(log)
     const { token } = await server.login(DEMO_PHONES.groundOwner, 0)
     await server.post('/v1.Auth/getMemberInfo', { device: 'app' }, token)
     await server.app.inject({ method: 'GET', url: '/api/v1.Ajax/getBankList?device=app&token=QUERYSECRET&code=9876' })
     const code = server.codeFor(DEMO_PHONES.groundOwner)
-    const others = server.logs.filter((line) => !line.includes('verification code for'))
+    const others = lines.filter((line) => !line.includes('verification code for'))
     const text = others.join('\n')
-    expect(others.length).toBeGreaterThan(4)
+    expect(others.length).toBeGreaterThan(3)
     expect(text).not.toContain(token)
     expect(text).not.toContain('QUERYSECRET')
     expect(text).not.toContain('9876')

@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { registerAjax } from './api/ajax.ts'
@@ -16,7 +16,7 @@ import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
 import { senderFor, type CodeSender } from './services/sms.ts'
 import { registerSecurity } from './security.ts'
-import type { RateLimit, Settings } from './settings.ts'
+import { DEFAULT_SLOW_MS, type RateLimit, type Settings } from './settings.ts'
 import { registerWeb } from './web.ts'
 
 // Secrets that must never reach the log, wherever they sit in a logged object.
@@ -60,6 +60,26 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   }
 }
 
+const VERBOSE_LEVELS = new Set(['debug', 'trace'])
+
+/**
+ * One line per request would cost more than many a call itself: at the default level only a request
+ * slower than the threshold, or one whose reply broke off, is logged (faults and refusals are logged
+ * where they happen); at debug level every request, once, when it is answered.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly slowMs: number) {
+    super()
+  }
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = reply.elapsedTime
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored')
+    else if (responseTime >= this.slowMs) reply.log.warn({ req: request, res: reply, responseTime }, 'slow request')
+    else if (VERBOSE_LEVELS.has(reply.log.level)) reply.log.debug({ req: request, res: reply, responseTime }, 'request completed')
+  }
+}
+
 function limiter(limit: RateLimit, settings: Settings): RateLimiter {
   return new RateLimiter(limit.max, limit.windowSeconds * 1000, settings.now)
 }
@@ -77,6 +97,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings),
+    logController: new RequestLog(settings.log === false ? 0 : (settings.log.slowMs ?? DEFAULT_SLOW_MS)),
     trustProxy: settings.trustProxy,
     // A client that trickles its request in is cut off; the app itself gives up after 60 s.
     requestTimeout: 120_000,

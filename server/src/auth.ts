@@ -1,9 +1,8 @@
 import type { Db } from './db/index.ts'
 import type { FishingGround, Member } from './db/tables/index.ts'
 import { LoginExpired, refuse } from './envelope.ts'
-import { findActiveMember } from './services/members.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from './services/siteConfig.ts'
-import { memberIdForToken } from './services/tokens.ts'
+import { activeMemberForToken } from './services/tokens.ts'
 
 const SCHEME = 'Bearer'
 
@@ -18,8 +17,7 @@ export function tokenFromHeader(header: string | string[] | undefined): string |
 export async function authenticate(db: Db, header: string | string[] | undefined, now: number): Promise<Member> {
   const token = tokenFromHeader(header)
   if (token === null) throw new LoginExpired('请先登录')
-  const memberId = await memberIdForToken(db, token, now)
-  const member = memberId === null ? undefined : await findActiveMember(db, memberId)
+  const member = await activeMemberForToken(db, token, now)
   if (!member) throw new LoginExpired()
   return member
 }

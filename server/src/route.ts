@@ -105,13 +105,17 @@ export function route<P extends ApiPath, I>(
       method: options.methods ?? ['POST'],
       url: API_PREFIX + path,
       // The rate limit and the login are settled before the body is read: a caller without a valid
-      // token learns only that, whatever it sent.
-      onRequest: async (request) => {
-        if (options.limiter && !options.limiter(deps).hit(request.ip)) refuse('操作太频繁，请稍后再试')
-        if (options.auth) {
-          members.set(request, await authenticate(deps.db, request.headers['x-token'], unixSeconds(deps.settings.now())))
-        }
-      },
+      // token learns only that, whatever it sent. A call with neither has no hook to pass through.
+      ...(options.limiter || options.auth
+        ? {
+            onRequest: async (request: FastifyRequest) => {
+              if (options.limiter && !options.limiter(deps).hit(request.ip)) refuse('操作太频繁，请稍后再试')
+              if (options.auth) {
+                members.set(request, await authenticate(deps.db, request.headers['x-token'], unixSeconds(deps.settings.now())))
+              }
+            },
+          }
+        : {}),
       handler: async (request, reply) => {
         const raw = rawFields(request, options.multipart === true)
         const now = unixSeconds(deps.settings.now())

@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors'
-import fastifyHelmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
 
 export interface SecurityOptions {
   /** Origins (scheme, host, port) of app builds served elsewhere that call this API. */
@@ -32,14 +32,40 @@ export function contentSecurityPolicy(imageHosts: string[]): Record<string, stri
   }
 }
 
+/**
+ * The headers helmet sets with these options. @fastify/helmet builds its middleware again for every
+ * request (parsing the whole policy each time); nothing in them depends on the request, so they are
+ * read once from a throw-away server and then set as they are.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const headersOf = async (withHelmet: boolean) => {
+    const probe = Fastify({ logger: false })
+    if (withHelmet) await probe.register(fastifyHelmet, options)
+    probe.get('/', async () => '')
+    const reply = await probe.inject({ method: 'GET', url: '/' })
+    await probe.close()
+    return reply.headers
+  }
+  const plain = await headersOf(false)
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(await headersOf(true))) {
+    if (!(name in plain) && value !== undefined) headers[name] = String(value)
+  }
+  return headers
+}
+
 /** Security headers on every reply, and CORS for the configured app origins only. */
 export async function registerSecurity(app: FastifyInstance, { appOrigins, imageHosts }: SecurityOptions): Promise<void> {
-  await app.register(fastifyHelmet, {
+  const headers = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(imageHosts) },
     // Pictures of this server are shown by app builds on other origins, or under an image host's name.
     crossOriginResourcePolicy: { policy: appOrigins.length > 0 || imageHosts.length > 0 ? 'cross-origin' : 'same-origin' },
     // The phone may reach the server over plain HTTP on the LAN; HSTS belongs to the HTTPS proxy in front.
     strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
   const allowed = new Set(appOrigins)
   await app.register(fastifyCors, {

@@ -32,6 +32,12 @@ describe('readSettings', () => {
     }
   })
 
+  it('reads the slow-request threshold of the log: 500 ms unless set, 0 for every request', () => {
+    expect(readSettings({}).log).toEqual({ level: 'info', slowMs: 500 })
+    expect(readSettings({ LOG_LEVEL: 'warn', LOG_SLOW_MS: '0' }).log).toEqual({ level: 'warn', slowMs: 0 })
+    for (const value of ['-1', '0.5', 'slow']) expect(() => readSettings({ LOG_SLOW_MS: value })).toThrow(SettingsError)
+  })
+
   it('gives our pictures back on PUBLIC_URL, else the first image host, else this server itself', () => {
     expect(imageOrigin(readSettings({ PUBLIC_URL: 'https://img.example.com/', IMAGE_HOSTS: 'cdn.example.com' }))).toBe('https://img.example.com')
     expect(imageOrigin(readSettings({ IMAGE_HOSTS: 'cdn.example.com:8443,img2.example.com' }))).toBe('https://cdn.example.com:8443')

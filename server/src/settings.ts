@@ -49,8 +49,11 @@ export interface Settings {
   rateLimits: { codes: RateLimit; uploads: RateLimit }
   /** Clock in milliseconds; tests replace it instead of sleeping. */
   now: () => number
-  /** false: no log at all; a sink: JSON lines go there instead of stdout. */
-  log: { level: string; sink?: LogSink } | false
+  /**
+   * false: no log at all; a sink: JSON lines go there instead of stdout. A request that takes at least
+   * slowMs (default 500; 0: every request) is logged as slow; at debug level every request is logged.
+   */
+  log: { level: string; sink?: LogSink; slowMs?: number } | false
 }
 
 export class SettingsError extends Error {}
@@ -74,6 +77,14 @@ function readSeconds(text: string | undefined, fallback: number): number {
 function readCount(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   if (!/^[1-9]\d{0,8}$/.test(text)) throw new SettingsError(`${name} must be a whole number above 0, got "${text}"`)
+  return Number(text)
+}
+
+export const DEFAULT_SLOW_MS = 500
+
+function readMilliseconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  if (!/^\d{1,7}$/.test(text)) throw new SettingsError(`${name} must be a whole number of milliseconds, got "${text}"`)
   return Number(text)
 }
 
@@ -159,7 +170,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     codeLockTries: readCount('CODE_LOCK_TRIES', env.CODE_LOCK_TRIES, 10),
     rateLimits: { codes: { max: 30, windowSeconds: 600 }, uploads: { max: 60, windowSeconds: 60 } },
     now: Date.now,
-    log: { level: env.LOG_LEVEL || 'info' },
+    log: { level: env.LOG_LEVEL || 'info', slowMs: readMilliseconds('LOG_SLOW_MS', env.LOG_SLOW_MS, DEFAULT_SLOW_MS) },
   }
 }
 

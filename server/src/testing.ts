@@ -132,8 +132,9 @@ export async function testServer(
     dataDir,
     appDir: join(dataDir, 'app'),
     now: () => clock,
-    log: { level: 'info', sink: { write: (line) => void logs.push(line) } },
     ...options.settings,
+    // A level or threshold of the test's own still writes to `logs`, unless it brings its own sink.
+    log: options.settings?.log === false ? false : { level: 'info', sink: { write: (line) => void logs.push(line) }, ...options.settings?.log },
   }
   let database: TestDatabase
   if (options.shared) {

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { trackBackClose } from './backPress'
 import { chooseImages } from './imageChooser'
 import { scanCode } from './scanner'
@@ -16,8 +14,15 @@ export function configureRuntime(settings: RuntimeSettings): void {
   runtimeSettings = { ...settings }
 }
 
+// The image preview (with its swipe) is fetched when a picture is first opened.
+const loadPreview = () => import('./imagePreview')
+
 function previewImage(urls: string[], current?: string): void {
   if (!urls.length) return
+  void loadPreview().then(({ showImagePreview }) => showPreview(showImagePreview, urls, current))
+}
+
+function showPreview(showImagePreview: typeof import('./imagePreview').showImagePreview, urls: string[], current?: string): void {
   const start = current ? Math.max(0, urls.indexOf(current)) : 0
   let untrack = (): void => {}
   const preview = showImagePreview({

@@ -1,13 +1,27 @@
-import { createApp, h, reactive, ref } from 'vue'
-import { ActionSheet, Field, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/field/style'
-import 'vant/es/action-sheet/style'
+import { ref } from 'vue'
 import { trackBackClose } from './backPress'
 import type { ConfirmOptions, ConfirmResult, LoadingOptions, Notices, ToastOptions } from './types'
 
+type Ui = typeof import('./noticesUi')
+
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail' } as const
+
+// Vant's toast, dialog and action sheet come in their own chunk, fetched by the first notice (and
+// ahead of it once the first screen is up, see preloadNotices). Until it is in, calls wait in order;
+// once it is in, they run at once, as they always did.
+let ui: Ui | null = null
+let loading: Promise<Ui> | null = null
+
+/** Fetches the notices' chunk; the app calls it once the first screen is drawn, tests before they start. */
+export function preloadNotices(): Promise<Ui> {
+  loading ??= import('./noticesUi').then((module) => (ui = module))
+  return loading
+}
+
+function withUi(run: (ui: Ui) => void): void {
+  if (ui) run(ui)
+  else void preloadNotices().then(run)
+}
 
 // Vant shows one toast at a time, so the loading overlay and a toast share it. We only
 // close it in hideLoading while it still shows the overlay: a toast that replaced the
@@ -17,38 +31,10 @@ let loadingShown = false
 // Vant keeps one dialog instance; opening a second one drops the first one's callback.
 let pendingConfirm: ((confirm: boolean) => void) | null = null
 
-const sheet = reactive({ show: false, actions: [] as { name: string }[] })
 let pendingSheet: ((index: number) => void) | null = null
-let sheetEl: HTMLElement | null = null
-
-function mountSheet(): void {
-  if (sheetEl) {
-    // Something cleared the body (a test, a careless screen): put the sheet back.
-    if (!sheetEl.isConnected) document.body.appendChild(sheetEl)
-    return
-  }
-  const el = (sheetEl = document.createElement('div'))
-  document.body.appendChild(el)
-  createApp({
-    render: () =>
-      h(ActionSheet, {
-        show: sheet.show,
-        actions: sheet.actions,
-        cancelText: '取消',
-        // Vant would close first and report the pick a tick later; we settle on the pick.
-        closeOnClickAction: false,
-        closeOnPopstate: false,
-        'onUpdate:show': (v: boolean) => {
-          if (!v) settleSheet(-1)
-        },
-        onSelect: (_action: unknown, index: number) => settleSheet(index),
-        onCancel: () => settleSheet(-1),
-      }),
-  }).mount(el)
-}
 
 function settleSheet(index: number): void {
-  sheet.show = false
+  ui?.closeSheet()
   const done = pendingSheet
   pendingSheet = null
   done?.(index)
@@ -57,18 +43,18 @@ function settleSheet(index: number): void {
 export const notices: Notices = {
   toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
     loadingShown = false
-    showToast({ message: title, type: TOAST_TYPE[icon], duration, wordBreak: 'break-word' })
+    withUi((ui) => ui.showToast({ message: title, type: TOAST_TYPE[icon], duration, wordBreak: 'break-word' }))
   },
 
   showLoading({ title, mask = false }: LoadingOptions): void {
     loadingShown = true
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    withUi((ui) => ui.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
   },
 
   hideLoading(): void {
     if (!loadingShown) return
     loadingShown = false
-    closeToast()
+    withUi((ui) => ui.closeToast())
   },
 
   confirm(opts: ConfirmOptions): Promise<ConfirmResult> {
@@ -83,46 +69,41 @@ export const notices: Notices = {
         resolve({ confirm, cancel: !confirm, content: opts.editable ? content.value : '' })
       }
       pendingConfirm = finish
-      const message = opts.editable
-        ? () =>
-            h(Field, {
-              modelValue: content.value,
-              'onUpdate:modelValue': (v: string) => (content.value = v),
-              placeholder: opts.placeholder ?? '',
-              border: true,
-              class: 'tl-confirm-field',
-            })
-        : (opts.content ?? '')
-      showDialog({
-        title: opts.title ?? '',
-        message,
-        showCancelButton: opts.showCancel ?? true,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: opts.confirmColor,
-        closeOnPopstate: false,
-      }).then(
-        () => finish(true),
-        () => finish(false),
-      )
       untrack = trackBackClose(() => {
-        closeDialog()
+        ui?.closeDialog()
         finish(false)
+      })
+      withUi((ui) => {
+        // Settled (the back button) before the chunk came in: nothing to show.
+        if (pendingConfirm !== finish) return
+        ui.showDialog({
+          title: opts.title ?? '',
+          message: opts.editable ? ui.confirmField(content, opts.placeholder ?? '') : (opts.content ?? ''),
+          showCancelButton: opts.showCancel ?? true,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonColor: opts.confirmColor,
+          closeOnPopstate: false,
+        }).then(
+          () => finish(true),
+          () => finish(false),
+        )
       })
     })
   },
 
   actionSheet(items: string[]): Promise<number> {
-    mountSheet()
     settleSheet(-1)
     return new Promise((resolve) => {
       const untrack = trackBackClose(() => settleSheet(-1))
-      pendingSheet = (index) => {
+      const pending = (index: number) => {
         untrack()
         resolve(index)
       }
-      sheet.actions = items.map((name) => ({ name }))
-      sheet.show = true
+      pendingSheet = pending
+      withUi((ui) => {
+        if (pendingSheet === pending) ui.openSheet(items, settleSheet)
+      })
     })
   },
 }
@@ -130,9 +111,9 @@ export const notices: Notices = {
 /** Closes every notice and settles what waits on it (as cancelled); for resets between tests. */
 export function dismissNotices(): void {
   loadingShown = false
-  closeToast(true)
+  ui?.closeToast(true)
   if (pendingConfirm) {
-    closeDialog()
+    ui?.closeDialog()
     pendingConfirm(false)
   }
   settleSheet(-1)

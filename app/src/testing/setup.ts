@@ -2,7 +2,12 @@
 // 100 ms after they mount, on a timer that unmounting does not cancel; a file that ends sooner
 // would tear the page down under that timer. Letting the timers fire before teardown keeps a
 // finished file from failing the run with "window is not defined".
-import { afterAll, vi } from 'vitest'
+import { afterAll, beforeAll, vi } from 'vitest'
+import { preloadNotices } from '@/shell/notices'
+
+// The app fetches the notices' chunk right after its first screen; tests have it from the start, so
+// a notice shows in the same tick as it always did.
+beforeAll(() => preloadNotices())
 
 afterAll(() => {
   vi.useRealTimers()

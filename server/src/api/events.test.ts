@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { DEMO_PHONES } from '../db/seed.ts'
 import { addDays } from '../services/events.ts'
 import type { TestServer } from '../testing.ts'
 import { PUBLISHED_OPTIONS, countRows, demoOwnerEachTest, otherMerchant, publishForm, type Form, type Merchant } from './eventsTestkit.ts'
@@ -247,6 +248,33 @@ describe('event lists', () => {
   it('gives a member without a ground an empty board rather than an error', async () => {
     const { token } = await server.login('13912340000', 0)
     expect((await board({ page: 1, limit: 10, day: 7 }, token)).body).toMatchObject({ status: 200, data: [] })
+  })
+
+  it.each([
+    ['under review again', async () => sql`UPDATE fishing_grounds SET status = 0 WHERE id = ${owner.groundId}`],
+    ['another merchant\u2019s', async () => sql`UPDATE members SET current_fishing_id = ${(await otherMerchant(server)).groundId} WHERE mobile = ${DEMO_PHONES.groundOwner}`],
+  ])('lists nothing while the member\u2019s current ground is %s', async (_case, change) => {
+    expect((await board({ page: 1, limit: 10 })).body.data.length).toBeGreaterThan(0)
+    await server.rows(await change())
+    expect((await board({ page: 1, limit: 10 })).body).toMatchObject({ status: 200, data: [] })
+  })
+
+  it('reads a page in the same few queries whatever the number of events and options on it', async () => {
+    await publish(publishForm(owner.choices, { session_name: '多规格', is_random: 1, start_time: '09:00', end_time: '', original_price: '', current_price: '', fish_return_price: '', is_multiple_prices: 1, fishTicketList: PUBLISHED_OPTIONS, fish_news_dates: '2025-06-01|2025-06-02|2025-06-03' }))
+    const spy = vi.spyOn(server.database.db.getExecutor(), 'executeQuery')
+    const queriesFor = async (limit: number) => {
+      spy.mockClear()
+      const page = await board({ page: 1, limit })
+      return { events: page.body.data.length, options: page.body.data.flatMap((event) => event.fishTicketList as unknown[]).length, queries: spy.mock.calls.length }
+    }
+    const one = await queriesFor(1)
+    const many = await queriesFor(10)
+    expect(one).toMatchObject({ events: 1, options: PUBLISHED_OPTIONS.length })
+    expect(many.events).toBe(10)
+    expect(many.options).toBeGreaterThanOrEqual(3 * PUBLISHED_OPTIONS.length)
+    // The login, the page with its names, the options.
+    expect([one.queries, many.queries]).toEqual([3, 3])
+    spy.mockRestore()
   })
 
   it('shows each merchant only its own events, and never another\u2019s by id', async () => {

@@ -3,7 +3,7 @@ import type { FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { readEventForm } from '../services/eventForm.ts'
 import { addDays, findEvent, listEvents, publishEvents, readPublishDates, shanghaiDate } from '../services/events.ts'
-import { listingGround } from '../services/grounds.ts'
+import { listingGroundOf } from '../services/grounds.ts'
 
 export function readPage(f: FieldReader): { page: number; limit: number } {
   return {
@@ -22,11 +22,11 @@ export function registerEvents(api: Api): void {
       parse: (f) => ({ ...readPage(f), day: f.optionalInt('day', { min: 1, max: 366, invalid: '天数不正确' }) }),
     },
     async ({ page, limit, day }, { deps, member, now }) => {
-      const groundId = await listingGround(deps.db, member)
-      if (groundId === null) return []
+      const ground = listingGroundOf(member)
+      if (ground === null) return []
       // "The last seven days" counts today as one of them, and events still to come are listed too.
       const fromDate = day === null ? null : addDays(shanghaiDate(now), -(day - 1))
-      return listEvents(deps.db, groundId, { page, limit, fromDate }, now)
+      return listEvents(deps.db, ground, { page, limit, fromDate }, now)
     },
   )
 

@@ -1,12 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { DEMO_PHONES } from '../db/seed.ts'
-import { testServer, type TestServer } from '../testing.ts'
+import { onPostgres, testServer, type TestServer } from '../testing.ts'
 
 let server: TestServer
 afterEach(async () => {
   await server.close()
 })
+
+/** Counts the reads of site_config that the server's database handle runs from now on. */
+function countReads(on: TestServer): () => number {
+  const executor = on.database.db.getExecutor()
+  const spy = vi.spyOn(executor, 'executeQuery')
+  return () => spy.mock.calls.filter(([query]) => /select .*site_config/i.test(query.sql)).length
+}
 
 describe('getConfig', () => {
   it('sends the identities, the shop record and the style record', async () => {
@@ -21,6 +28,36 @@ describe('getConfig', () => {
       },
     })
     expect(Object.keys((reply.body.data as { identityType: object }).identityType)).toEqual(['0', '1', '3'])
+  })
+
+  it('answers from memory and shows a change made outside, on every server, within a second', async () => {
+    server = await testServer()
+    // Several servers share one database on PostgreSQL only.
+    const servers = onPostgres ? [server, await server.twin()] : [server]
+    try {
+      const phones = () => Promise.all(servers.map(async (on) => (await on.post<{ shopInfo: { service_phone: string } }>('/v1.Index/getConfig')).body.data.shopInfo.service_phone))
+      const before = servers.map(() => '400-000-0000')
+      expect(await phones()).toEqual(before)
+      // As the admin command writes it: straight into the table, from another process.
+      await server.rows(sql`UPDATE site_config SET value = ${'{"shop_name":"汀岚","service_phone":"400-111-1111"}'} WHERE key = 'shop_info'`)
+      const reads = countReads(server)
+      for (let i = 0; i < 20; i++) expect(await phones()).toEqual(before)
+      expect(reads()).toBe(0)
+      for (const on of servers) on.advance(1)
+      expect(await phones()).toEqual(servers.map(() => '400-111-1111'))
+      await Promise.all(Array.from({ length: 10 }, () => phones()))
+      expect(reads()).toBe(1)
+    } finally {
+      for (const twin of servers.slice(1)) await twin.close()
+    }
+  })
+
+  it('reads again after a failed read instead of keeping the failure', async () => {
+    server = await testServer()
+    await server.rows(sql`UPDATE site_config SET value = '[1]' WHERE key = 'style'`)
+    expect((await server.post('/v1.Index/getConfig')).http).toBe(500)
+    await server.rows(sql`UPDATE site_config SET value = '{"theme_color":"#000000"}' WHERE key = 'style'`)
+    expect((await server.post('/v1.Index/getConfig')).body.data).toMatchObject({ style: { theme_color: '#000000' } })
   })
 })
 

@@ -1,16 +1,25 @@
-import { refuse } from '../envelope.ts'
+import type { SiteConfigReply } from '../../../contract/wire/site.ts'
+import { PreparedJson, ok, refuse } from '../envelope.ts'
 import { noFields, route, type Api } from '../route.ts'
 import { discardCode, issueCode } from '../services/codes.ts'
-import { IDENTITY_NAMES, readSiteRecord } from '../services/siteConfig.ts'
+import { IDENTITY_NAMES, siteConfig, type SiteConfig } from '../services/siteConfig.ts'
+
+// The reply of each kept configuration, written once.
+const configReplies = new WeakMap<SiteConfig, PreparedJson<SiteConfigReply>>()
+
+function configReply(config: SiteConfig): PreparedJson<SiteConfigReply> {
+  let reply = configReplies.get(config)
+  if (!reply) {
+    reply = PreparedJson.of(ok({ identityType: IDENTITY_NAMES, shopInfo: config.shopInfo, style: config.style }))
+    configReplies.set(config, reply)
+  }
+  return reply
+}
 
 /** The Index controller: site configuration and verification codes. */
 export function registerIndex(api: Api): void {
   route(api, '/v1.Index/getConfig', { methods: ['POST', 'GET'], parse: noFields }, async (_input, { deps }) => {
-    const [shopInfo, style] = await Promise.all([
-      readSiteRecord(deps.db, 'shop_info'),
-      readSiteRecord(deps.db, 'style'),
-    ])
-    return { identityType: IDENTITY_NAMES, shopInfo, style }
+    return configReply(await siteConfig(deps.db, deps.settings.now()))
   })
 
   route(

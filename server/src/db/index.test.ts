@@ -1,7 +1,8 @@
-import { sql } from 'kysely'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { onPostgres, openTestDatabase, type TestDatabase } from '../testing.ts'
-import { OuterHandleError, withWriteTransaction } from './index.ts'
+import { OuterHandleError, StatementCache, withWriteTransaction } from './index.ts'
 import { migrate } from './migrate.ts'
 import { seedDemo, DEMO_PHONES } from './seed.ts'
 
@@ -133,5 +134,61 @@ describe('seedDemo', () => {
     expect(sum.s).toBe(purse.balance_fen)
     const [owner] = await database.rows(sql`SELECT current_fishing_id, is_auth FROM members WHERE mobile = ${DEMO_PHONES.groundOwner}`)
     expect(owner).toMatchObject({ is_auth: 1 })
+  })
+})
+
+describe('the SQLite statement cache', () => {
+  interface Tables { t: { id: Generated<number>; name: string; extra?: string } }
+  function counted(size?: number) {
+    const sqlite = new BetterSqlite3(':memory:')
+    sqlite.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO t (name) VALUES ('a'), ('b')")
+    const prepared: string[] = []
+    const prepare = sqlite.prepare.bind(sqlite)
+    sqlite.prepare = ((text: string) => (prepared.push(text), prepare(text))) as typeof sqlite.prepare
+    const cache = new StatementCache(sqlite, size)
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cache }) })
+    return { sqlite, cache, db, prepared }
+  }
+
+  it('prepares a statement once however often it runs, and gives each call its own parameters', async () => {
+    const { db, prepared } = counted()
+    const names = await Promise.all([1, 2, 1, 2, 3].map((id) => db.selectFrom('t').select('name').where('id', '=', id).executeTakeFirst()))
+    expect(names.map((row) => row?.name)).toEqual(['a', 'b', 'a', 'b', undefined])
+    expect(prepared).toHaveLength(1)
+    await db.destroy()
+  })
+
+  it('keeps at most its size, dropping the least recently used', async () => {
+    const { db, cache, prepared } = counted(3)
+    const query = (n: number) => db.selectFrom('t').select(sql<number>`${sql.lit(n)}`.as('n')).execute()
+    for (const n of [1, 2, 3, 1, 4]) await query(n)
+    expect(cache.cached).toBe(3)
+    await query(1) // used again before 4 came: still kept
+    await query(2) // the oldest when 4 came: prepared again
+    expect(prepared.length).toBe(5)
+    await db.destroy()
+  })
+
+  it('reads a column added after the statement was kept, and commits and rolls back with kept statements', async () => {
+    const { db, sqlite } = counted()
+    const all = () => db.selectFrom('t').selectAll().orderBy('id').execute()
+    await all()
+    sqlite.exec("ALTER TABLE t ADD COLUMN extra TEXT NOT NULL DEFAULT 'x'")
+    expect((await all())[0]).toEqual({ id: 1, name: 'a', extra: 'x' })
+    for (const fail of [false, true, false, true]) {
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ name: 'n' }).execute()
+        if (fail) throw new Error('undo')
+      }).catch(() => undefined)
+    }
+    expect(await all()).toHaveLength(4)
+    await db.destroy()
+  })
+
+  it('lets a statement that does not compile fail each time without keeping it', async () => {
+    const { db, cache } = counted()
+    for (let i = 0; i < 2; i++) await expect(sql`SELECT FROM nowhere`.execute(db)).rejects.toThrow()
+    expect(cache.cached).toBe(0)
+    await db.destroy()
   })
 })

@@ -13,6 +13,7 @@ import {
   type Driver,
   type QueryCompiler,
   type SelectModifierNode,
+  type SqliteDatabase,
   type TransactionSettings,
 } from 'kysely'
 import type { DB } from './tables/index.ts'
@@ -46,8 +47,47 @@ function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   // Another process holding the write lock (the admin command) makes us wait instead of failing.
   sqlite.pragma('busy_timeout = 5000')
-  const db = guarded(new LockFreeSqliteDialect({ database: sqlite }))
+  const db = guarded(new LockFreeSqliteDialect({ database: new StatementCache(sqlite) }))
   return { engine: 'sqlite', db, sqlite, close: () => db.destroy() }
+}
+
+/** Statements kept per SQL text; the oldest unused one goes once there are more. */
+export const STATEMENT_CACHE_SIZE = 200
+
+/**
+ * Kysely asks better-sqlite3 to prepare every statement again on each call; compiling the SQL costs
+ * more than running a small indexed query. Kysely runs one statement at a time on the single
+ * connection (a stream holds it until its end), so one prepared statement per SQL text can serve
+ * every call. SQLite recompiles a kept statement by itself when the schema changes under it.
+ */
+export class StatementCache implements SqliteDatabase {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>()
+  constructor(
+    private readonly sqlite: BetterSqlite3.Database,
+    private readonly size = STATEMENT_CACHE_SIZE,
+  ) {}
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction
+  }
+  get cached(): number {
+    return this.statements.size
+  }
+  prepare(text: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(text)
+    if (statement) {
+      // Map order is insertion order: moving a hit to the end keeps the least recently used first.
+      this.statements.delete(text)
+    } else {
+      statement = this.sqlite.prepare(text)
+      if (this.statements.size >= this.size) this.statements.delete(this.statements.keys().next().value!)
+    }
+    this.statements.set(text, statement)
+    return statement
+  }
+  close(): void {
+    this.statements.clear()
+    this.sqlite.close()
+  }
 }
 
 // bigint (int8) and numeric (sums of bigints) arrive as text by default; every such value here is whole

@@ -3,7 +3,7 @@ import type { Compilable } from 'kysely'
 import { openDatabase, type Db } from '../db/index.ts'
 import { migrate } from '../db/migrate.ts'
 import { Refusal } from '../envelope.ts'
-import { dateStart, eventPageQuery, eventState, readPublishDates, shanghaiDate, type EventTiming } from './events.ts'
+import { dateStart, eventPageQuery, listQuery, eventState, readPublishDates, shanghaiDate, type EventTiming } from './events.ts'
 import { templatePageQuery } from './templates.ts'
 
 /** Unix time of a date and time of day in China. */
@@ -98,6 +98,16 @@ describe('list queries', () => {
     await migrate(database)
     const plan = planOf(database, query(database.db))
     expect(plan).toMatch(index)
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN/)
+    await database.db.destroy()
+  })
+
+  it('reads the board with its names from the index, each name by its key, without sorting', async () => {
+    const database = openDatabase(':memory:')
+    await migrate(database)
+    const plan = planOf(database, listQuery(database.db, { groundId: 1, memberId: 1 }, { page: 3, limit: 10, fromDate: '2025-05-14' }))
+    expect(plan).toMatch(/SEARCH fish_news USING INDEX fish_news_board/)
+    expect(plan.match(/USING INTEGER PRIMARY KEY/g)).toHaveLength(4)
     expect(plan).not.toMatch(/TEMP B-TREE|SCAN/)
     await database.db.destroy()
   })

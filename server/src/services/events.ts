@@ -1,12 +1,13 @@
 import type { EventRecord, EventTicket } from '../../../contract/wire/events.ts'
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
-import type { FishNews, FishNewsTicket } from '../db/tables/index.ts'
+import type { ExpressionBuilder } from 'kysely'
+import type { DB, FishNews, FishNewsTicket } from '../db/tables/index.ts'
 import type { FishingGround } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
 import { EVENT_STATUS_NAMES } from '../../../contract/codes.ts'
 import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, moneyText, type EventFormInput } from './eventForm.ts'
-import { checkFormChoices, choiceNames, lotteryTypeName, type ChoiceNames } from './pits.ts'
+import { checkFormChoices, lotteryTypeName } from './pits.ts'
 
 // Grounds keep China's time, which has no daylight saving: dates and times of day are UTC+8.
 const SHANGHAI_OFFSET = 8 * 3600
@@ -98,8 +99,26 @@ export function eventState(event: EventTiming, now: number): number {
   return now < end ? 2 : 3
 }
 
+/** The option columns that event lists show, with the event they belong to. */
+const TICKET_COLUMNS = [
+  'id',
+  'fish_new_id',
+  'fish_ticket_name',
+  'current_price_fen',
+  'fish_return_price_fen',
+  'fish_ticket_type',
+  'ticket_type_name',
+  'duration',
+  'duration_name',
+  'custom_hours',
+  'custom_minutes',
+  'original_price_fen',
+  'sort',
+] as const satisfies readonly (keyof FishNewsTicket)[]
+type TicketRow = Pick<FishNewsTicket, (typeof TICKET_COLUMNS)[number]>
+
 /** An option as event lists read it. */
-function ticketReply(row: FishNewsTicket): EventTicket {
+function ticketReply(row: TicketRow): EventTicket {
   return {
     id: row.id,
     fish_ticket_name: row.fish_ticket_name,
@@ -116,16 +135,68 @@ function ticketReply(row: FishNewsTicket): EventTicket {
   }
 }
 
+/** The event columns that the record shows (deleted events are never listed). */
+const EVENT_COLUMNS = [
+  'id',
+  'fishing_ground_id',
+  'fish_news_date',
+  'session_name',
+  'start_time',
+  'duration',
+  'end_time',
+  'fishing_pit_id',
+  'lottery_type',
+  'gameplay_id',
+  'fingerling_tag_id',
+  'scatter_fish',
+  'fish_ticket_type',
+  'original_price_fen',
+  'current_price_fen',
+  'advance_payment_fen',
+  'violation_deposit_fen',
+  'max_people',
+  'fish_return_mode',
+  'fish_return_price_fen',
+  'is_multiple_prices',
+  'remark',
+  'content',
+  'open_area',
+  'mode_type',
+  'mode_price_fen',
+  'is_random',
+  'renewal_ticket_price_fen',
+  'renewal_ticket_renewal',
+  'status',
+  'current_people',
+  'is_draw_number',
+  'is_desetope',
+  'is_conversion',
+  'is_ticket_sales',
+  'is_show_number',
+  'is_circusee',
+  'circusee_ranking_number',
+  'is_equipment',
+  'is_auto_halt',
+  'max_fish_output',
+  'startup_fee_fen',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof FishNews)[]
+type EventRow = Pick<FishNews, (typeof EVENT_COLUMNS)[number]>
+
+/** An event row with the names of its pit and tags ('' for one that is gone). */
+export type NamedEventRow = EventRow & { fishing_pit_name: string | null; gameplay_name: string | null; fingerling_tag_name: string | null }
+
 /** The whole event record, as lists and the event screens read it. */
-export function eventRecord(row: FishNews, tickets: FishNewsTicket[], names: ChoiceNames, now: number): EventRecord {
+export function eventRecord(row: NamedEventRow, tickets: TicketRow[], now: number): EventRecord {
   const status = eventState(row, now)
   return {
     id: row.id,
     fish_news_date: row.fish_news_date,
     ...eventFieldsReply(row),
-    fishing_pit_name: names.pits.get(row.fishing_pit_id) ?? '',
-    gameplay_name: names.tags.get(row.gameplay_id) ?? '',
-    fingerling_tag_name: names.tags.get(row.fingerling_tag_id) ?? '',
+    fishing_pit_name: row.fishing_pit_name ?? '',
+    gameplay_name: row.gameplay_name ?? '',
+    fingerling_tag_name: row.fingerling_tag_name ?? '',
     status,
     status_name: STATUS_NAMES[status],
     lottery_type_name: lotteryTypeName(row.lottery_type),
@@ -144,32 +215,30 @@ export function eventRecord(row: FishNews, tickets: FishNewsTicket[], names: Cho
     startup_fee: moneyText(row.startup_fee_fen),
     create_time: row.created_at,
     update_time: row.updated_at,
-    delete_time: row.deleted_at,
+    delete_time: null,
   }
 }
 
 export type { EventRecord }
 
-async function records(db: Db, rows: FishNews[], now: number): Promise<EventRecord[]> {
+/** The records of event rows: their options in one more query, none when there is no row. */
+async function records(db: Db, rows: NamedEventRow[], now: number): Promise<EventRecord[]> {
   if (rows.length === 0) return []
-  const [tickets, names] = await Promise.all([
-    db
-      .selectFrom('fish_news_tickets')
-      .selectAll()
-      .where('fish_new_id', 'in', rows.map((row) => row.id))
-      .orderBy('fish_new_id')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    choiceNames(db, rows),
-  ])
-  const byEvent = new Map<number, FishNewsTicket[]>()
+  const tickets = await db
+    .selectFrom('fish_news_tickets')
+    .select(TICKET_COLUMNS)
+    .where('fish_new_id', 'in', rows.map((row) => row.id))
+    .orderBy('fish_new_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const byEvent = new Map<number, TicketRow[]>()
   for (const ticket of tickets) {
-    const list = byEvent.get(ticket.fish_new_id) ?? []
-    list.push(ticket)
-    byEvent.set(ticket.fish_new_id, list)
+    const list = byEvent.get(ticket.fish_new_id)
+    if (list) list.push(ticket)
+    else byEvent.set(ticket.fish_new_id, [ticket])
   }
-  return rows.map((row) => eventRecord(row, byEvent.get(row.id) ?? [], names, now))
+  return rows.map((row) => eventRecord(row, byEvent.get(row.id) ?? [], now))
 }
 
 export interface EventPage {
@@ -183,7 +252,7 @@ export interface EventPage {
 export function eventPageQuery(db: Db, groundId: number, query: EventPage) {
   let select = db
     .selectFrom('fish_news')
-    .selectAll()
+    .select(EVENT_COLUMNS)
     .where('fishing_ground_id', '=', groundId)
     .where('deleted_at', 'is', null)
   if (query.fromDate !== null) select = select.where('fish_news_date', '>=', query.fromDate)
@@ -195,15 +264,45 @@ export function eventPageQuery(db: Db, groundId: number, query: EventPage) {
     .offset((query.page - 1) * query.limit)
 }
 
-export async function listEvents(db: Db, groundId: number, query: EventPage, now: number): Promise<EventRecord[]> {
-  return records(db, await eventPageQuery(db, groundId, query).execute(), now)
+/** Whose lists: the member's ground, listed only while it is theirs and approved. */
+export interface ListingGround {
+  groundId: number
+  memberId: number
+}
+
+// The names of an event's pit and tags, looked up by primary key for each row of the page.
+const names = (eb: ExpressionBuilder<DB, 'fish_news'>) => [
+  eb.selectFrom('fishing_pits').select('fishing_pit_name').whereRef('fishing_pits.id', '=', 'fish_news.fishing_pit_id').as('fishing_pit_name'),
+  eb.selectFrom('tags').select('tag_name').whereRef('tags.id', '=', 'fish_news.gameplay_id').as('gameplay_name'),
+  eb.selectFrom('tags').select('tag_name').whereRef('tags.id', '=', 'fish_news.fingerling_tag_id').as('fingerling_tag_name'),
+]
+
+/**
+ * A page of the ground's events with their names, in one query: the board index gives the page in
+ * order, each of its rows looks up its names, and the ground is checked once to be still the member's
+ * and approved (otherwise the page is empty).
+ */
+export function listQuery(db: Db, { groundId, memberId }: ListingGround, query: EventPage) {
+  return eventPageQuery(db, groundId, query)
+    .select(names)
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom('fishing_grounds').select('fishing_grounds.id').where('fishing_grounds.id', '=', groundId).where('member_id', '=', memberId).where('fishing_grounds.status', '=', 1),
+      ),
+    )
+}
+
+/** A page of the events of the member's approved ground (none for any other ground): two queries. */
+export async function listEvents(db: Db, ground: ListingGround, query: EventPage, now: number): Promise<EventRecord[]> {
+  return records(db, await listQuery(db, ground, query).execute(), now)
 }
 
 /** One of the ground's events; another ground's, or a deleted one, is refused as missing. */
 export async function findEvent(db: Db, groundId: number, id: number, now: number): Promise<EventRecord> {
   const row = await db
     .selectFrom('fish_news')
-    .selectAll()
+    .select(EVENT_COLUMNS)
+    .select(names)
     .where('id', '=', id)
     .where('fishing_ground_id', '=', groundId)
     .where('deleted_at', 'is', null)

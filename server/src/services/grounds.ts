@@ -7,13 +7,20 @@ import { GROUND_IDENTITY } from './siteConfig.ts'
  * one without an approved ground simply has nothing to list yet.
  */
 export async function listingGround(db: Db, member: Member): Promise<number | null> {
-  if (member.identity_type !== GROUND_IDENTITY || member.current_fishing_id <= 0) return null
+  const listing = listingGroundOf(member)
+  if (listing === null) return null
   const ground = await db
     .selectFrom('fishing_grounds')
     .select('id')
-    .where('id', '=', member.current_fishing_id)
-    .where('member_id', '=', member.id)
+    .where('id', '=', listing.groundId)
+    .where('member_id', '=', listing.memberId)
     .where('status', '=', 1)
     .executeTakeFirst()
   return ground?.id ?? null
+}
+
+/** The ground a member's lists would show, before the check that it is theirs and approved (see listEvents). */
+export function listingGroundOf(member: Member): { groundId: number; memberId: number } | null {
+  if (member.identity_type !== GROUND_IDENTITY || member.current_fishing_id <= 0) return null
+  return { groundId: member.current_fishing_id, memberId: member.id }
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import type { Member } from '../db/tables/index.ts'
 
 /** A login stays valid this long after its last use. */
 export const TOKEN_LIFETIME_SECONDS = 30 * 24 * 3600
@@ -30,22 +31,33 @@ export async function issueToken(db: Db, memberId: number, now: number): Promise
   return token
 }
 
-/** The member a token belongs to, or null when it is unknown, revoked or expired. */
-export async function memberIdForToken(db: Db, token: string, now: number): Promise<number | null> {
+/**
+ * The active member a token belongs to, or null when the token is unknown, revoked or expired or the
+ * member is disabled: one query, as every signed-in call starts with it.
+ */
+export async function activeMemberForToken(db: Db, token: string, now: number): Promise<Member | null> {
   const row = await db
-    .selectFrom('member_tokens')
-    .select(['id', 'member_id', 'last_used_at', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', hashSecret(token))
+    .selectFrom('member_tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .selectAll('m')
+    .select(['t.id as token_id', 't.last_used_at as token_used_at', 't.expires_at as token_expires_at', 't.revoked_at as token_revoked_at'])
+    .where('t.token_hash', '=', hashSecret(token))
+    .where('m.status', '=', 1)
     .executeTakeFirst()
-  if (!row || row.revoked_at !== null || row.expires_at <= now) return null
-  if (now - row.last_used_at >= TOUCH_INTERVAL_SECONDS) {
-    await db
-      .updateTable('member_tokens')
-      .set({ last_used_at: now, expires_at: now + TOKEN_LIFETIME_SECONDS })
-      .where('id', '=', row.id)
-      .execute()
-  }
-  return row.member_id
+  if (!row) return null
+  const { token_id: tokenId, token_used_at: usedAt, token_expires_at: expiresAt, token_revoked_at: revokedAt, ...member } = row
+  if (revokedAt !== null || expiresAt <= now) return null
+  await touch(db, tokenId, usedAt, now)
+  return member
+}
+
+async function touch(db: Db, tokenId: number, lastUsedAt: number, now: number): Promise<void> {
+  if (now - lastUsedAt < TOUCH_INTERVAL_SECONDS) return
+  await db
+    .updateTable('member_tokens')
+    .set({ last_used_at: now, expires_at: now + TOKEN_LIFETIME_SECONDS })
+    .where('id', '=', tokenId)
+    .execute()
 }
 
 /** Log-out: the token stops working at once. */

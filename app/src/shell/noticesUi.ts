@@ -1,0 +1,58 @@
+// The Vant side of the notices (toast, dialog, action sheet and the confirm's field), loaded when
+// the first notice is shown: the first screen draws none of them.
+import { createApp, h, reactive, type Ref } from 'vue'
+import { ActionSheet, Field, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/field/style'
+import 'vant/es/action-sheet/style'
+
+export { closeDialog, closeToast, showLoadingToast, showToast }
+
+const sheet = reactive({ show: false, actions: [] as { name: string }[] })
+let sheetEl: HTMLElement | null = null
+
+export function openSheet(items: string[], settle: (index: number) => void): void {
+  if (sheetEl) {
+    // Something cleared the body (a test, a careless screen): put the sheet back.
+    if (!sheetEl.isConnected) document.body.appendChild(sheetEl)
+  } else {
+    const el = (sheetEl = document.createElement('div'))
+    document.body.appendChild(el)
+    createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: sheet.show,
+          actions: sheet.actions,
+          cancelText: '取消',
+          // Vant would close first and report the pick a tick later; we settle on the pick.
+          closeOnClickAction: false,
+          closeOnPopstate: false,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) settle(-1)
+          },
+          onSelect: (_action: unknown, index: number) => settle(index),
+          onCancel: () => settle(-1),
+        }),
+    }).mount(el)
+  }
+  sheet.actions = items.map((name) => ({ name }))
+  sheet.show = true
+}
+
+export function closeSheet(): void {
+  sheet.show = false
+}
+
+export function confirmField(content: Ref<string>, placeholder: string) {
+  return () =>
+    h(Field, {
+      modelValue: content.value,
+      'onUpdate:modelValue': (v: string) => (content.value = v),
+      placeholder,
+      border: true,
+      class: 'tl-confirm-field',
+    })
+}
+
+export { showDialog }
