@@ -6,7 +6,7 @@ import type { FakeReply } from '@/testing'
 import { createShellApp } from '@/shell/app'
 import { navigator } from '@/shell/navigator'
 import { createFakeBackend, flush } from '@/testing'
-import { checkVersion, homeBelow, onLaunch } from './App'
+import { checkVersion, homeBelow, launchScreen, onLaunch } from './App'
 import { ENTRY, routes } from './routes'
 import { createStore, useStore } from './utils/store'
 import { blankRoutes, startApp, closeScreen, type TestApp } from '@/testing/app'
@@ -176,6 +176,18 @@ describe('version check', () => {
     expect(shell.dialog()).toBeNull()
     expect(runtime.install).toHaveBeenCalledTimes(installFails ? 1 : 0)
     expect(runtime.restart).not.toHaveBeenCalled()
+  })
+})
+
+describe('where the shell starts', () => {
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['no token: the login, so the home board never loads', {}, '/pages/login/login'],
+    ['an empty token: the login', { 'member-token': '' }, '/pages/login/login'],
+    ['a member: the address or the entry', { 'member-token': 'T', 'member-info': { identity_type: 0 } }, null],
+  ])('%s', (_name, stored, screen) => {
+    for (const [k, v] of Object.entries(stored)) storage.set(k, v)
+    createStore()
+    expect(launchScreen()).toBe(screen)
   })
 })
 

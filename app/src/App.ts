@@ -38,10 +38,16 @@ export function homeBelow(url: string): string | null {
   return isManufacturer() ? FACTORY_HOME_URL : HOME_URL
 }
 
+/** Without a token the app starts at the login, whatever the address names. */
+export function launchScreen(): string | null {
+  return useStore().mToken == null ? LOGIN_URL : null
+}
+
 function place(fromAddress: boolean): void {
   const store = useStore()
   if (store.mToken == null) {
-    navigator.restart(LOGIN_URL).catch(() => undefined)
+    // Usually the shell started there already (launchScreen).
+    if ('/' + navigator.pages().at(-1)?.path !== LOGIN_URL) navigator.restart(LOGIN_URL).catch(() => undefined)
     return
   }
   // An address that named a screen is honoured for anyone logged in.

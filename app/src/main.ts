@@ -9,7 +9,7 @@ import { appSettings } from '@/settings'
 import { ENTRY, routes } from '@/routes'
 import { createStore } from '@/utils/store'
 import { loginGuard } from '@/utils/routerInterceptor'
-import { homeBelow, onHide, onLaunch, onShow } from './App'
+import { homeBelow, launchScreen, onHide, onLaunch, onShow } from './App'
 
 const pinia = createStore()
 configureRuntime({ appid: appSettings.appid, version: appSettings.version, versionCode: appSettings.versionCode })
@@ -19,6 +19,7 @@ const shell = createShellApp({
   routes,
   entry: ENTRY,
   restoreBelow: homeBelow,
+  startAt: launchScreen,
   defaultTitle: appSettings.defaultTitle,
   install: (app) => app.use(pinia),
   onLaunch: (info) => void onLaunch(info),
@@ -35,5 +36,10 @@ function closeSplash(): void {
   setTimeout(() => splash.remove(), 300)
 }
 shell.ready.then(closeSplash, closeSplash)
-// Toasts and dialogs are not on the first screen; fetch them right after it, before the first one is due.
-void shell.ready.finally(() => void preloadNotices())
+// Toasts and dialogs answer what the user does, and the first screen draws none: fetch them at the
+// first touch or key, before the reply that may need one.
+function preloadOnInput(): void {
+  for (const type of ['pointerdown', 'keydown'] as const) window.removeEventListener(type, preloadOnInput, true)
+  void preloadNotices()
+}
+for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, preloadOnInput, { capture: true, passive: true })

@@ -45,6 +45,26 @@ describe('createShellApp', () => {
     expect(navigator.pages().map((p) => p.url)).toEqual([first])
   })
 
+  it.each([['#/pages/a/a?id=3'], ['']])('startAt %j: that screen alone, neither the address\'s nor the entry loads', async (hash) => {
+    window.history.replaceState(null, '', hash || window.location.pathname)
+    const launches: boolean[] = []
+    const shell = createShellApp({
+      routes: fixtureRoutes,
+      entry: '/pages/index/index',
+      startAt: () => '/pages/login/login',
+      restoreBelow: () => '/pages/index/index',
+      onLaunch: (ctx) => launches.push(ctx.fromAddress),
+    })
+    shell.mount(host)
+    await shell.ready
+    await flush()
+    expect(launches).toEqual([false])
+    expect(navigator.pages().map((p) => p.url)).toEqual(['/pages/login/login'])
+    expect(events).toEqual(['login:open', 'login:show'])
+    expect(window.location.hash).toBe('#/pages/login/login')
+    shell.app.unmount()
+  })
+
   it('a restart decided at launch is what gets drawn; then app and screen follow the tab visibility', async () => {
     window.history.replaceState(null, '', window.location.pathname)
     const order: string[] = []

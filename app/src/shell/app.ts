@@ -17,6 +17,12 @@ export interface ShellAppOptions {
    * so that back leads there; null when the screen stands alone.
    */
   restoreBelow?: (url: string) => string | null
+  /**
+   * The one screen to start at whatever the address names (the login for a visitor who must
+   * log in first), so that neither the entry nor the address's screen loads only to be replaced;
+   * null to follow the address.
+   */
+  startAt?: () => string | null
   /** Browser tab title when the top screen has none. */
   defaultTitle?: string
 }
@@ -41,10 +47,13 @@ export function createShellApp(opts: ShellAppOptions): ShellApp {
   })
 
   async function start(el: string | Element): Promise<void> {
-    let address = targetOfAddress(window.location.hash)
+    const forced = opts.startAt?.() ?? null
+    let address = forced === null ? targetOfAddress(window.location.hash) : null
     try {
       const below = address === null ? null : (opts.restoreBelow?.(address) ?? null)
-      await placeScreens(address === null ? [opts.entry] : below && below !== address ? [below, address] : [address])
+      await placeScreens(
+        forced !== null ? [forced] : address === null ? [opts.entry] : below && below !== address ? [below, address] : [address],
+      )
     } catch (err) {
       // A screen named in the address that fails to load: start at the entry instead.
       if (address === null) throw err

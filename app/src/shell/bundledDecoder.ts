@@ -4,7 +4,7 @@
 // lazily by the scanner, so neither the code nor the wasm load before a first scan.
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
-import type { CodeDecoder } from './scanner'
+import type { CodeDecoder } from './scanSetup'
 
 /** Where the decoder's wasm is served from (our build's asset). */
 export const ZXING_WASM_URL: string = wasmUrl

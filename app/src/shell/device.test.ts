@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { device, platformOf, setDecoderFactory, setDeviceImpl } from './device'
 import { flush, resetShell } from '@/testing'
+
+// The scanner comes in its own chunk at the first scan; here it is in before the tests count frames.
+beforeAll(() => import('./scanner'))
 
 afterEach(() => {
   resetShell()

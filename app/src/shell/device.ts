@@ -1,9 +1,8 @@
 import { trackBackClose } from './backPress'
 import { chooseImages } from './imageChooser'
-import { scanCode } from './scanner'
 import type { AppRuntime, ChooseImageOptions, Device, ShareOptions, SystemInfo } from './types'
 
-export { setDecoderFactory, ScanCancelled, type CodeDecoder, type DecoderFactory } from './scanner'
+export { setDecoderFactory, ScanCancelled, type CodeDecoder, type DecoderFactory } from './scanSetup'
 export { ChooseCancelled, compressImage } from './imageChooser'
 
 interface RuntimeSettings { appid: string; version: string; versionCode: number }
@@ -99,7 +98,8 @@ function runtime(): AppRuntime {
 }
 
 const browserDevice: Device = {
-  scanCode,
+  // The scanner's panel and camera code come with the first scan.
+  scanCode: () => import('./scanner').then((m) => m.scanCode()),
   chooseImage: (opts?: ChooseImageOptions) => chooseImages(opts),
   previewImage,
   setClipboard,

@@ -39,7 +39,7 @@ describe('toast', () => {
     await shell.flush()
     expect(shell.toast()).toBe('加载中')
     expect(shell.toastIcon()).toBe('loading')
-    expect(document.body.classList).toContain('van-toast--unclickable')
+    expect(document.querySelector('.tl-loading--mask')).not.toBeNull() // modal: it takes the touches
     vi.advanceTimersByTime(5000) // the overlay does not time out
     await shell.flush()
     expect(shell.toast()).toBe('加载中')
@@ -50,7 +50,19 @@ describe('toast', () => {
     await shell.flush()
     expect(shell.toast()).toBe('服务器繁忙')
     expect(shell.toastIcon()).toBe('none')
-    expect(document.body.classList).not.toContain('van-toast--unclickable')
+    expect(document.querySelector('.tl-loading')).toBeNull()
+  })
+
+  it('the overlay replaces a toast still showing, and drawn without mask it lets touches through', async () => {
+    notices.toast({ title: '已保存' })
+    notices.showLoading({ title: '上传中..' })
+    await shell.flush()
+    expect(shell.toast()).toBe('上传中..')
+    expect(shell.toastIcon()).toBe('loading')
+    expect(document.querySelector('.tl-loading')!.classList).not.toContain('tl-loading--mask')
+    notices.hideLoading()
+    await shell.flush()
+    expect(shell.toast()).toBeNull()
   })
 })
 

@@ -7,12 +7,12 @@ type Ui = typeof import('./noticesUi')
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail' } as const
 
 // Vant's toast, dialog and action sheet come in their own chunk, fetched by the first notice (and
-// ahead of it once the first screen is up, see preloadNotices). Until it is in, calls wait in order;
+// ahead of it at the user's first touch, see preloadNotices). Until it is in, calls wait in order;
 // once it is in, they run at once, as they always did.
 let ui: Ui | null = null
 let loading: Promise<Ui> | null = null
 
-/** Fetches the notices' chunk; the app calls it once the first screen is drawn, tests before they start. */
+/** Fetches the notices' chunk; the app calls it at the user's first touch or key, tests before they start. */
 export function preloadNotices(): Promise<Ui> {
   loading ??= import('./noticesUi').then((module) => (ui = module))
   return loading
@@ -23,10 +23,32 @@ function withUi(run: (ui: Ui) => void): void {
   else void preloadNotices().then(run)
 }
 
-// Vant shows one toast at a time, so the loading overlay and a toast share it. We only
-// close it in hideLoading while it still shows the overlay: a toast that replaced the
-// overlay must survive the next call finishing.
+// The loading overlay is our own few DOM nodes, not Vant's: the launch's first call shows it, and
+// it must not pull in the notices' chunk. It and a toast still take turns as one notice: a toast
+// replaces the overlay, the overlay replaces a toast, and hideLoading only takes the overlay away,
+// so a toast that replaced it survives the next call finishing.
 let loadingShown = false
+let overlay: HTMLElement | null = null
+
+function showOverlay(title: string, mask: boolean): void {
+  if (!overlay) {
+    overlay = document.createElement('div')
+    overlay.className = 'tl-loading'
+    overlay.setAttribute('role', 'status')
+    const box = overlay.appendChild(document.createElement('div'))
+    box.className = 'tl-loading__box'
+    box.appendChild(document.createElement('span')).className = 'tl-loading__spinner'
+    box.appendChild(document.createElement('span')).className = 'tl-loading__text'
+  }
+  overlay.querySelector('.tl-loading__text')!.textContent = title
+  // Modal: the overlay covers the screen and takes its touches; otherwise only the box shows.
+  overlay.classList.toggle('tl-loading--mask', mask)
+  if (!overlay.isConnected) document.body.appendChild(overlay)
+}
+
+function hideOverlay(): void {
+  overlay?.remove()
+}
 
 // Vant keeps one dialog instance; opening a second one drops the first one's callback.
 let pendingConfirm: ((confirm: boolean) => void) | null = null
@@ -43,18 +65,23 @@ function settleSheet(index: number): void {
 export const notices: Notices = {
   toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
     loadingShown = false
-    withUi((ui) => ui.showToast({ message: title, type: TOAST_TYPE[icon], duration, wordBreak: 'break-word' }))
+    hideOverlay()
+    withUi((ui) => {
+      // The overlay came up while the chunk was on its way: it replaced this toast.
+      if (!loadingShown) ui.showToast({ message: title, type: TOAST_TYPE[icon], duration, wordBreak: 'break-word' })
+    })
   },
 
   showLoading({ title, mask = false }: LoadingOptions): void {
     loadingShown = true
-    withUi((ui) => ui.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
+    ui?.closeToast()
+    showOverlay(title, mask)
   },
 
   hideLoading(): void {
     if (!loadingShown) return
     loadingShown = false
-    withUi((ui) => ui.closeToast())
+    hideOverlay()
   },
 
   confirm(opts: ConfirmOptions): Promise<ConfirmResult> {
@@ -111,6 +138,7 @@ export const notices: Notices = {
 /** Closes every notice and settles what waits on it (as cancelled); for resets between tests. */
 export function dismissNotices(): void {
   loadingShown = false
+  hideOverlay()
   ui?.closeToast(true)
   if (pendingConfirm) {
     ui?.closeDialog()

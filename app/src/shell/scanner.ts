@@ -8,19 +8,9 @@ import { createApp, h } from 'vue'
 import { trackBackClose } from './backPress'
 import { notices } from './notices'
 import ScannerPanel from './ScannerPanel.vue'
+import { pluggedDecoder, ScanCancelled, type CodeDecoder, type DecoderFactory } from './scanSetup'
 
-export interface CodeDecoder {
-  /** The text of a code visible in the frame, or null. */
-  detect(frame: HTMLVideoElement): Promise<string | null>
-}
-export type DecoderFactory = () => Promise<CodeDecoder | null>
-
-export class ScanCancelled extends Error {
-  constructor() {
-    super('scanCode:fail cancel')
-    this.name = 'ScanCancelled'
-  }
-}
+export { setDecoderFactory, ScanCancelled, type CodeDecoder, type DecoderFactory } from './scanSetup'
 
 interface DetectedCode { rawValue: string }
 interface BarcodeDetectorLike { detect(source: CanvasImageSource): Promise<DetectedCode[]> }
@@ -54,13 +44,6 @@ const defaultDecoder: DecoderFactory = async () =>
     (m) => m.bundledDecoder(),
     () => null,
   )
-
-let decoderFactory: DecoderFactory = defaultDecoder
-
-/** Plugs in another decoder (null: back to the browser's own, else the bundled one). */
-export function setDecoderFactory(factory: DecoderFactory | null): void {
-  decoderFactory = factory ?? defaultDecoder
-}
 
 const SCAN_INTERVAL_MS = 250
 
@@ -146,7 +129,7 @@ function scanWithCamera(stream: MediaStream, decoder: CodeDecoder): Promise<stri
 }
 
 export async function scanCode(): Promise<string> {
-  const decoder = await decoderFactory()
+  const decoder = await (pluggedDecoder() ?? defaultDecoder)()
   const stream = decoder ? await openCamera() : null
   if (!decoder || !stream) return typedEntry()
   const result = await scanWithCamera(stream, decoder)

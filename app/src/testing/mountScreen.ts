@@ -132,14 +132,15 @@ export async function mountScreen(opts: MountScreenOptions): Promise<MountedShel
     stack: () => screenStack.map((i) => i.entry.url),
     root,
     text: () => clean(root().textContent),
+    // The loading overlay is the shell's own, a toast is Vant's; one of them shows at a time.
     toast: () => {
-      const t = visible('.van-toast')
-      return t ? clean(t.querySelector('.van-toast__text')?.textContent ?? t.textContent) : null
+      const t = visible('.van-toast, .tl-loading')
+      return t ? clean(t.querySelector('.van-toast__text, .tl-loading__text')?.textContent ?? t.textContent) : null
     },
     toastIcon: () => {
-      const t = visible('.van-toast')
+      const t = visible('.van-toast, .tl-loading')
       if (!t) return null
-      if (t.classList.contains('van-toast--loading')) return 'loading'
+      if (t.classList.contains('tl-loading')) return 'loading'
       if (t.classList.contains('van-toast--success')) return 'success'
       if (t.classList.contains('van-toast--fail')) return 'error'
       return 'none'
