@@ -193,8 +193,9 @@ export default defineConfig({
   plugins: buildPlugins({
     dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)),
     dirs: [fileURLToPath(new URL('./app/src/components', import.meta.url))],
-    // The shell places the entry screen first, and a first visit then opens the login screen.
-    preload: ['/src/pages/index/index.vue', '/src/pages/login/login.vue'],
+    // A visitor without a token starts at the login screen, and that is the visit whose cache is
+    // empty; a member's home board comes from the cache its last visit filled (hashed, immutable).
+    preload: ['/src/pages/login/login.vue'],
   }),
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
