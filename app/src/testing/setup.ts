@@ -7,7 +7,8 @@ import { preloadNotices } from '@/shell/notices'
 
 // The app fetches the notices' chunk right after its first screen; tests have it from the start, so
 // a notice shows in the same tick as it always did.
-beforeAll(() => preloadNotices())
+// The list picker's wheel is fetched when it first opens; tests have it in as well.
+beforeAll(() => Promise.all([preloadNotices(), import('vant/es/picker'), import('vant/es/picker/style')]))
 
 afterAll(() => {
   vi.useRealTimers()
