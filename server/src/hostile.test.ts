@@ -358,9 +358,12 @@ function probesFor(route: SweptRoute): Probe[] {
   return probes
 }
 
+// Ids of lists every ground shares (banks, regions): not another ground's records.
+const SHARED_LOOKUPS = /^(bank|province|city|area)_id$/
+
 /** Ids of the other ground's records for a field that names an id. */
 function foreignValues(name: string): string[] {
-  if (!/(^id$|_id$|Id$|^id_|_ids$)/.test(name)) return []
+  if (!/(^id$|_id$|Id$|^id_|_ids$)/.test(name) || SHARED_LOOKUPS.test(name)) return []
   const ids = [...new Set(Object.values(foreign).flat())]
   return ids.flatMap((id) => [String(id), JSON.stringify(String(id))])
 }
@@ -392,10 +395,10 @@ async function foreignKeys(): Promise<ForeignKey[]> {
 }
 
 /**
- * Every row of the other merchant: its member and ground, whatever names either (by ground or member
+ * Every row of a merchant: its member and ground, whatever names either (by ground or member
  * column, or as a purse's owner), and, through the foreign keys, every row that hangs off those.
  */
-async function otherSnapshot(memberId: number): Promise<Snapshot> {
+async function snapshotOf(memberId: number, groundId: number): Promise<Snapshot> {
   const tables = await tableNames()
   const keys = await foreignKeys()
   const all: Record<string, Record<string, unknown>[]> = {}
@@ -412,9 +415,9 @@ async function otherSnapshot(memberId: number): Promise<Snapshot> {
     owned[table] = new Set()
     ids[table] = new Set()
     for (const row of all[table]) {
-      const direct = (table === 'members' && row.id === memberId) || (table === 'fishing_grounds' && row.id === other.groundId) ||
-        row.fishing_ground_id === other.groundId || row.member_id === memberId || row.fishing_id === other.groundId ||
-        (table === 'purses' && (row.owner_id === other.groundId || row.owner_id === memberId))
+      const direct = (table === 'members' && row.id === memberId) || (table === 'fishing_grounds' && row.id === groundId) ||
+        row.fishing_ground_id === groundId || row.member_id === memberId || row.fishing_id === groundId ||
+        (table === 'purses' && (row.owner_id === groundId || row.owner_id === memberId))
       if (direct) take(table, row)
     }
   }
@@ -455,7 +458,7 @@ beforeAll(async () => {
   foreign.templateTicket = (await server.rows<{ id: number }>(sql`SELECT id FROM fish_news_template_tickets WHERE template_id = ${template.body.data.id}`)).map((row) => Number(row.id))
   const png = readFileSync(join(ASSETS_DIR, 'empty.png'))
   photo = `http://localhost${await storePicture(join(server.dataDir, 'uploads'), png, 'png', server.settings.now())}`
-  before = await otherSnapshot(otherMemberId)
+  before = await snapshotOf(otherMemberId, other.groundId)
   // The snapshot must hold what the sweep aims at: the other ground, its events with their options, its template.
   for (const table of ['members', 'fishing_grounds', 'fishing_pits', 'fish_news', 'fish_news_tickets', 'fish_news_templates', 'fish_news_template_tickets', 'tags']) {
     if (before[table]?.length === undefined || before[table].length === 0) throw new Error(`no rows of the other ground in ${table}`)
@@ -487,6 +490,41 @@ describe('every API call', () => {
     const faults = await sweep(probes, { ...route, auth: false })
     expect(faults).toEqual([])
   })
+
+  // "Not yours" must read as "not there": another ground's id is refused as an id that was never given out.
+  test.each(routes.filter((route) => route.method === 'POST' && !route.multipart).map((route) => [`${route.method} ${route.path}`, route] as const))(
+    '%s refuses another ground\u2019s ids as it refuses unknown ones',
+    async (_name, route) => {
+      const base = baseOf(route.path)
+      const ownerMemberId = Number((await server.row<{ member_id: number }>(sql`SELECT member_id FROM fishing_grounds WHERE id = ${owner.groundId}`)).member_id)
+      const ownerIds = new Set(Object.values(await snapshotOf(ownerMemberId, owner.groundId)).flat().map((row) => Number((row as { id?: unknown }).id)))
+      const pairs: [Probe, Probe][] = []
+      const fields = [...new Set([...Object.keys(wire.get(route.path)?.fields ?? {}), ...Object.keys(base)])]
+      for (const name of fields) {
+        for (const raw of foreignValues(name)) {
+          // An id the owner also has a record under says nothing about the other ground.
+          if (ownerIds.has(Number(JSON.parse(raw)))) continue
+          const absent = String(900_000 + Number(JSON.parse(raw)))
+          const probe = (value: string, label: string): Probe => ({ label, method: 'POST', url: route.url, body: withField(base, name, value), token: owner.token })
+          pairs.push([probe(raw, `${name}=${raw}`), probe(raw.startsWith('"') ? JSON.stringify(absent) : absent, `${name}=${absent}`)])
+        }
+      }
+      const faults: string[] = []
+      for (let at = 0; at < pairs.length; at += 16) {
+        const chunk = pairs.slice(at, at + 16)
+        const answers = await Promise.all(chunk.map(async ([foreignProbe, absentProbe]) => [await send(foreignProbe), await send(absentProbe)] as const))
+        chunk.forEach(([foreignProbe, absentProbe], i) => {
+          const [ofForeign, ofAbsent] = answers[i].map((answer) => JSON.parse(answer.text) as { status: number; message: string })
+          // A foreign id that happens to be one of the owner's records of another kind is the owner's to use.
+          if (ofForeign.status === 200) return
+          if (ofForeign.status !== ofAbsent.status || ofForeign.message !== ofAbsent.message) {
+            faults.push(`POST ${route.url} [${foreignProbe.label}] → ${ofForeign.message}, but [${absentProbe.label}] → ${ofAbsent.message}`)
+          }
+        })
+      }
+      expect(faults).toEqual([])
+    },
+  )
 
   test.each(routes.filter((route) => route.multipart).map((route) => [route.path, route] as const))('%s survives hostile multipart forms', async (_name, route) => {
     const uploads = join(server.dataDir, 'uploads')
@@ -543,7 +581,7 @@ describe('every API call', () => {
   })
 
   test('left the other ground as it was and logged no fault', async () => {
-    expect(await otherSnapshot(otherMemberId)).toEqual(before)
+    expect(await snapshotOf(otherMemberId, other.groundId)).toEqual(before)
     const faults = server.logs.filter((line) => (JSON.parse(line) as { level: number }).level >= 50)
     expect(faults.map((line) => line.slice(0, 400))).toEqual([])
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
