@@ -433,6 +433,8 @@ async function snapshotOf(memberId: number, groundId: number): Promise<Snapshot>
 }
 
 let otherMemberId = 0
+/** How many foreign ids were compared with absent ones. */
+let compared = 0
 let before: Snapshot = {}
 
 beforeAll(async () => {
@@ -497,10 +499,18 @@ describe('every API call', () => {
     async (_name, route) => {
       const base = baseOf(route.path)
       const ownerMemberId = Number((await server.row<{ member_id: number }>(sql`SELECT member_id FROM fishing_grounds WHERE id = ${owner.groundId}`)).member_id)
-      const ownerIds = new Set(Object.values(await snapshotOf(ownerMemberId, owner.groundId)).flat().map((row) => Number((row as { id?: unknown }).id)))
+      const ownerRows = await snapshotOf(ownerMemberId, owner.groundId)
+      // The owner's ids in the tables a field may name: "fishing_pit_id" names fishing_pits, "id" any table.
+      const ownerIdsFor = (field: string): Set<number> => {
+        const word = field.replace(/(_ids?|Id)$/, '').split('_').pop() ?? ''
+        const named = Object.keys(ownerRows).filter((table) => word !== 'id' && table.split('_').some((part) => part.replace(/s$/, '') === word.replace(/s$/, '')))
+        const tables = named.length > 0 ? named : Object.keys(ownerRows)
+        return new Set(tables.flatMap((table) => ownerRows[table].map((row) => Number((row as { id?: unknown }).id))))
+      }
       const pairs: [Probe, Probe][] = []
       const fields = [...new Set([...Object.keys(wire.get(route.path)?.fields ?? {}), ...Object.keys(base)])]
       for (const name of fields) {
+        const ownerIds = ownerIdsFor(name)
         for (const raw of foreignValues(name)) {
           // An id the owner also has a record under says nothing about the other ground.
           if (ownerIds.has(Number(JSON.parse(raw)))) continue
@@ -522,9 +532,14 @@ describe('every API call', () => {
           }
         })
       }
+      compared += pairs.length
       expect(faults).toEqual([])
     },
   )
+
+  test('compared some of another ground\u2019s ids at all', () => {
+    expect(compared).toBeGreaterThan(0)
+  })
 
   test.each(routes.filter((route) => route.multipart).map((route) => [route.path, route] as const))('%s survives hostile multipart forms', async (_name, route) => {
     const uploads = join(server.dataDir, 'uploads')
