@@ -1,8 +1,8 @@
 // Every API call, as the live route table lists it, is sent hostile input with and without a login: no
 // call may answer HTTP 500, leave the envelope, echo the input or a stack, let a caller without a
 // token past the login, or read or change another merchant's ground. New calls are swept as they are
-// added; a call must have its path in the contract, and gets a valid base form in BASES below (a
-// form made from its wire type otherwise, which reaches fewer of its checks).
+// added; a call must have its path in the contract, and gets a valid base form from bases() below
+// (a form made from its wire type otherwise, which may stop at an early check: add its form there).
 import { sql } from 'kysely'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,7 +27,8 @@ const routes: SweptRoute[] = []
 const wire = readWireEndpoints()
 const LOOSE = { max: 1_000_000, windowSeconds: 60 }
 const server: TestServer = await testServer({
-  settings: { rateLimits: { codes: LOOSE, uploads: LOOSE } } as never,
+  // The limits would refuse most probes before their fields are read.
+  settings: { rateLimits: { codes: LOOSE, uploads: LOOSE } },
   build: {
     onRoute: (route: RouteOptions) => {
       if (!route.url.startsWith('/api/')) return
@@ -475,6 +476,8 @@ describe('every API call', () => {
   test('is in the contract, with its request and reply types', () => {
     expect(apiPaths.length).toBeGreaterThan(10)
     expect(apiPaths.filter((path) => !wire.has(path))).toEqual([])
+    const generated = apiPaths.filter((path) => !(path in bases()) && Object.keys(wire.get(path)?.fields ?? {}).some((name) => name !== 'device'))
+    if (generated.length > 0) console.info(`swept with a form made from the wire type (add a valid one to bases()): ${generated.join(', ')}`)
   })
 
   test.each(routes.map((route) => [`${route.method} ${route.path}`, route] as const))('%s survives hostile input', async (_name, route) => {
