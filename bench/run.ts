@@ -5,6 +5,7 @@
 //   npm run bench -- lighthouse      Lighthouse mobile performance / accessibility / best practices
 //   npm run bench -- api             getConfig and the home board at 50 connections (alias: server)
 //   npm run bench -- events          event lists: a page on 10 000 events against one on 10
+//   npm run bench -- eventops        the position map of 400 positions, a deep page of 10 000 orders
 //   npm run bench -- events --engine postgres   the same on PostgreSQL (a throw-away schema of BENCH_DATABASE_URL)
 // Parts can be combined (`npm run bench -- page api`). The app and the bare page (bench/bare/) are
 // built first when a part loads pages. The servers run on free ports of 127.0.0.1 with a temporary
@@ -20,11 +21,12 @@ import { freePort, startServer } from '../e2e/server.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
 import { CONNECTIONS, hammer, type Throughput } from './api.ts'
 import { benchEngine, eventPaging, seedGround } from './events.ts'
+import { eventOpsBench } from './eventOps.ts'
 import { lighthouse, type Scores } from './lighthouse.ts'
 import { bundles, THROTTLE, timeLoads, type BundleFigures, type LoadFigures, type PageTarget } from './page.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PARTS = ['page', 'bundle', 'lighthouse', 'api', 'events'] as const
+const PARTS = ['page', 'bundle', 'lighthouse', 'api', 'eventops', 'events'] as const
 type Part = (typeof PARTS)[number]
 
 const args = process.argv.slice(2)
@@ -131,6 +133,11 @@ try {
     figures.api = { connections: CONNECTIONS, seconds: SECONDS, getConfig: config, bareEndpoint: hello, homeBoard: board, bareSelect: select }
     rows.push([`\`getConfig\` req/s (p99), ${CONNECTIONS} connections`, rate(config), `bare Fastify endpoint: ${rate(hello)}`, ratio(config.rps, hello.rps)])
     rows.push([`Home board list req/s (p99), ${CONNECTIONS} connections`, rate(board), `one indexed 10-row SELECT: ${rate(select)}`, ratio(board.rps, select.rps)])
+  }
+  if (wanted('eventops')) {
+    const ops = await eventOpsBench(server, bare.url, SECONDS)
+    figures.eventOps = ops.figures
+    rows.push(...ops.rows)
   }
   if (rows.length > 0) {
     const table = ['| What | App | Bare | Ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n')

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { registerAjax } from './api/ajax.ts'
 import { registerAuth } from './api/auth.ts'
 import { registerEvents } from './api/events.ts'
+import { registerEventOps } from './api/eventOps.ts'
 import { registerIndex } from './api/index.ts'
 import { registerOnboarding } from './api/onboarding.ts'
 import { registerTags } from './api/tags.ts'
@@ -107,6 +108,7 @@ export async function buildServer(
   registerAuth(api)
   registerOnboarding(api)
   registerEvents(api)
+  registerEventOps(api)
   registerTemplates(api)
   registerTags(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })

@@ -5,11 +5,13 @@ import type { MemberTables } from './members.ts'
 import type { MoneyTables } from './money.ts'
 import type { OnboardingTables } from './onboarding.ts'
 import type { SiteTables } from './site.ts'
+import type { TicketTables } from './tickets.ts'
 
-export type DB = MemberTables & OnboardingTables & MoneyTables & SiteTables & EventTables
+export type DB = MemberTables & OnboardingTables & MoneyTables & SiteTables & EventTables & TicketTables
 
 export type * from './events.ts'
 export type * from './members.ts'
 export type * from './money.ts'
 export type * from './onboarding.ts'
 export type * from './site.ts'
+export type * from './tickets.ts'
