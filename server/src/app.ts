@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { registerAjax } from './api/ajax.ts'
@@ -87,6 +87,8 @@ function limiter(limit: RateLimit, settings: Settings): RateLimiter {
 export interface BuildOptions {
   /** Replaces the sender chosen by the settings (tests). */
   sender?: CodeSender
+  /** Sees every route as it is added (tests that sweep all calls). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** The whole HTTP server, not yet listening: tests call `inject`, main.ts calls `listen`. */
@@ -106,6 +108,7 @@ export async function buildServer(
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installErrorHandler(app)
   await registerSecurity(app, { appOrigins: settings.appOrigins, imageHosts: settings.imageHosts })
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })

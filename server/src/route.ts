@@ -104,6 +104,8 @@ export function route<P extends ApiPath, I>(
     app.route({
       method: options.methods ?? ['POST'],
       url: API_PREFIX + path,
+      // Read back from the route table by tests that sweep every call.
+      config: { auth: options.auth === true, multipart: options.multipart === true },
       // The rate limit and the login are settled before the body is read: a caller without a valid
       // token learns only that, whatever it sent. A call with neither has no hook to pass through.
       ...(options.limiter || options.auth
