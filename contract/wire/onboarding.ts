@@ -1,4 +1,5 @@
 import type { DeviceFields, Endpoint, NumberField } from './common.ts'
+import type { GroundProfileRecord } from './groundSetup.ts'
 
 /** A ground as the application screen reads it. */
 export interface GroundRecord {
@@ -66,7 +67,7 @@ export interface IdFields extends DeviceFields {
 }
 
 export interface OnboardingEndpoints {
-  '/v1.FishingGround/getFishingGround': Endpoint<Partial<IdFields>, GroundRecord>
+  '/v1.FishingGround/getFishingGround': Endpoint<Partial<IdFields>, GroundProfileRecord>
   '/v1.FishingGround/applyFishing': Endpoint<GroundApplicationRequest, GroundRecord>
   '/v1.FishingGround/getFishingIdentityAuth': Endpoint<IdFields, AuthState>
   '/v1.FishingGround/fishingIdentityAuth': Endpoint<AuthenticationRequest, AuthState>

@@ -4,7 +4,9 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { registerAjax } from './api/ajax.ts'
 import { registerAuth } from './api/auth.ts'
+import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
+import { registerGroundSetup } from './api/groundSetup.ts'
 import { registerIndex } from './api/index.ts'
 import { registerOnboarding } from './api/onboarding.ts'
 import { registerTags } from './api/tags.ts'
@@ -106,6 +108,8 @@ export async function buildServer(
   registerEvents(api)
   registerTemplates(api)
   registerTags(api)
+  registerGroundSetup(api)
+  registerDevices(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
   return app
 }
