@@ -78,7 +78,7 @@ const PROFILE_TEXTS: [keyof ProfileForm, string, number, boolean?][] = [
   ['name', '联系人', 20],
   ['contact_phone', '联系电话', 20],
 ]
-const PROFILE_TRIMMED = new Set<keyof ProfileForm>(['fishing_name', 'address', 'introduce', 'name', 'contact_phone'])
+const PROFILE_TRIMMED = new Set<keyof ProfileForm>(['fishing_name', 'thumb_url', 'position_chart_url', 'address', 'introduce', 'name', 'contact_phone'])
 
 // The screen's own checks, in its order.
 const PROFILE_REQUIRED: [keyof ProfileForm, string][] = [
