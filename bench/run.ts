@@ -4,11 +4,13 @@
 //   npm run bench -- server  only the backend's throughput
 //   npm run bench -- events  only the event lists: a page on 10 000 events against one on 10
 //   npm run bench -- events --engine postgres   the same on PostgreSQL (BENCH_DATABASE_URL)
+//   npm run bench -- ground  only the binding grid and the planning list of a pit of 400 positions
 // The bundle needs a build (npm run build) and a Chromium (CHROMIUM_PATH or /usr/bin/chromium).
 import { chromium } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { startServer, type TestServer } from '../e2e/server.ts'
 import { benchEngine, eventPaging } from './events.ts'
+import { groundSetupLists } from './groundSetup.ts'
 
 async function bundle(server: TestServer) {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
@@ -62,6 +64,7 @@ try {
   if (!which || which === 'bundle') await bundle(server)
   if (!which || which === 'server') await throughput(server)
   if (!which || which === 'events') await eventPaging(server)
+  if (!which || which === 'ground') await groundSetupLists(server)
 } finally {
   await server.stop()
   await engine.done()
