@@ -38,4 +38,22 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // domain/ holds records, code tables and pure rules: nothing with state or I/O.
+    files: ['app/src/domain/**/*.ts'],
+    ignores: ['app/src/domain/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [
+          { name: 'vue', message: 'domain/ is pure: state belongs in composables/.' },
+          { name: 'pinia', message: 'domain/ is pure: state belongs in composables/.' },
+        ],
+        patterns: [
+          { group: ['@/shell', '@/shell/*', '../shell/*'], message: 'domain/ is pure: no shell.' },
+          { group: ['@/utils', '@/utils/*', '../utils/*'], message: 'domain/ is pure: the request client and store live in utils/.' },
+          { group: ['@/composables/*', '../composables/*', '@/components/*', '@/pages/*'], message: 'domain/ is pure: nothing above it.' },
+        ],
+      }],
+    },
+  },
 )

@@ -1,18 +1,154 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin, type PluginOption } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside each text file of the build, so the server sends
+ * them as they are instead of compressing on every request (or not at all).
+ */
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'tl-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle(_options, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        if (!COMPRESSIBLE.test(fileName)) continue
+        const file = join(outDir, fileName)
+        const body = readFileSync(file)
+        // Too small to win anything once the headers are counted.
+        if (body.length < 512) continue
+        const br = brotliCompressSync(body, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        })
+        const gz = gzipSync(body, { level: 9 })
+        if (br.length < body.length) writeFileSync(`${file}.br`, br)
+        if (gz.length < body.length) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
+/**
+ * Links the files of the screens that open first (`modules`, paths ending as given) from
+ * index.html, so the browser fetches them together with the entry instead of in a second wave
+ * once the entry has run and chosen the screen. Scripts are module-preloaded, their styles
+ * preloaded (applied when the screen mounts).
+ */
+export function preloadScreens(modules: string[]): Plugin {
+  let warn: (message: string) => void = () => {}
+  return {
+    name: 'tl-preload-screens',
+    apply: 'build',
+    configResolved(config) {
+      warn = (message) => config.logger.warn(message)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return
+        const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])))
+        // The entry and what it imports statically are linked by Vite already.
+        const linked = new Set<string>()
+        const markLinked = (name: string) => {
+          if (linked.has(name)) return
+          linked.add(name)
+          chunks.get(name)?.imports.forEach(markLinked)
+        }
+        markLinked(entry.fileName)
+        for (const css of entry.viteMetadata?.importedCss ?? []) linked.add(css)
+
+        const scripts: string[] = []
+        const styles: string[] = []
+        const visit = (name: string) => {
+          if (linked.has(name)) return
+          linked.add(name)
+          const chunk = chunks.get(name)
+          if (!chunk) return
+          chunk.imports.forEach(visit)
+          scripts.push(name)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            if (!linked.has(css)) {
+              linked.add(css)
+              styles.push(css)
+            }
+          }
+        }
+        for (const module of modules) {
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module))
+          // A screen moved or renamed: the build still works, only without its preload.
+          if (chunk) visit(chunk.fileName)
+          else warn(`preload: no chunk for ${module}`)
+        }
+        return [
+          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+/**
+ * Moves the entry's stylesheets from the head to just before `<div id="app">`: Chromium then draws
+ * what stands above them (the splash, styled inline) without waiting for them, while the app below
+ * and the scripts, which run only once the stylesheets are in, still never meet an unstyled page.
+ */
+export function stylesAfterSplash(): Plugin {
+  return {
+    name: 'tl-styles-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const app = html.indexOf('<div id="app">')
+        const head = html.indexOf('</head>')
+        if (app < 0 || head < 0) return html
+        const links: string[] = []
+        const before = html.slice(0, head).replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (link) => {
+          links.push(link.trim())
+          return ''
+        })
+        if (links.length === 0) return html
+        const middle = html.slice(head, app)
+        return `${before}${middle}${links.join('\n    ')}\n    ${html.slice(app)}`
+      },
+    },
+  }
+}
+
+/** The plugins of every build of ours (the app and the bench's bare page), so both are made alike. */
+export function buildPlugins(options: { dts: string | false; dirs: string[]; preload: string[] }): PluginOption[] {
+  return [
+    vue(),
+    // Vant components and our tl-* widgets used in templates are imported one by one (with their own styles).
+    Components({ resolvers: [VantResolver()], dts: options.dts, dirs: options.dirs }),
+    preloadScreens(options.preload),
+    stylesAfterSplash(),
+    precompress(),
+  ]
+}
 
 // The app is built from app/ into dist/app; the reference backend serves that folder at "/".
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [
-    vue(),
-    // Vant components and our tl-* widgets used in templates are imported one by one (with their own styles).
-    Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)), dirs: [fileURLToPath(new URL('./app/src/components', import.meta.url))] }),
-  ],
+  plugins: buildPlugins({
+    dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)),
+    dirs: [fileURLToPath(new URL('./app/src/components', import.meta.url))],
+    // The shell places the entry screen first, and a first visit then opens the login screen.
+    preload: ['/src/pages/index/index.vue', '/src/pages/login/login.vue'],
+  }),
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),

@@ -10,7 +10,7 @@ export default mergeConfig(viteConfig, defineConfig({
     // Vant's ES build imports its own CSS files; let Vite transform it instead of Node.
     server: { deps: { inline: ['vant'] } },
     projects: [
-      { extends: true, test: { name: 'app', root: '.', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
+      { extends: true, test: { name: 'app', root: '.', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/src/testing/setup.ts'] } },
       { extends: true, test: { name: 'server', root: '.', include: ['server/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' } },
     ],
   },

@@ -239,3 +239,16 @@ export async function eventPaging(server: TestServer): Promise<void> {
     await database.close()
   }
 }
+
+/** A logged-in member whose ground has `count` events, for the throughput bench. */
+export async function seedGround(server: TestServer, phone: string, count: number): Promise<{ groundId: number; token: string; fromDate: string }> {
+  const database = openDatabase(server.env.DATABASE_URL || join(server.dataDir, DATABASE_FILE))
+  try {
+    const now = Math.floor(Date.now() / 1000)
+    const groundId = await fillGround(database.db, phone, count, now)
+    await sql`ANALYZE`.execute(database.db)
+    return { groundId, token: await login(server, phone), fromDate: addDays(shanghaiDate(now), -6) }
+  } finally {
+    await database.close()
+  }
+}

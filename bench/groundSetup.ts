@@ -79,10 +79,16 @@ async function fillPit(db: Db, now: number): Promise<number> {
   })
 }
 
-interface Timing {
+export interface Timing {
   p50: number
   p95: number
   bytes: number
+}
+
+export interface ListFigures {
+  name: string
+  list: Timing
+  bare: Timing
 }
 
 /** Times the calls taking turns, so warming up and the machine's noise fall on all alike. */
@@ -103,7 +109,7 @@ async function timeTogether(server: TestServer, token: string, calls: [string, R
   })
 }
 
-export async function groundSetupLists(server: TestServer): Promise<void> {
+export async function groundSetupLists(server: TestServer): Promise<ListFigures[]> {
   const database = openDatabase(server.env.DATABASE_URL || join(server.dataDir, DATABASE_FILE))
   try {
     const pitId = await fillPit(database.db, Math.floor(Date.now() / 1000))
@@ -113,18 +119,21 @@ export async function groundSetupLists(server: TestServer): Promise<void> {
     const token = await login(server, PHONE)
     const bare: [string, Record<string, unknown>] = ['/v1.FishingGround/getFishingPitType', {}]
     const lists: [string, string, Record<string, unknown>][] = [
-      ['device list (getFishProtectionList)', '/v1.FishProtection/getFishProtectionList', { fishing_pit_id: String(pitId) }],
-      ['planning positions (getPositionSettings)', '/v1.FishingGround/getPositionSettings', { fishing_pit_id: String(pitId) }],
+      [`Device list of ${POSITIONS} positions (\`getFishProtectionList\`)`, '/v1.FishProtection/getFishProtectionList', { fishing_pit_id: String(pitId) }],
+      [`Planning list of ${POSITIONS} positions (\`getPositionSettings\`)`, '/v1.FishingGround/getPositionSettings', { fishing_pit_id: String(pitId) }],
     ]
     const ms = (n: number) => n.toFixed(2)
     console.log(`ground setup bench on ${database.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}: a pit of ${POSITIONS} positions in ${ZONES} zones`)
+    const figures: ListFigures[] = []
     for (const [name, path, fields] of lists) {
       const [list, base] = await timeTogether(server, token, [[path, fields], bare])
       console.log(
         `${name}: p50 ${ms(list.p50)} ms p95 ${ms(list.p95)} ms (${(list.bytes / 1024).toFixed(1)} KB)` +
           ` | bare getFishingPitType p50 ${ms(base.p50)} ms p95 ${ms(base.p95)} ms | ratio p50 ${(list.p50 / base.p50).toFixed(2)}`,
       )
+      figures.push({ name, list, bare: base })
     }
+    return figures
   } finally {
     await database.close()
   }

@@ -1,71 +1,161 @@
-// Benchmarks: what a phone downloads for the first screen, and how fast the backend answers.
-//   npm run bench            all
-//   npm run bench -- bundle  only the first screen's JavaScript and CSS (gzip)
-//   npm run bench -- server  only the backend's throughput
-//   npm run bench -- events  only the event lists: a page on 10 000 events against one on 10
-//   npm run bench -- events --engine postgres   the same on PostgreSQL (BENCH_DATABASE_URL)
-//   npm run bench -- ground  only the binding grid and the planning list of a pit of 400 positions
-// The bundle needs a build (npm run build) and a Chromium (CHROMIUM_PATH or /usr/bin/chromium).
-import { chromium } from '@playwright/test'
-import { gzipSync } from 'node:zlib'
-import { startServer, type TestServer } from '../e2e/server.ts'
-import { benchEngine, eventPaging } from './events.ts'
+// Benchmarks: every figure beside its bare baseline measured in the same run, as a ratio.
+//   npm run bench                    all parts (well under five minutes)
+//   npm run bench -- page            login button visible and LCP, bytes on the wire (throttled Chromium)
+//   npm run bench -- bundle          the first screen's JavaScript and CSS (gzip)
+//   npm run bench -- lighthouse      Lighthouse mobile performance / accessibility / best practices
+//   npm run bench -- api             getConfig and the home board at 50 connections (alias: server)
+//   npm run bench -- events          event lists: a page on 10 000 events against one on 10
+//   npm run bench -- events --engine postgres   the same on PostgreSQL (a throw-away schema of BENCH_DATABASE_URL)
+//   npm run bench -- ground          the binding grid and the planning list of a pit of 400 positions (also --engine postgres)
+// Parts can be combined (`npm run bench -- page api`). The app and the bare page (bench/bare/) are
+// built first when a part loads pages. The servers run on free ports of 127.0.0.1 with a temporary
+// DATA_DIR and stop at the end. BENCH_RUNS sets the number of throttled loads (median, default 5),
+// BENCH_SECONDS the seconds per throughput measurement (default 5), BENCH_TRACE=1 prints every
+// request of every page load.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { freePort, startServer } from '../e2e/server.ts'
+import { DATABASE_FILE } from '../server/src/main.ts'
+import { CONNECTIONS, hammer, type Throughput } from './api.ts'
+import { benchEngine, eventPaging, seedGround } from './events.ts'
 import { groundSetupLists } from './groundSetup.ts'
+import { lighthouse, type Scores } from './lighthouse.ts'
+import { bundles, THROTTLE, timeLoads, type BundleFigures, type LoadFigures, type PageTarget } from './page.ts'
 
-async function bundle(server: TestServer) {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true })
-  const sizes = { js: 0, css: 0, jsFiles: 0, cssFiles: 0 }
-  page.on('response', async (res) => {
-    const type = res.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet') return
-    const body = await res.body().catch(() => Buffer.alloc(0))
-    const gz = gzipSync(body, { level: 9 }).length
-    if (type === 'script') { sizes.js += gz; sizes.jsFiles++ } else { sizes.css += gz; sizes.cssFiles++ }
-  })
-  const t0 = Date.now()
-  await page.goto(`${server.url}/`)
-  await page.getByPlaceholder('输入您的手机号').waitFor()
-  const shownMs = Date.now() - t0
-  await page.waitForLoadState('networkidle')
-  await browser.close()
-  const kb = (n: number) => (n / 1024).toFixed(1)
-  console.log(`first screen (login): ${kb(sizes.js)} KB gzip JavaScript in ${sizes.jsFiles} files, ${kb(sizes.css)} KB gzip CSS in ${sizes.cssFiles} files; shown after ${shownMs} ms (loopback)`)
-  if (sizes.js > 100 * 1024) console.log('WARNING: the first screen is over the 100 KB gzip JavaScript budget')
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const PARTS = ['page', 'bundle', 'lighthouse', 'api', 'events', 'ground'] as const
+type Part = (typeof PARTS)[number]
+
+const args = process.argv.slice(2)
+const asked = args.filter((arg, i) => !arg.startsWith('--') && args[i - 1] !== '--engine').map((p) => (p === 'server' ? 'api' : p))
+const unknown = asked.filter((p) => !(PARTS as readonly string[]).includes(p))
+if (unknown.length > 0) {
+  console.error(`unknown part ${unknown.join(', ')}; parts: ${PARTS.join(', ')}`)
+  process.exit(2)
+}
+const wanted = (part: Part) => asked.length === 0 || asked.includes(part)
+const RUNS = Number(process.env.BENCH_RUNS) || 5
+const SECONDS = Number(process.env.BENCH_SECONDS) || 5
+
+interface BareServer {
+  url: string
+  stop(): Promise<void>
 }
 
-async function throughput(server: TestServer) {
-  const calls: [string, string][] = [['getConfig', '/api/v1.Index/getConfig'], ['getEdition', '/api/v1.Ajax/getEdition']]
-  for (const [name, path] of calls) {
-    const concurrency = 32
-    const seconds = 3
-    const end = Date.now() + seconds * 1000
-    let done = 0
-    let failed = 0
-    const lat: number[] = []
-    await Promise.all(Array.from({ length: concurrency }, async () => {
-      while (Date.now() < end) {
-        const t = performance.now()
-        const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"device":"app","edition_type":"bench","version_type":"android","edition_number":125}' }).catch(() => null)
-        if (!r || !r.ok) failed++
-        else { await r.arrayBuffer(); done++; lat.push(performance.now() - t) }
+async function startBare(databaseFile: string): Promise<BareServer> {
+  const port = await freePort()
+  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/bare-server.ts'), String(port), join(ROOT, 'dist/bench-bare'), databaseFile], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`bare server did not come up:\n${out}`)), 30_000)
+    const listen = (d: Buffer) => {
+      out += d
+      if (out.includes('bare server up')) {
+        clearTimeout(timer)
+        resolve()
       }
-    }))
-    lat.sort((a, b) => a - b)
-    const p = (q: number) => lat[Math.min(lat.length - 1, Math.floor(q * lat.length))]?.toFixed(1)
-    console.log(`${name}: ${(done / seconds).toFixed(0)} req/s with ${concurrency} at once, p50 ${p(0.5)} ms, p99 ${p(0.99)} ms, ${failed} failed`)
+    }
+    proc.stdout!.on('data', listen)
+    proc.stderr!.on('data', listen)
+    proc.once('exit', () => reject(new Error(`bare server exited:\n${out}`)))
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (proc.exitCode !== null) return
+      proc.kill('SIGTERM')
+      await new Promise((r) => proc.once('exit', r))
+    },
   }
 }
 
-const which = process.argv.slice(2).find((arg, i, all) => !arg.startsWith('--') && all[i - 1] !== '--engine')
-const engine = await benchEngine(process.argv.slice(2))
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
+const rate = (t: Throughput) => `${Math.round(t.rps).toLocaleString('en')} (${t.p99} ms)${t.failed ? `, ${t.failed} failed` : ''}`
+
+const rows: [string, string, string, string][] = []
+const figures: Record<string, unknown> = {}
+
+// BENCH_NO_BUILD=1 keeps the builds in dist/ as they are (to try a change made by hand there).
+if ((wanted('page') || wanted('bundle') || wanted('lighthouse')) && !process.env.BENCH_NO_BUILD) {
+  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' })
+  await build({ configFile: join(ROOT, 'bench/vite.bare.ts'), logLevel: 'warn' })
+}
+
+// The bare baselines read the SQLite file; on PostgreSQL only the event lists are measured.
+const engine = await benchEngine(args)
+if (engine.engine === 'postgres' && PARTS.some((part) => part !== 'events' && part !== 'ground' && wanted(part))) {
+  console.error('--engine postgres measures the database lists only: npm run bench -- events ground --engine postgres')
+  await engine.done()
+  process.exit(2)
+}
 const server = await startServer()
+const bare = await startBare(join(server.dataDir, DATABASE_FILE))
 try {
-  if (!which || which === 'bundle') await bundle(server)
-  if (!which || which === 'server') await throughput(server)
-  if (!which || which === 'events') await eventPaging(server)
-  if (!which || which === 'ground') await groundSetupLists(server)
+  const app: PageTarget = { name: 'app', url: `${server.url}/`, button: '.login__button' }
+  const barePage: PageTarget = { name: 'bare', url: `${bare.url}/`, button: '.bare__button' }
+
+  if (wanted('page')) {
+    const [a, b]: LoadFigures[] = await timeLoads([app, barePage], RUNS)
+    figures.page = { app: a, bare: b, runs: RUNS, throttle: THROTTLE }
+    rows.push(['Login button visible', sec(a.buttonMs), sec(b.buttonMs), ratio(a.buttonMs, b.buttonMs)])
+    rows.push(['LCP', sec(a.lcpMs), sec(b.lcpMs), ratio(a.lcpMs, b.lcpMs)])
+    rows.push(['Bytes on the wire', `${kb(a.wireBytes)} in ${a.requests} requests`, `${kb(b.wireBytes)} in ${b.requests} requests`, ratio(a.wireBytes, b.wireBytes)])
+  }
+  if (wanted('bundle')) {
+    const [a, b]: BundleFigures[] = await bundles([app, barePage])
+    figures.bundle = { app: a, bare: b }
+    rows.push(['First-screen JS (gzip)', `${kb(a.jsGzip)} in ${a.jsFiles} files`, `${kb(b.jsGzip)} in ${b.jsFiles} files`, ratio(a.jsGzip, b.jsGzip)])
+    rows.push(['First-screen CSS (gzip)', `${kb(a.cssGzip)} in ${a.cssFiles} files`, `${kb(b.cssGzip)} in ${b.cssFiles} files`, ratio(a.cssGzip, b.cssGzip)])
+  }
+  if (wanted('lighthouse')) {
+    const a: Scores = await lighthouse(app.url)
+    const b: Scores = await lighthouse(barePage.url)
+    figures.lighthouse = { app: a, bare: b }
+    const show = (s: Scores) => `${s.performance} / ${s.accessibility} / ${s.bestPractices}`
+    rows.push(['Lighthouse mobile perf / a11y / best practices', show(a), show(b), ''])
+    if (a.failing.length) console.log(`lighthouse, app audits below 0.9: ${a.failing.join(', ')}`)
+    if (b.failing.length) console.log(`lighthouse, bare audits below 0.9: ${b.failing.join(', ')}`)
+  }
+  if (wanted('api')) {
+    const ground = await seedGround(server, '13900009001', 1000)
+    const device = { device: 'app' }
+    const config = await hammer(`${server.url}/api/v1.Index/getConfig`, device, SECONDS)
+    const hello = await hammer(`${bare.url}/bare/hello`, device, SECONDS)
+    const board = await hammer(`${server.url}/api/v1.FishingGround/getFishingFishNews`, { ...device, page: 1, limit: 10, day: 7 }, SECONDS, { 'x-token': `Bearer${ground.token}` })
+    const select = await hammer(`${bare.url}/bare/select`, { ground_id: ground.groundId, from_date: ground.fromDate }, SECONDS)
+    figures.api = { connections: CONNECTIONS, seconds: SECONDS, getConfig: config, bareEndpoint: hello, homeBoard: board, bareSelect: select }
+    rows.push([`\`getConfig\` req/s (p99), ${CONNECTIONS} connections`, rate(config), `bare Fastify endpoint: ${rate(hello)}`, ratio(config.rps, hello.rps)])
+    rows.push([`Home board list req/s (p99), ${CONNECTIONS} connections`, rate(board), `one indexed 10-row SELECT: ${rate(select)}`, ratio(board.rps, select.rps)])
+  }
+  if (wanted('ground')) {
+    const lists = await groundSetupLists(server)
+    figures.ground = lists
+    const ms = (t: { p50: number; p95: number }) => `${t.p50.toFixed(2)} ms (p95 ${t.p95.toFixed(2)})`
+    for (const { name, list, bare } of lists) rows.push([`${name} p50`, ms(list), `logged-in fixed reply (getFishingPitType): ${ms(bare)}`, ratio(list.p50, bare.p50)])
+  }
+  if (rows.length > 0) {
+    const table = ['| What | App | Bare | Ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n')
+    console.log(`\n${table}\n`)
+    const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).stdout.trim()
+    const dirty = spawnSync('git', ['status', '--porcelain'], { cwd: ROOT, encoding: 'utf8' }).stdout.trim() !== ''
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-')
+    const dir = join(ROOT, 'bench/results')
+    mkdirSync(dir, { recursive: true })
+    const record = { date: new Date().toISOString(), commit: commit + (dirty ? '+changes' : ''), figures, table }
+    writeFileSync(join(dir, `${stamp}.json`), JSON.stringify(record, null, 2) + '\n')
+    writeFileSync(join(dir, 'latest.md'), `Run ${record.date} on ${record.commit}\n\n${table}\n`)
+    console.log(`written to bench/results/${stamp}.json and bench/results/latest.md`)
+  }
+  if (wanted('events')) await eventPaging(server)
 } finally {
+  await bare.stop()
   await server.stop()
   await engine.done()
 }

@@ -70,6 +70,10 @@ if (pgUrl) {
 }
 
 const built = run('build', 'npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'warn'])
+// The build writes the component typings; the committed file must be what it writes.
+if (built && spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { stdio: 'ignore' }).status === 0) {
+  run('component typings unchanged by the build', 'git', ['diff', '--exit-code', '--stat', '--', 'app/src/components.d.ts'])
+}
 
 const chromium = findChromium()
 if (!chromium) {

@@ -2,13 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/shell/storage'
 import { setDeviceImpl } from '@/shell/device'
 import type { AppRuntime } from '@/shell/types'
-import type { FakeReply } from '@/shell/testing'
-import { checkVersion, onLaunch } from './App'
-import { useStore } from './utils/store'
-import { startApp, stopApp, type TestApp } from './utils/testing'
+import type { FakeReply } from '@/testing'
+import { createShellApp } from '@/shell/app'
+import { navigator } from '@/shell/navigator'
+import { createFakeBackend, flush } from '@/testing'
+import { checkVersion, homeBelow, onLaunch } from './App'
+import { ENTRY, routes } from './routes'
+import { createStore, useStore } from './utils/store'
+import { blankRoutes, startApp, closeScreen, type TestApp } from '@/testing/app'
 
 let app: TestApp
-afterEach(stopApp)
+afterEach(closeScreen)
 
 const HOME = '/pages/index/index'
 const config = {
@@ -172,5 +176,108 @@ describe('version check', () => {
     expect(shell.dialog()).toBeNull()
     expect(runtime.install).toHaveBeenCalledTimes(installFails ? 1 : 0)
     expect(runtime.restart).not.toHaveBeenCalled()
+  })
+})
+
+describe('a screen restored from the address', () => {
+  let host: HTMLElement | null = null
+  afterEach(() => {
+    host?.remove()
+    host = null
+  })
+
+  async function reload(hash: string, member: Record<string, unknown> | null) {
+    storage.set('member-token', 'T')
+    if (member) storage.set('member-info', member)
+    window.history.replaceState(null, '', hash)
+    host = document.createElement('div')
+    document.body.appendChild(host)
+    createStore()
+    const backend = createFakeBackend()
+    const shell = createShellApp({ routes: blankRoutes, entry: ENTRY, restoreBelow: homeBelow, onLaunch: (info) => void onLaunch(info) })
+    shell.mount(host)
+    await shell.ready
+    await flush()
+    return { shell, backend }
+  }
+  const stack = () => navigator.pages().map((p) => p.url)
+  const topScreen = () => Array.from(document.querySelectorAll<HTMLElement>('.tl-screen')).at(-1)!
+
+  it.each<[string, string, Record<string, unknown> | null, string[]]>([
+    ['a deep screen of a ground member: on the home board', '#/pages/index/fish_news/list', { identity_type: 0 }, [HOME, '/pages/index/fish_news/list']],
+    ['a deep screen of an agent: on the home board', '#/pages/index/help/help', { identity_type: 1 }, [HOME, '/pages/index/help/help']],
+    ['a deep screen of a manufacturer: on its home', '#/pages/user/auth/auth', { identity_type: 3 }, ['/pages/factory/index/index', '/pages/user/auth/auth']],
+    ['a tab: that tab alone', '#/pages/user/index', { identity_type: 0 }, ['/pages/user/index']],
+    ['the manufacturer\'s other tab: alone', '#/pages/factory/wode/wode', { identity_type: 3 }, ['/pages/factory/wode/wode']],
+  ])('%s', async (_name, hash, member, expected) => {
+    const { backend } = await reload(hash, member)
+    expect(stack()).toEqual(expected)
+    if (expected.length > 1) {
+      // The back arrow shows, and the browser's back leads home as well.
+      expect(topScreen().querySelector('.van-nav-bar__arrow')).not.toBeNull()
+      window.history.back()
+      await flush()
+      expect(stack()).toEqual(expected.slice(0, 1))
+    }
+    backend.restore()
+  })
+})
+
+describe('an address changed while the app is open', () => {
+  async function typeAddress(hash: string) {
+    window.history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await app.shell.flush()
+  }
+
+  it('opens the screen it names on top, and back returns', async () => {
+    storage.set('member-token', 'T')
+    app = await startApp(HOME)
+    await typeAddress('#/pages/index/fish_news/list')
+    expect(app.shell.stack()).toEqual([HOME, '/pages/index/fish_news/list'])
+    expect(window.location.hash).toBe('#/pages/index/fish_news/list')
+    window.history.back()
+    await app.shell.flush()
+    expect(app.shell.stack()).toEqual([HOME])
+  })
+
+  it('passes the login guard: without a token the login opens instead', async () => {
+    app = await startApp(HOME)
+    await typeAddress('#/pages/index/fish_news/list')
+    expect(app.shell.stack()).toEqual([HOME, '/pages/login/login'])
+    // Typed again while the login shows: the login stays, and so does its address.
+    await typeAddress('#/pages/index/fish_news/create')
+    expect(app.shell.stack()).toEqual([HOME, '/pages/login/login'])
+    expect(window.location.hash).toBe('#/pages/login/login')
+  })
+
+  it('an address of an unknown screen changes nothing', async () => {
+    storage.set('member-token', 'T')
+    app = await startApp(HOME)
+    await typeAddress('#/pages/nowhere')
+    expect(app.shell.stack()).toEqual([HOME])
+    expect(window.location.hash).toBe('#' + HOME)
+  })
+})
+
+describe('a tab route without its screen', () => {
+  it.each([
+    ['the manufacturer\'s home', '/pages/factory/index/index', 3, ['首页', '我的']],
+    ['the devices tab', '/pages/facility/index', 0, ['首页', '设备', '我的钓场']],
+  ])('%s keeps the tab bar', async (_name, url, identity, tabs) => {
+    storage.set('member-token', 'T')
+    storage.set('member-info', { identity_type: identity })
+    app = await startApp(url, [], routes)
+    const items = Array.from(app.shell.root().querySelectorAll('.tl-tabbar__item')).map((el) => el.textContent!.trim())
+    expect(items).toEqual(tabs)
+    await app.shell.tap(tabs.at(-1)!)
+    expect(app.shell.stack()).toHaveLength(1)
+    expect(app.shell.stack()[0]).not.toBe(url)
+  })
+
+  it('a deep placeholder has none', async () => {
+    storage.set('member-token', 'T')
+    app = await startApp('/pages/user/coupon/coupon', [HOME], routes)
+    expect(app.shell.root().querySelector('.tl-tabbar')).toBeNull()
   })
 })

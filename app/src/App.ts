@@ -6,7 +6,7 @@ import { storage } from '@/shell/storage'
 import { device } from '@/shell/device'
 import { http } from '@/shell/http'
 import { appSettings } from '@/settings'
-import { FACTORY_HOME_URL, LOGIN_URL, UPDATE_PROMPT } from '@/routes'
+import { FACTORY_HOME_URL, HOME_URL, LOGIN_URL, tabRoutes, UPDATE_PROMPT } from '@/routes'
 import { identityList, IDENTITY_MANUFACTURER, type ConfigReply, type EditionReply, type Member } from '@/domain/records'
 import { post } from '@/utils/request'
 import { KEY_MEMBER, useStore } from '@/utils/store'
@@ -27,6 +27,17 @@ function loadConfig(): Promise<void> {
     .catch(() => undefined) // the values of an earlier launch stay in use
 }
 
+function isManufacturer(): boolean {
+  return storage.get<Member>(KEY_MEMBER)?.identity_type === IDENTITY_MANUFACTURER
+}
+
+/** The member's home under a screen restored from the address; a tab or the login stands alone. */
+export function homeBelow(url: string): string | null {
+  const path = url.split('?')[0]!.replace(/^\/+/, '')
+  if (tabRoutes.includes(path) || '/' + path === LOGIN_URL) return null
+  return isManufacturer() ? FACTORY_HOME_URL : HOME_URL
+}
+
 function place(fromAddress: boolean): void {
   const store = useStore()
   if (store.mToken == null) {
@@ -35,10 +46,7 @@ function place(fromAddress: boolean): void {
   }
   // An address that named a screen is honoured for anyone logged in.
   if (fromAddress) return
-  const member = storage.get<Member>(KEY_MEMBER)
-  if (member && member.identity_type === IDENTITY_MANUFACTURER) {
-    navigator.restart(FACTORY_HOME_URL).catch(() => undefined)
-  }
+  if (isManufacturer()) navigator.restart(FACTORY_HOME_URL).catch(() => undefined)
 }
 
 /** Launched, once per start: the configuration is not waited for. */

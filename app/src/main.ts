@@ -1,5 +1,6 @@
 // Start: the store first (from storage), then the runtime settings, the login
 // guard and the shell with the route table.
+import './styles/theme.css'
 import { createShellApp } from '@/shell/app'
 import { navigator } from '@/shell/navigator'
 import { configureRuntime } from '@/shell/device'
@@ -7,7 +8,7 @@ import { appSettings } from '@/settings'
 import { ENTRY, routes } from '@/routes'
 import { createStore } from '@/utils/store'
 import { loginGuard } from '@/utils/routerInterceptor'
-import { onHide, onLaunch, onShow } from './App'
+import { homeBelow, onHide, onLaunch, onShow } from './App'
 
 const pinia = createStore()
 configureRuntime({ appid: appSettings.appid, version: appSettings.version, versionCode: appSettings.versionCode })
@@ -16,6 +17,7 @@ navigator.setInterceptor(loginGuard)
 const shell = createShellApp({
   routes,
   entry: ENTRY,
+  restoreBelow: homeBelow,
   defaultTitle: appSettings.defaultTitle,
   install: (app) => app.use(pinia),
   onLaunch: (info) => void onLaunch(info),

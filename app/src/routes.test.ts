@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountScreen, resetShell } from './shell/testing'
+import { mountScreen, resetShell } from '@/testing'
 import { allowList, routes, tabRoutes, UPDATE_PROMPT } from './routes'
 import placeholder from './pages/placeholder.vue'
 import login from './pages/login/login.vue'

@@ -12,7 +12,9 @@ const configFile = join(root, 'vite.config.ts')
 // in-process Vite build sets NODE_ENV=production for itself, so the build runs in a child.
 const settings = settingsOrExit()
 
-if (appBuildIsStale(join(root, 'dist/app/index.html'), join(root, 'app'), configFile)) {
+// The app also builds from contract/, the code tables and patterns it shares with the server.
+const builtIndex = join(root, 'dist/app/index.html')
+if (appBuildIsStale(builtIndex, join(root, 'app'), configFile) || appBuildIsStale(builtIndex, join(root, 'contract'), configFile)) {
   console.log('Building the app into dist/app (it is missing or older than app/) ...')
   const started = Date.now()
   const vite = join(root, 'node_modules/vite/bin/vite.js')

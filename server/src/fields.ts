@@ -1,4 +1,5 @@
 import { BAD_REQUEST_MESSAGE, refuse } from './envelope.ts'
+import { MOBILE } from '../../contract/patterns.ts'
 
 /** The fields of a request as they arrived: a JSON body or the query of a GET. */
 export type RawFields = Record<string, unknown>
@@ -26,7 +27,6 @@ export interface IntRule {
   max?: number
 }
 
-const MOBILE = /^1[3-9]\d{9}$/
 // Whole numbers as the app types them: no sign other than "-", no blanks, no exponent, no leading zeros.
 const INTEGER_TEXT = /^(0|-?[1-9]\d{0,14})$/
 

@@ -1,7 +1,7 @@
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { agreementPage, notFoundPage } from './agreement.ts'
 import { apiNotFound, isApiPath, sendNotFoundPage } from './envelope.ts'
@@ -18,6 +18,30 @@ export interface WebFolders {
 // Folders of files: a missing file there is missing, never one of the app's screens.
 const FILE_FOLDERS = ['/uploads/', '/static/', '/assets/']
 
+/** A built file whose name carries a hash of its content (Vite's `name-<hash>.ext` under assets/). */
+const HASHED = /^assets\/[^/]+-[\w-]{8,}\.\w+$/
+
+/**
+ * How a Vite build folder is served: the .br/.gz files made at build time when the browser takes
+ * them, hashed files cached for a year, index.html revalidated on every load.
+ */
+export function builtAppOptions(root: string): FastifyStaticOptions {
+  return {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const file = relative(root, path).split(sep).join('/').replace(/\.(br|gz)$/, '')
+      if (HASHED.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      // index.html names the hashed bundles of the current build: always revalidate it.
+      else if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      // Unhashed pictures (the logo) may change with a release: kept for an hour.
+      else reply.header('Cache-Control', 'public, max-age=3600')
+    },
+  }
+}
+
 /**
  * Everything that is not the API: the built app at "/", uploaded pictures at /uploads/, the image
  * host's static pictures at /static/xcx/, and the agreement pages.
@@ -25,14 +49,7 @@ const FILE_FOLDERS = ['/uploads/', '/static/', '/assets/']
 export async function registerWeb(app: FastifyInstance, { appDir, uploadsDir }: WebFolders): Promise<void> {
   const hasApp = existsSync(join(appDir, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      setHeaders(reply, path) {
-        // index.html names the hashed bundles of the current build: always revalidate it.
-        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
-      },
-    })
+    await app.register(fastifyStatic, builtAppOptions(appDir))
   }
   await app.register(fastifyStatic, {
     root: uploadsDir,

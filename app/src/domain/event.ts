@@ -1,5 +1,7 @@
 // The fishing event ("鱼讯") as the app reads and writes it, its ticket options,
 // the code tables and the display rules that every event list shares.
+import { FISHING_TIME_NAMES, TICKET_TYPE_NAMES } from '../../../contract/codes.ts'
+import type { PitChoice, TagChoice } from '../../../contract/records.ts'
 
 /** A number the merchant typed travels as its text; a template may hand back a real number. */
 export type NumText = string | number
@@ -20,24 +22,15 @@ export type CodeName<C = number> = {
   name: string
 }
 
-export const TICKET_TYPES: readonly CodeName[] = [
-  { code: 1, name: '黑坑票' },
-  { code: 2, name: '小黑坑票' },
-  { code: 3, name: '练竿票' },
-]
+const table = (names: Readonly<Record<number, string>>): CodeName[] =>
+  Object.entries(names).map(([code, name]) => ({ code: Number(code), name }))
+
+export const TICKET_TYPES: readonly CodeName[] = table(TICKET_TYPE_NAMES)
 
 export const CUSTOM_DURATION_NAME = '自定义时长'
 
 /** Fishing times of a ticket option; the custom entry has an empty code. */
-export const FISHING_TIMES: readonly CodeName<Code>[] = [
-  { code: 4, name: '4小时' },
-  { code: 5, name: '5小时' },
-  { code: 6, name: '6小时' },
-  { code: 7, name: '7小时' },
-  { code: 8, name: '8小时' },
-  { code: 24, name: '24小时' },
-  { code: '', name: CUSTOM_DURATION_NAME },
-]
+export const FISHING_TIMES: readonly CodeName<Code>[] = [...table(FISHING_TIME_NAMES), { code: '', name: CUSTOM_DURATION_NAME }]
 
 /** `is_random`: 0 match event with start and end time, 1 rolling event. */
 export const MODE_NAMES = ['比赛', '娱乐'] as const
@@ -48,10 +41,7 @@ export const FISH_RETURN_UNITS = ['元/斤', '元/条'] as const
 export const YES_NO = ['否', '是'] as const
 
 /** States the control center sets; other states and every name come from the backend. */
-export const STATUS_ENDED_EARLY = 4
-export const STATUS_CANCELLED = 5
-/** Draw method in which anglers choose their own position. */
-export const LOTTERY_SELF_CHOSEN = 2
+export { STATUS_ENDED_EARLY, STATUS_CANCELLED, LOTTERY_SELF_CHOSEN } from '../../../contract/codes.ts'
 
 /** "{h}小时{m}分钟" of a custom fishing time, an empty part written as 0. */
 export function customDurationName(hours: NumText | undefined, minutes: NumText | undefined): string {
@@ -251,17 +241,8 @@ export interface TemplateRecord extends EventFields, RecordTimes {
   fishTicketList: TemplateReadTicketOption[]
 }
 
-/** One entry of the pit list of `getFishTemplateTag`. */
-export interface PitChoice {
-  id: number
-  fishing_pit_name: string
-  fishing_spots: number
-}
-
-export interface TagChoice {
-  id: number
-  tag_name: string
-}
+/** Entries of the pit and tag lists of `getFishTemplateTag`. */
+export type { PitChoice, TagChoice }
 
 /** `data` of `getFishTemplateTag`. */
 export interface TemplateTagReply {

@@ -2,7 +2,7 @@
 // empty, the end time, the switch between single and multi price, the two check
 // lists, the ticket-option dialog's entry, and the records the editors send or
 // hand over.
-import { formatYmd, parseYmd } from '@/shell/controls/dates'
+import { formatYmd, parseYmd } from './dates'
 import {
   CUSTOM_DURATION_NAME,
   FISHING_TIMES,

@@ -2,6 +2,7 @@
 // authentication forms. Their records are sent whole, so each factory lists
 // the fields in the order the backend reads them. Checks are tables of rules;
 // one runner reads them for every form.
+import { BANK_CARD, CHINESE_NAME, CODE4, CREDIT_CODE, ID_CARD as IDCARD, MOBILE } from '../../../contract/patterns.ts'
 
 /** The ground as `getFishingGround` and `applyFishing` answer; status 0 under review, 1 approved, 2 rejected. */
 export interface GroundRecord {
@@ -22,8 +23,9 @@ export interface AuthState {
   reason?: string
 }
 
-export const AUTH_SMALL = 0
-export const AUTH_ENTERPRISE = 1
+import { AUTH_ENTERPRISE, AUTH_SMALL } from '../../../contract/codes.ts'
+
+export { AUTH_SMALL, AUTH_ENTERPRISE }
 
 // Backend numbers may arrive as text.
 const statusOf = (record: { status?: unknown } | null | undefined): number | null =>
@@ -218,12 +220,6 @@ export function firstFailure<F>(checks: readonly Check<F>[], form: F): string | 
   return failures(checks, form)[0] ?? null
 }
 
-const CHINESE_NAME = /^[\u4e00-\u9fa5]{2,10}$/
-const IDCARD = /^(\d{15}|\d{17}[\dXx])$/
-const BANK_CARD = /^\d{16,19}$/
-const MOBILE = /^1[3-9]\d{9}$/
-const CODE4 = /^\d{4}$/
-const CREDIT_CODE = /^[0-9A-Z]{18}$/
 // Counted in characters, not UTF-16 units.
 const COMPANY_NAME = /^[\s\S]{2,50}$/u
 

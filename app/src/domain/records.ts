@@ -13,9 +13,7 @@ export interface FishingGroundSummary {
 /** Identity codes: 0 fishing ground, 1 ticketing agent, 3 manufacturer. */
 export type IdentityCode = number
 
-export const IDENTITY_GROUND = 0
-export const IDENTITY_TICKETING = 1
-export const IDENTITY_MANUFACTURER = 3
+export { IDENTITY_GROUND, IDENTITY_TICKETING, IDENTITY_MANUFACTURER } from '../../../contract/codes.ts'
 
 export interface Member {
   identity_type: IdentityCode

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createShellApp } from './app'
 import { navigator } from './navigator'
-import { flush, resetShell } from './testing'
-import { events, fixtureRoutes } from './testing/fixtures'
+import { flush, resetShell } from '@/testing'
+import { events, fixtureRoutes } from '@/testing/shellFixtures'
 
 let host: HTMLElement
 

@@ -12,6 +12,11 @@ export interface ShellAppOptions {
   onLaunch?: (ctx: { fromAddress: boolean }) => void
   onShow?: () => void
   onHide?: () => void
+  /**
+   * The screen to place under one restored from the address (a reload, an opened link),
+   * so that back leads there; null when the screen stands alone.
+   */
+  restoreBelow?: (url: string) => string | null
   /** Browser tab title when the top screen has none. */
   defaultTitle?: string
 }
@@ -38,7 +43,8 @@ export function createShellApp(opts: ShellAppOptions): ShellApp {
   async function start(el: string | Element): Promise<void> {
     let address = targetOfAddress(window.location.hash)
     try {
-      await placeScreens([address ?? opts.entry])
+      const below = address === null ? null : (opts.restoreBelow?.(address) ?? null)
+      await placeScreens(address === null ? [opts.entry] : below && below !== address ? [below, address] : [address])
     } catch (err) {
       // A screen named in the address that fails to load: start at the entry instead.
       if (address === null) throw err

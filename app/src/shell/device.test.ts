@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { device, platformOf, setDecoderFactory, setDeviceImpl } from './device'
-import { flush, resetShell } from './testing'
+import { flush, resetShell } from '@/testing'
 
 afterEach(() => {
   resetShell()

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { navigator, setForeground } from './navigator'
 import { stopPullDown } from './lifecycle'
-import { mountScreen, resetShell, type MountedShell } from './testing'
-import { events, fixtureRoutes } from './testing/fixtures'
+import { mountScreen, resetShell, type MountedShell } from '@/testing'
+import { events, fixtureRoutes } from '@/testing/shellFixtures'
 
 let shell: MountedShell
 

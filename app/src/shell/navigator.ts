@@ -37,6 +37,9 @@ let foreground = true
 let session = newSession()
 let histIdx = 0
 let expecting: { idx: number; done: () => void } | null = null
+// Set while an address typed into the bar waits for its screen: the next open takes
+// the entry the browser made for it instead of pushing one more.
+let adoptTyped = false
 
 function newSession(): string {
   return Math.random().toString(36).slice(2) + Date.now().toString(36)
@@ -162,12 +165,14 @@ function onPopState(ev: PopStateEvent): void {
     return
   }
   if (!st) {
-    // An entry that is not ours: behind our first one (an earlier page load; the next
-    // press walks further out) or a hash typed by hand. Keep the stack; this entry
-    // becomes the top's, the screens below keep their distance to it for history.go.
-    const last = screenStack.length - 1
-    screenStack.forEach((item, i) => (item.hidx = i - last))
-    writeHistory('replace', screenStack[last]!)
+    // A hash typed by hand (or a plain link) makes an entry without state: open what it
+    // names, through the interceptor like any other open.
+    const typed = ev.state == null ? targetOfAddress(window.location.hash) : null
+    if (typed && typed !== top.entry.url) {
+      openTyped(typed)
+      return
+    }
+    giveEntryToTop()
     return
   }
   let n = 0
@@ -180,6 +185,28 @@ function onPopState(ev: PopStateEvent): void {
   } else {
     histIdx = st.idx
   }
+}
+
+// An entry that is not ours: behind our first one (an earlier page load; the next
+// press walks further out) or an address that opened nothing. Keep the stack; this
+// entry becomes the top's, the screens below keep their distance to it for history.go.
+function giveEntryToTop(): void {
+  const last = screenStack.length - 1
+  if (last < 0) return
+  screenStack.forEach((item, i) => (item.hidx = i - last))
+  writeHistory('replace', screenStack[last]!)
+}
+
+function openTyped(url: string): void {
+  adoptTyped = true
+  navigate('open', url).catch(() => false)
+  // Refused with nothing opened in its place (the login already shows): the address
+  // goes back to the top screen.
+  void enqueue(() => {
+    if (!adoptTyped) return
+    adoptTyped = false
+    giveEntryToTop()
+  })
 }
 
 if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState)
@@ -245,9 +272,11 @@ async function apply(kind: NavKind, t: Target): Promise<void> {
   const current = top()
   if (kind === 'open' || !current) {
     if (current) hideItem(current)
+    const adopt = adoptTyped && !!current
+    adoptTyped = false
     const item = newItem(t, component, current ? histIdx + 1 : histIdx)
     screenStack.push(item)
-    writeHistory(current ? 'push' : 'replace', item)
+    writeHistory(current && !adopt ? 'push' : 'replace', item)
   } else if (kind === 'replace') {
     unloadItem(screenStack.pop()!)
     const item = newItem(t, component, current.hidx)
@@ -336,6 +365,7 @@ export function resetNavigator(): void {
   session = newSession()
   histIdx = 0
   expecting = null
+  adoptTyped = false
 }
 
 export const navigator: Navigator = {

@@ -1,6 +1,6 @@
 // The phone, as the screens see it. Every module of the shell implements one of
 // these interfaces; screens and app code depend on them only, so that a test can
-// swap in the fake phone of shell/testing and a native wrapper can swap the folder.
+// swap in the fake phone of app/src/testing and a native wrapper can swap the folder.
 import type { Component } from 'vue'
 
 export type Query = Record<string, string>

@@ -5,10 +5,10 @@ import { device } from '@/shell/device'
 import type { Member } from '@/domain/records'
 import { bdphone, getArea, getBank, getMemberInfo, linkTo, memberLinkTo, useCommon } from './common'
 import { useStore } from './store'
-import { startApp, stopApp, type TestApp } from './testing'
+import { startApp, closeScreen, type TestApp } from '@/testing/app'
 
 let app: TestApp
-afterEach(stopApp)
+afterEach(closeScreen)
 
 const HOME = '/pages/index/index'
 const TARGET = '/pages/index/fish_news/index'

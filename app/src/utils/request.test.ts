@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/shell/storage'
 import { notices } from '@/shell/notices'
 import { siteConfig } from '@/settings'
-import type { FakeReply } from '@/shell/testing'
+import type { FakeReply } from '@/testing'
 import { api, get, post, upload, uploadName } from './request'
 import { useStore } from './store'
-import { startApp, stopApp, type TestApp } from './testing'
+import { startApp, closeScreen, type TestApp } from '@/testing/app'
 
 let app: TestApp
-afterEach(stopApp)
+afterEach(closeScreen)
 
 function loggedIn() {
   storage.set('member-token', 'T1')

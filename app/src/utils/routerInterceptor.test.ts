@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
 import { storage } from '@/shell/storage'
 import type { NavKind } from '@/shell/types'
-import { startApp, stopApp, type TestApp } from './testing'
+import { startApp, closeScreen, type TestApp } from '@/testing/app'
 
 let app: TestApp
-afterEach(stopApp)
+afterEach(closeScreen)
 
 async function go(kind: NavKind, url: string) {
   const result = await navigator[kind](url)

@@ -2,13 +2,14 @@
 // zones. The app runs the same form checks with the same messages before it sends; they are run again
 // here, and every id must name something of the member's own ground.
 import {
+  AMOUNT,
   PIT_POSITIONS_MAX,
   PIT_REQUIREMENT_MAX,
   SCENERY_MAX,
   STARTUP_FEE_MAX_FEN,
   STARTUP_FEE_MIN_FEN,
   ZONE_NAME_MAX,
-} from '../../../contract/groundSetup.ts'
+} from '../../../contract/patterns.ts'
 import type { PositionStatusCode } from '../../../contract/wire/groundSetup.ts'
 import { requireGround } from '../auth.ts'
 import type { Member, TagType } from '../db/tables/index.ts'
@@ -112,8 +113,6 @@ function parseProfile(f: FieldReader): ProfileForm {
 
 // ---- Group code and fee
 
-const FEE = /^(0|[1-9]\d{0,6})(\.\d{1,2})?$/
-
 function parseEdit(f: FieldReader, raw: RawFields): GroundEdit {
   const edit: GroundEdit = {}
   if (raw.wechat_group_url !== undefined) {
@@ -121,7 +120,7 @@ function parseEdit(f: FieldReader, raw: RawFields): GroundEdit {
   }
   if (raw.startup_fee !== undefined) {
     const text = f.text('startup_fee', { required: '价格不能低于￥10', max: 20, invalid: '请输入正确的价格' })
-    if (!FEE.test(text)) refuse('请输入正确的价格，最多两位小数')
+    if (!AMOUNT.test(text)) refuse('请输入正确的价格，最多两位小数')
     const fen = yuanToFen(text)
     if (fen < STARTUP_FEE_MIN_FEN) refuse('价格不能低于￥10')
     if (fen > STARTUP_FEE_MAX_FEN) refuse(`价格不能超过￥${STARTUP_FEE_MAX_FEN / 100}`)
@@ -133,7 +132,6 @@ function parseEdit(f: FieldReader, raw: RawFields): GroundEdit {
 
 // ---- Pits
 
-const AREA = /^(0|[1-9]\d{0,6})(\.\d{1,2})?$/
 const WHOLE = /^\d+$/
 
 const PICKERS: [keyof typeof PIT_OPTIONS, string][] = [
@@ -149,7 +147,7 @@ function parsePit(f: FieldReader): PitInput {
   if (name === '') refuse('请输入鱼坑名称')
   if (length(name) > 20) refuse('鱼坑名称不能超过20个字')
   const area = f.text('water_area', { required: '请输入面积', max: 20, invalid: '请输入正确的面积' })
-  if (!AREA.test(area) || Number(area) <= 0) refuse('请输入正确的面积')
+  if (!AMOUNT.test(area) || Number(area) <= 0) refuse('请输入正确的面积')
   const spotsText = f.text('fishing_spots', { max: 10, invalid: '请输入钓位数' })
   const spots = WHOLE.test(spotsText) ? Number(spotsText) : spotsText === '' ? 0 : NaN
   if (spots === 0) refuse('请输入钓位数')

@@ -2,6 +2,7 @@
 // authentication. The app runs the same checks with the same messages before it sends; they are run
 // again here because nothing the client sends is trusted.
 import { refuse } from '../envelope.ts'
+import { BANK_CARD, CHINESE_NAME, CODE4 as FOUR_DIGITS, CREDIT_CODE, ID_CARD } from '../../../contract/patterns.ts'
 import { isMobile, uncleanMessage, type FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { storedPicture } from '../services/uploads.ts'
@@ -71,11 +72,6 @@ function readTexts(
 const length = (text: string): number => [...text].length
 const atMost = (max: number) => (text: string) => length(text) <= max
 
-const CHINESE_NAME = /^[\u4e00-\u9fa5]{2,10}$/
-const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/
-const BANK_CARD = /^\d{16,19}$/
-const FOUR_DIGITS = /^\d{4}$/
-const CREDIT_CODE = /^[0-9A-Z]{18}$/
 // Water surface in mu: a positive number with at most two decimals.
 const AREA = /^(0|[1-9]\d{0,6})(\.\d{1,2})?$/
 const SPOTS = /^[1-9]\d{0,4}$/

@@ -1,6 +1,6 @@
 // Keep nets and communication boxes on positions. A device is known by the number in its code; it is
 // bound to one position at a time, and a position carries one of each kind.
-import { NO_ZONE_NAME } from '../../../contract/groundSetup.ts'
+import { NO_ZONE_NAME } from '../../../contract/codes.ts'
 import type { BindingPosition, BindingPositionDetail, BindingZone } from '../../../contract/wire/devices.ts'
 import type { PositionStatusCode } from '../../../contract/wire/groundSetup.ts'
 import { lockKey, withWriteTransaction, type Db } from '../db/index.ts'

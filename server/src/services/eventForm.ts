@@ -6,13 +6,13 @@ import { FieldReader, type RawFields } from '../fields.ts'
 import { fenToYuan } from '../money.ts'
 import type { EventFieldColumns, TicketColumns } from '../db/tables/index.ts'
 import { LOTTERY_TYPES } from './pits.ts'
+import { AMOUNT as DECIMAL } from '../../../contract/patterns.ts'
+import { FISHING_TIME_NAMES, TICKET_TYPE_NAMES } from '../../../contract/codes.ts'
 
-// Amounts and measures as the phone types them: no sign, no blanks, no exponent, at most two decimals.
-const DECIMAL = /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/
 const TIME = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 
-export const TICKET_TYPES: Record<number, string> = { 1: '黑坑票', 2: '小黑坑票', 3: '练竿票' }
-export const TICKET_DURATIONS: Record<number, string> = { 4: '4小时', 5: '5小时', 6: '6小时', 7: '7小时', 8: '8小时', 24: '24小时' }
+export const TICKET_TYPES = TICKET_TYPE_NAMES
+export const TICKET_DURATIONS = FISHING_TIME_NAMES
 const MAX_TICKETS = 20
 export const MAX_DURATION_HOURS = 48
 /** An end time is written as hours past the event's midnight: 23:59 plus the longest duration. */

@@ -4,6 +4,7 @@ import { withWriteTransaction } from '../db/index.ts'
 import type { FishNews, FishNewsTicket } from '../db/tables/index.ts'
 import type { FishingGround } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
+import { EVENT_STATUS_NAMES } from '../../../contract/codes.ts'
 import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, moneyText, type EventFormInput } from './eventForm.ts'
 import { checkFormChoices, choiceNames, lotteryTypeName, type ChoiceNames } from './pits.ts'
 
@@ -74,7 +75,7 @@ export const CANCELLED = 5
  * the next day). A rolling event has no times: it runs the whole of its date, or longer when its
  * duration is longer than a day.
  */
-export const STATUS_NAMES: Record<number, string> = { 1: '售票中', 2: '进行中', 3: '已结束', 4: '提前结束', 5: '已取消' }
+export const STATUS_NAMES = EVENT_STATUS_NAMES
 
 export type EventTiming = Pick<FishNews, 'status' | 'fish_news_date' | 'is_random' | 'start_time' | 'end_time' | 'duration'>
 

@@ -9,15 +9,16 @@ import { DEFAULT_CODE_LIMITS, checkCode, consumeCode, type CodeLimits } from './
 import { lockMember } from './members.ts'
 import { isMobile } from '../fields.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from './siteConfig.ts'
+import { AUTH_ENTERPRISE, AUTH_SMALL, AUTH_TYPE_NAMES as AUTH_NAMES, REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from '../../../contract/codes.ts'
 
 /** Review states of a ground application and of an authentication alike. */
-export const PENDING = 0
-export const APPROVED = 1
-export const REJECTED = 2
+export const PENDING = REVIEW_PENDING
+export const APPROVED = REVIEW_APPROVED
+export const REJECTED = REVIEW_REJECTED
 
-export const SMALL_MERCHANT = 0
-export const ENTERPRISE = 1
-export const AUTH_TYPE_NAMES: Record<number, string> = { [SMALL_MERCHANT]: '小微入驻', [ENTERPRISE]: '企业入驻' }
+export const SMALL_MERCHANT = AUTH_SMALL
+export const ENTERPRISE = AUTH_ENTERPRISE
+export const AUTH_TYPE_NAMES = AUTH_NAMES
 
 export const ONBOARDING_MESSAGES = {
   groundMissing: '钓场不存在',

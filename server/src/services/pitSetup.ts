@@ -1,7 +1,8 @@
 // The pit editor and the position planning: pits, their positions, zones and repair states. A pit's
 // fishing_spots is the number of its positions, kept with them in one transaction. Every step that
 // changes a pit's positions or zones first locks the pit's row, so two of them on one pit take turns.
-import { NO_ZONE_NAME, PIT_POSITIONS_MAX, POSITION_IN_SERVICE } from '../../../contract/groundSetup.ts'
+import { NO_ZONE_NAME, POSITION_IN_SERVICE } from '../../../contract/codes.ts'
+import { PIT_POSITIONS_MAX } from '../../../contract/patterns.ts'
 import type {
   PitDetail,
   PitOptions,

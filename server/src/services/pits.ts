@@ -1,27 +1,20 @@
 import type { Db } from '../db/index.ts'
 import type { FishingPit, TagType } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
+import { LOTTERY_SELF_CHOSEN, LOTTERY_TYPES } from '../../../contract/codes.ts'
+import type { PitChoice, TagChoice } from '../../../contract/records.ts'
+
+export { LOTTERY_TYPES }
+export type { PitChoice, TagChoice }
 
 /**
  * How the positions of an event are handed out; an event stores the index. Index 2 is the method in
  * which anglers choose their own position, so the number-draw screen also opens position choice.
  */
-export const LOTTERY_TYPES = ['随机抽号', '顺序抽号', '自选钓位'] as const
-export const CHOOSE_OWN_POSITION = 2
+export const CHOOSE_OWN_POSITION = LOTTERY_SELF_CHOSEN
 
 export function lotteryTypeName(index: number | null): string {
   return index === null ? '' : (LOTTERY_TYPES[index] ?? '')
-}
-
-export interface PitChoice {
-  id: number
-  fishing_pit_name: string
-  fishing_spots: number
-}
-
-export interface TagChoice {
-  id: number
-  tag_name: string
 }
 
 export async function listPits(db: Db, groundId: number): Promise<PitChoice[]> {

@@ -1,13 +1,12 @@
 import type { Db } from '../db/index.ts'
+import { IDENTITY_GROUND, IDENTITY_MANUFACTURER, IDENTITY_NAMES, IDENTITY_TICKETING, type IdentityType } from '../../../contract/codes.ts'
+
+export { IDENTITY_NAMES, type IdentityType }
 
 /** The identities a member can log in as, with their display names. */
-export const IDENTITY_NAMES = { 0: '钓场', 1: '票务', 3: '厂家' } as const
-
-export type IdentityType = keyof typeof IDENTITY_NAMES
-
-export const GROUND_IDENTITY = 0
-export const AGENT_IDENTITY = 1
-export const MANUFACTURER_IDENTITY = 3
+export const GROUND_IDENTITY = IDENTITY_GROUND
+export const AGENT_IDENTITY = IDENTITY_TICKETING
+export const MANUFACTURER_IDENTITY = IDENTITY_MANUFACTURER
 
 export function isIdentityType(value: number): value is IdentityType {
   return Object.hasOwn(IDENTITY_NAMES, value)

@@ -3,14 +3,14 @@ import { setDeviceImpl } from '@/shell/device'
 import type { AppRuntime } from '@/shell/types'
 import { storage } from '@/shell/storage'
 import { UPDATE_PROMPT } from '@/routes'
-import { startApp, stopApp, withScreens, type TestApp } from '@/utils/testing'
+import { startApp, closeScreen, withScreens, type TestApp } from '@/testing/app'
 
 const HOME = '/pages/index/index'
 const rows = withScreens(UPDATE_PROMPT)
 const offer = { edition_number: 130, edition_name: '1.3.0', describe: '修复已知问题', edition_url: 'https://dl.example.com/app.apk', edition_issue: 1 }
 
 let app: TestApp
-afterEach(stopApp)
+afterEach(closeScreen)
 
 function runtime(native: boolean) {
   const rt = { appid: 'a', versionCode: 125, version: '1.2.5', native, install: vi.fn(async () => {}), restart: vi.fn() } satisfies AppRuntime

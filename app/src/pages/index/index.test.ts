@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
-import { resetShell, type FakeBackend, type MountedShell } from '@/shell/testing'
+import { resetShell, type FakeBackend, type MountedShell } from '@/testing'
 import type { Member } from '@/domain/records'
-import { eventRecord } from '@/domain/event.fixture'
+import { eventRecord } from '@/testing/eventFixtures'
 import { useStore } from '@/utils/store'
-import { events, ground, openEventScreen, type EventScreen, type Page } from './eventBoard.testkit'
+import { events, ground, openEventScreen, type EventScreen, type Page } from '@/testing/eventBoard'
 
 const HOME = '/pages/index/index'
 
@@ -49,6 +49,22 @@ describe('home board', () => {
     expect(shell.text()).toContain('没有了更多了')
     await reachEnd()
     expect(listCalls()).toHaveLength(1)
+  })
+
+  it('says "无鱼讯" only once the first page has answered; until then a loading line', async () => {
+    await openHome([[]])
+    let answer: (rows: unknown[]) => void = () => {}
+    backend.on('/v1.FishingGround/getFishingFishNews', () => new Promise((resolve) => (answer = (rows) => resolve({ status: 200, message: '', data: rows }))))
+    // Shown again: the list starts over and waits for its page.
+    await navigator.open('/pages/index/help/help')
+    navigator.back()
+    await shell.flush()
+    expect(shell.text()).toContain('努力加载中')
+    expect(shell.text()).not.toContain('无鱼讯')
+    answer([])
+    await shell.flush()
+    expect(shell.text()).toContain('无鱼讯')
+    expect(shell.text()).not.toContain('努力加载中')
   })
 
   it('shows the empty notice instead of a list', async () => {

@@ -4,7 +4,7 @@ import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import type { IdentityEntry, Member } from '@/domain/records'
 import { useStore } from '@/utils/store'
-import { startApp, stopApp, withScreens, type TestApp } from '@/utils/testing'
+import { startApp, closeScreen, withScreens, type TestApp } from '@/testing/app'
 
 const LOGIN = '/pages/login/login'
 const HOME = '/pages/index/index'
@@ -16,7 +16,7 @@ const spyToast = () => vi.spyOn(notices, 'toast')
 beforeEach(() => {
   toast = spyToast()
 })
-afterEach(stopApp)
+afterEach(closeScreen)
 
 async function openLogin(stack: string[] = [], identities?: IdentityEntry[]) {
   if (identities) storage.set('identityType', identities)

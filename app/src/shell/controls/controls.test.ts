@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { closeToast } from 'vant'
-import { createFakeBackend, fakeChooser, resetShell } from '../testing'
+import { createFakeBackend, fakeChooser, resetShell } from '@/testing'
 import { http } from '../http'
 import ListPicker from './ListPicker.vue'
 import MultiDateCalendar from './MultiDateCalendar.vue'
 import RegionPicker, { type RegionNode } from './RegionPicker.vue'
 import ImageListPicker from './ImageListPicker.vue'
 import WebView from './WebView.vue'
-import { parseYmd } from './dates'
+import { parseYmd } from '@/domain/dates'
 
 afterEach(() => {
   resetShell()

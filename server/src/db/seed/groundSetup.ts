@@ -1,6 +1,6 @@
 // The demo owner's public profile, a position closed for repair and keep nets with their boxes on the
 // first positions of the first pit, so the profile, planning and binding screens show real content.
-import { POSITION_REPAIR } from '../../../../contract/groundSetup.ts'
+import { POSITION_REPAIR } from '../../../../contract/codes.ts'
 import type { Db } from '../index.ts'
 import { withWriteTransaction } from '../index.ts'
 import { findMember } from '../../services/members.ts'

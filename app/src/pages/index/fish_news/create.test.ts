@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeBackend } from '@/shell/testing'
+import type { FakeBackend } from '@/testing'
 import type { TemplateRecord } from '@/domain/event'
 import {
   closeScreen,
@@ -19,9 +19,9 @@ import {
   template,
   type,
   type OpenedScreen,
-} from '@/components/event-form.testkit'
-import { outOfOrder } from '@/domain/onboardingTestkit'
-import { EVENT_EDITOR, HOME, TEMPLATES } from './screens.testkit'
+} from '@/testing/eventForm'
+import { outOfOrder } from '@/testing/onboarding'
+import { EVENT_EDITOR, HOME, TEMPLATES } from '@/testing/eventForm'
 
 const URL = EVENT_EDITOR
 const READ = '/v1.FishingGround/getFishingFishNewTemplate'

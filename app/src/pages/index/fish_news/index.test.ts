@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
 import type { TemplateRecord } from '@/domain/event'
-import { closeScreen, ok, openScreen, opened, reachEnd, template } from '@/components/event-form.testkit'
-import { HOME, TEMPLATE_EDITOR, TEMPLATES } from './screens.testkit'
+import { closeScreen, ok, openScreen, opened, reachEnd, template } from '@/testing/eventForm'
+import { HOME, TEMPLATE_EDITOR, TEMPLATES } from '@/testing/eventForm'
 
 const URL = TEMPLATES
 const LIST = '/v1.FishingGround/getFishingFishNewTemplates'

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
-import { resetShell } from '@/shell/testing'
-import { eventRecord } from '@/domain/event.fixture'
-import { events, openEventScreen, type EventScreen, type Page } from '../eventBoard.testkit'
+import { resetShell } from '@/testing'
+import { eventRecord } from '@/testing/eventFixtures'
+import { events, openEventScreen, type EventScreen, type Page } from '@/testing/eventBoard'
 
 const HISTORY = '/pages/index/fish_news/list'
 let screen: EventScreen

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { siteConfig } from '@/settings'
-import { startApp, stopApp, withScreens, type TestApp } from '@/utils/testing'
+import { startApp, closeScreen, withScreens, type TestApp } from '@/testing/app'
 
 const rows = withScreens('pages/index/help/help')
 
 let app: TestApp
-afterEach(stopApp)
+afterEach(closeScreen)
 
 describe('agreement screen', () => {
   it('shows the site\'s agreement page for the key, without a login', async () => {

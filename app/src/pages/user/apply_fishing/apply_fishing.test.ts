@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { notices } from '@/shell/notices'
-import type { FakeBackend } from '@/shell/testing'
-import { closeScreen, openScreen, outOfOrder, type Screen } from '@/domain/onboardingTestkit'
+import { storage } from '@/shell/storage'
+import { useStore } from '@/utils/store'
+import type { FakeBackend } from '@/testing'
+import { closeScreen, openScreen, outOfOrder, type Screen } from '@/testing/onboarding'
 
 const URL = '/pages/user/apply_fishing/apply_fishing'
 const tree = [
@@ -83,6 +85,27 @@ describe('ground application form', () => {
     expect(s.toasts()).toEqual(['验证码已发送', '申请成功,审核中'])
     expect(s.shell.text()).toContain('钓场名称：青山钓场姓名：张三联系电话：13812345678资料审核中返回登录页')
     expect(s.has('.apply__submit')).toBe(false)
+  })
+
+  it('refreshes the member after applying, so every gate and a reload show the review', async () => {
+    const applied = { identity_type: 0, current_fishing_id: 31, fishing_ground: { id: 31, status: 0 }, is_auth: 0 }
+    let s = await openScreen(URL + '?id=', (b) => {
+      withTree(b)
+      b.on('/v1.FishingGround/applyFishing', { status: 200, data: ground({ id: 31 }) })
+      b.on('/v1.Auth/getMemberInfo', { status: 200, data: applied })
+    })
+    await fillAll(s)
+    await s.shell.tap('提交')
+    expect(s.backend.calls('/v1.Auth/getMemberInfo')).toHaveLength(1)
+    expect(useStore().member).toEqual(applied)
+    expect(storage.get('member-info')).toEqual(applied)
+
+    // The reload: the same address, a fresh start from what the phone stored.
+    closeScreen()
+    storage.set('member-info', applied)
+    s = await openScreen(URL + '?id=', (b) => b.on('/v1.FishingGround/getFishingGround', { status: 200, data: ground({ id: 31 }) }))
+    expect(s.backend.lastFields('/v1.FishingGround/getFishingGround')).toEqual({ device: 'app', id: '31' })
+    expect(s.shell.text()).toContain('资料审核中')
   })
 
   it('keeps the form when the backend refuses the application', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeScreen, openScreen } from '@/domain/onboardingTestkit'
+import { closeScreen, openScreen } from '@/testing/onboarding'
 
 afterEach(closeScreen)
 

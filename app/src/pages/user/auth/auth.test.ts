@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeScreen, openScreen } from '@/domain/onboardingTestkit'
+import { closeScreen, openScreen } from '@/testing/onboarding'
 
 afterEach(closeScreen)
 
@@ -16,6 +16,6 @@ describe('authentication type screen', () => {
     )
     await s.shell.tap(kind)
     // The form's code loads on first open.
-    await vi.waitFor(() => expect(s.shell.stack()).toEqual(['/pages/user/auth/auth', url]))
+    await vi.waitFor(() => expect(s.shell.stack()).toEqual(['/pages/user/auth/auth', url]), { timeout: 5000 })
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeChooser, type FakeBackend } from '@/shell/testing'
+import { fakeChooser, type FakeBackend } from '@/testing'
 import { siteConfig } from '@/settings'
-import { closeScreen, openScreen, outOfOrder, type Screen } from '@/domain/onboardingTestkit'
+import { closeScreen, openScreen, outOfOrder, type Screen } from '@/testing/onboarding'
 
 const URL = '/pages/user/auth/enterprise_auth'
 const withBanks = (b: FakeBackend) =>

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { notices } from '@/shell/notices'
-import { fakeChooser, type FakeBackend } from '@/shell/testing'
+import { storage } from '@/shell/storage'
+import { useStore } from '@/utils/store'
+import { memberGate } from '@/domain/memberGate'
+import { fakeChooser, type FakeBackend } from '@/testing'
 import { siteConfig } from '@/settings'
-import { closeScreen, openScreen, outOfOrder, type Screen } from '@/domain/onboardingTestkit'
+import { closeScreen, openScreen, outOfOrder, type Screen } from '@/testing/onboarding'
 
 const URL = '/pages/user/auth/small_auth'
 const banks = [{ id: 3, bank_name: '工商银行' }, { id: 5, bank_name: '建设银行' }]
@@ -95,6 +98,28 @@ describe('small-merchant form', () => {
     ])
     expect(s.toasts()).toEqual(['验证码已发送', '提交成功,审核中'])
     expect(s.shell.text()).toBe('小微入驻资料完成钓场实名认证，资料审核中')
+  })
+
+  it('refreshes the member after sending, so the gates and the chooser\'s form show the review', async () => {
+    const sent = { identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 0, fia_id: 9, auth_type: 0 }
+    let s = await openScreen(URL, (b) => {
+      withBanks(b)
+      b.on('/v1.Ajax/upload', (_fields, req) => ({ status: 200, data: { url: '/uploads/' + ('filePath' in req ? req.filePath.slice(5) : '') + '.jpg' } }))
+      b.on('/v1.FishingGround/fishingIdentityAuth', { status: 200, data: { id: 9, status: 0, auth_type: 0 } })
+      b.on('/v1.Auth/getMemberInfo', { status: 200, data: sent })
+    })
+    await fillValid(s)
+    await s.shell.tap('确定')
+    expect(useStore().member).toEqual(sent)
+    expect(storage.get('member-info')).toEqual(sent)
+    expect(memberGate(0, useStore().member, { manufacturerAuth: false })).toEqual({ kind: 'open', url: URL + '?id=9' })
+
+    // Opened again without an id (the chooser, a reload): the member's own application shows.
+    closeScreen()
+    storage.set('member-info', sent)
+    s = await openScreen(URL, (b) => b.on('/v1.FishingGround/getFishingIdentityAuth', { status: 200, data: { id: 9, status: 0, auth_type: 0 } }))
+    expect(s.backend.lastFields('/v1.FishingGround/getFishingIdentityAuth')).toEqual({ device: 'app', id: '9' })
+    expect(s.shell.text()).toContain('资料审核中')
   })
 
   it('keeps the form when the backend refuses it', async () => {

@@ -13,9 +13,9 @@ import {
   shows,
   template,
   type,
-} from '@/components/event-form.testkit'
-import { outOfOrder } from '@/domain/onboardingTestkit'
-import { HOME, TEMPLATE_EDITOR, TEMPLATE_PREVIEW, TEMPLATES } from '../screens.testkit'
+} from '@/testing/eventForm'
+import { outOfOrder } from '@/testing/onboarding'
+import { HOME, TEMPLATE_EDITOR, TEMPLATE_PREVIEW, TEMPLATES } from '@/testing/eventForm'
 
 const URL = TEMPLATE_EDITOR
 const SWITCH = '切换后将清空当前票价设置，确定继续？'

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { EditorTicketOption } from '@/domain/event'
 import { buildHandOver, previewUrl, type EventForm } from '@/domain/eventForm'
-import { templateForm } from '@/domain/event.fixture'
-import { TAGS, closeScreen, ok, openScreen, type OpenedScreen } from '@/components/event-form.testkit'
-import { HOME, TEMPLATE_EDITOR, TEMPLATE_PREVIEW, TEMPLATES } from '../screens.testkit'
+import { templateForm } from '@/testing/eventFixtures'
+import { TAGS, closeScreen, ok, openScreen, type OpenedScreen } from '@/testing/eventForm'
+import { HOME, TEMPLATE_EDITOR, TEMPLATE_PREVIEW, TEMPLATES } from '@/testing/eventForm'
 
 const SAVE = '/v1.FishingGround/saveFishTemplate'
 

@@ -1,0 +1,96 @@
+// The paged-list rule every list screen follows: pages of 10 from page 1, a
+// short page ends the list, the end of the list asks for the next page, and a
+// failed page keeps the loading flag set so nothing more is asked for until
+// the list is started again.
+import { shallowReactive } from 'vue'
+
+export type PageStatus = 'loadmore' | 'loading' | 'nomore'
+
+/** Fetches one page; rejects when the page could not be loaded. */
+export type PageLoader<T> = (page: number, limit: number) => Promise<readonly T[] | null | undefined>
+
+export interface PagedList<T> {
+  /** The next page to request (from 1). */
+  readonly page: number
+  readonly limit: number
+  /** Shown by `tl-loadmore`. */
+  readonly status: PageStatus
+  /** A page is under way, or paging has stopped (last page, or a failure). */
+  readonly loading: boolean
+  /** Page 1 has settled since the last restart: only then may the list say it is empty. */
+  readonly answered: boolean
+  /** The records in the order received; screens may remove entries (splice is tracked). */
+  readonly items: T[]
+  /** Empties the list and requests page 1; resolves when that page has settled. */
+  restart(): Promise<void>
+  /** End of list reached: requests the next page unless paging is stopped. */
+  next(): Promise<void>
+}
+
+export const PAGE_SIZE = 10
+
+export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): PagedList<T> {
+  const state = shallowReactive({
+    page: 1,
+    limit,
+    status: 'loadmore' as PageStatus,
+    loading: false,
+    answered: false,
+    items: shallowReactive<T[]>([]),
+  })
+  // A restart while a page is under way must not let that older reply land in
+  // the fresh list (it would show its records twice or out of place).
+  let run = 0
+
+  async function request(): Promise<void> {
+    if (state.status === 'nomore' || state.loading) return
+    state.loading = true
+    const mine = run
+    let reply: readonly T[] | null | undefined
+    try {
+      reply = await loader(state.page, state.limit)
+    } catch {
+      // The request client has told the user; the flag stays set.
+      if (mine === run) state.answered = true
+      return
+    }
+    if (mine !== run) return
+    state.answered = true
+    const records = Array.isArray(reply) ? reply : []
+    state.status = 'loading'
+    state.loading = false
+    state.items.push(...records)
+    if (records.length < state.limit) {
+      state.loading = true
+      state.status = 'nomore'
+    }
+  }
+
+  // The list's fields read through to the reactive state; only restart and next change it.
+  const field = (key: keyof typeof state) => ({ get: () => state[key], enumerable: true })
+  const actions = {
+    restart() {
+      run++
+      state.items = shallowReactive<T[]>([])
+      state.page = 1
+      state.status = 'loadmore'
+      state.loading = false
+      state.answered = false
+      return request()
+    },
+    next() {
+      if (state.loading || state.status === 'nomore') return Promise.resolve()
+      state.status = 'loading'
+      state.page++
+      return request()
+    },
+  }
+  return Object.defineProperties(actions, {
+    page: field('page'),
+    limit: field('limit'),
+    status: field('status'),
+    loading: field('loading'),
+    answered: field('answered'),
+    items: field('items'),
+  }) as PagedList<T>
+}

@@ -1,0 +1,65 @@
+// The build plugins of vite.config.ts, on a tiny app built for real.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { precompress, preloadScreens, stylesAfterSplash } from '../vite.config.ts'
+
+let root: string
+let out: string
+let html: string
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'tinglan-build-'))
+  out = join(root, 'dist')
+  mkdirSync(join(root, 'screens'))
+  const filler = (name: string) => `export const ${name} = ${JSON.stringify('x'.repeat(2000))};\n`
+  writeFileSync(join(root, 'index.html'), `<!doctype html><html><head><title>t</title><meta name="description" content="${'d'.repeat(600)}"></head><body><div id="splash"></div><div id="app"></div><script type="module" src="./main.js"></script></body></html>`)
+  writeFileSync(join(root, 'main.css'), `body { color: red; }\n${'.a { margin: 0 }\n'.repeat(100)}`)
+  writeFileSync(join(root, 'main.js'), `import './main.css'\n${filler('main')}const screens = { first: () => import('./screens/first.js'), other: () => import('./screens/other.js') }\nscreens[location.hash ? 'other' : 'first']().then((m) => console.log(m.default, main))\n`)
+  writeFileSync(join(root, 'screens/first.css'), '.first { color: blue }')
+  writeFileSync(join(root, 'screens/first.js'), "import './first.css'\nimport { helper } from './helper.js'\nexport default helper('first')\n")
+  writeFileSync(join(root, 'screens/helper.js'), `${filler('big')}export const helper = (s) => s + big\n`)
+  writeFileSync(join(root, 'screens/other.js'), "import { helper } from './helper.js'\nexport default helper('other')\n")
+  await build({
+    root,
+    base: './',
+    logLevel: 'silent',
+    configFile: false,
+    plugins: [preloadScreens(['/screens/first.js']), stylesAfterSplash(), precompress()],
+    build: { outDir: out, minify: false },
+  })
+  html = readFileSync(join(out, 'index.html'), 'utf8')
+})
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+const assets = () => readdirSync(join(out, 'assets'))
+const named = (prefix: string, ext: string) => assets().find((f) => f.startsWith(prefix) && f.endsWith(ext))!
+
+describe('build plugins', () => {
+  it('links the first screen and what it imports from index.html, and nothing else', () => {
+    expect(html).toContain(`<link rel="modulepreload" crossorigin href="./assets/${named('first-', '.js')}">`)
+    expect(html).toContain(`<link rel="modulepreload" crossorigin href="./assets/${named('helper-', '.js')}">`)
+    expect(html).toContain(`<link rel="preload" as="style" crossorigin href="./assets/${named('first-', '.css')}">`)
+    expect(html).not.toContain(named('other-', '.js'))
+  })
+
+  it('puts the entry stylesheet after the splash, before the app', () => {
+    const link = `<link rel="stylesheet" crossorigin href="./assets/${named('index-', '.css')}">`
+    expect(html.indexOf(link)).toBeGreaterThan(html.indexOf('<div id="splash">'))
+    expect(html.indexOf(link)).toBeLessThan(html.indexOf('<div id="app">'))
+    expect(html.slice(0, html.indexOf('</head>'))).not.toContain('rel="stylesheet"')
+  })
+
+  it('writes .br and .gz beside each text file worth compressing, with the same content', () => {
+    for (const file of [join(out, 'index.html'), join(out, 'assets', named('index-', '.js')), join(out, 'assets', named('index-', '.css'))]) {
+      const plain = readFileSync(file)
+      expect(brotliDecompressSync(readFileSync(`${file}.br`)).equals(plain), file).toBe(true)
+      expect(gunzipSync(readFileSync(`${file}.gz`)).equals(plain), file).toBe(true)
+    }
+    // Too small to gain anything: left alone.
+    expect(assets()).not.toContain(`${named('first-', '.js')}.br`)
+  })
+})

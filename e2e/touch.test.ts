@@ -1,0 +1,150 @@
+// What a finger and an eye need on a phone: hit areas, the gold with readable text,
+// and the browser's own ways of moving (reload, back, a typed address).
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, demo, login, title } from './fixtures.ts'
+
+/**
+ * The hit area around an element's centre: how far (up to 30 px) a tap may land in
+ * each direction and still reach it, probed with elementFromPoint.
+ */
+async function hitArea(target: Locator): Promise<{ width: number; height: number }> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const hits = (x: number, y: number) => {
+      const at = document.elementFromPoint(x, y)
+      return !!at && (at === el || el.contains(at))
+    }
+    const reach = (dx: number, dy: number) => {
+      let n = 0
+      while (n < 30 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+      return n
+    }
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
+  })
+}
+
+async function expectTappable(target: Locator, what: string) {
+  await target.scrollIntoViewIfNeeded()
+  const area = await hitArea(target)
+  expect.soft(area.width, `${what}: width`).toBeGreaterThanOrEqual(44)
+  expect.soft(area.height, `${what}: height`).toBeGreaterThanOrEqual(44)
+}
+
+/** Contrast ratio of an element's text against its background colour. */
+function contrast(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.map((v) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+    }
+    const style = getComputedStyle(el)
+    const a = lum(rgb(style.color))
+    const b = lum(rgb(style.backgroundColor))
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+  })
+}
+
+async function asOwner(page: Page, server: Parameters<typeof login>[1]) {
+  await page.goto(`${server.url}/`)
+  await login(page, server, demo.owner)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
+}
+
+test.describe('look and touch', () => {
+  test('the login: tick with its label and the links are 44 px; the gold button reads', async ({ page, server }) => {
+    await page.goto(`${server.url}/`)
+    await expect(page.locator('.login__agree')).toBeVisible()
+    await expectTappable(page.locator('.login__agree'), 'agreement tick')
+    for (const link of await page.locator('.login__link').all()) await expectTappable(link, 'agreement link')
+    const button = page.locator('.login__button')
+    expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(201, 156, 71)')
+    expect(await contrast(button)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  test('every Vant control takes the gold from the theme', async ({ page, server }) => {
+    await page.goto(`${server.url}/`)
+    await expect(page.locator('.login__agree')).toBeVisible()
+    const vars = await page.evaluate(() => {
+      const style = getComputedStyle(document.documentElement)
+      const names = [
+        '--van-primary-color',
+        '--van-dialog-confirm-button-text-color',
+        '--van-picker-confirm-action-color',
+        '--van-calendar-selected-day-background',
+        '--van-tabs-bottom-bar-color',
+        '--van-cascader-active-color',
+        '--van-switch-on-background',
+        '--van-checkbox-checked-icon-color',
+      ]
+      return Object.fromEntries(names.map((n) => [n, style.getPropertyValue(n).trim().toLowerCase()]))
+    })
+    for (const [name, value] of Object.entries(vars)) expect.soft(['#c99c47', '#8a6420'], name).toContain(value)
+    // The picker the login opens: its confirm is gold, not the library's blue.
+    await page.locator('.login__identity').click()
+    const confirm = page.locator('.van-popup:visible .van-picker__confirm')
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(138, 100, 32)')
+  })
+
+  test('the home board, its cards and the template list: 44 px hit areas', async ({ page, server }) => {
+    await asOwner(page, server)
+    await expect(page.locator('.event-card').first()).toBeVisible()
+    await expectTappable(page.getByText('历史全部鱼讯', { exact: true }), '历史全部鱼讯')
+    for (const action of (await page.locator('.event-card').first().locator('.event-card__action').all())) {
+      await expectTappable(action, `card action ${await action.textContent()}`)
+    }
+    await page.screenshot({ path: 'test-results/home.png', animations: 'disabled' })
+
+    await page.locator('.home__publish-button').click()
+    await expect(title(page)).toHaveText('鱼讯模板')
+    const edit = page.locator('.template-card__edit').first()
+    await expect(edit).toBeVisible()
+    await expectTappable(edit, '编辑')
+  })
+})
+
+test.describe('browser navigation', () => {
+  test('a reload on a deep screen keeps it on top of the home board; both backs lead home', async ({ page, server }) => {
+    await asOwner(page, server)
+    await page.getByText('历史全部鱼讯', { exact: true }).click()
+    await expect(title(page)).toHaveText('历史鱼讯')
+    await page.reload()
+    await expect(title(page)).toHaveText('历史鱼讯')
+    const arrow = page.locator('.tl-screen:visible .van-nav-bar__arrow')
+    await expect(arrow).toBeVisible()
+    await arrow.click()
+    await expect(title(page)).toHaveText('汀岚管理系统')
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+    await page.goto(`${server.url}/#/pages/index/fish_news/list`)
+    await page.reload()
+    await expect(title(page)).toHaveText('历史鱼讯')
+    await page.goBack()
+    await expect(title(page)).toHaveText('汀岚管理系统')
+    await expect(page.locator('.tl-tabbar')).toBeVisible()
+  })
+
+  test('an address typed while the app is open opens that screen', async ({ page, server }) => {
+    await asOwner(page, server)
+    await page.evaluate(() => (window.location.hash = '#/pages/index/fish_news/list'))
+    await expect(title(page)).toHaveText('历史鱼讯')
+    await expect(page).toHaveURL(/#\/pages\/index\/fish_news\/list$/)
+    await page.goBack()
+    await expect(title(page)).toHaveText('汀岚管理系统')
+  })
+
+  test('the manufacturer\'s tab placeholders keep the tab bar', async ({ page, server }) => {
+    await page.goto(`${server.url}/`)
+    await login(page, server, demo.manufacturer, '厂家')
+    await expect(page).toHaveURL(/#\/pages\/factory\/index\/index$/, { timeout: 5000 })
+    await page.locator('.tl-tabbar__item', { hasText: '我的' }).click()
+    await expect(page).toHaveURL(/#\/pages\/factory\/wode\/wode$/)
+    await page.locator('.tl-tabbar__item', { hasText: '首页' }).click()
+    await expect(title(page)).toHaveText('厂家主页')
+  })
+})
