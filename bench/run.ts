@@ -96,7 +96,8 @@ if (engine.engine === 'postgres' && PARTS.some((part) => part !== 'events' && pa
   process.exit(2)
 }
 const server = await startServer()
-const bare = await startBare(join(server.dataDir, DATABASE_FILE))
+// The bare server reads the SQLite file; the parts measured on PostgreSQL do without it.
+const bare = engine.engine === 'sqlite' ? await startBare(join(server.dataDir, DATABASE_FILE)) : { url: '', stop: async () => undefined }
 try {
   const app: PageTarget = { name: 'app', url: `${server.url}/`, button: '.login__button' }
   const barePage: PageTarget = { name: 'bare', url: `${bare.url}/`, button: '.bare__button' }
