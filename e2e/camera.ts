@@ -14,7 +14,7 @@ const MODULE_PX = 12
 
 let prepared: Promise<unknown> | undefined
 
-async function qrModules(text: string): Promise<{ data: Uint8Array; width: number; height: number }> {
+async function qrModules(text: string): Promise<{ data: ArrayLike<number>; width: number; height: number }> {
   const require = createRequire(import.meta.url)
   prepared ??= Promise.resolve(
     prepareZXingModule({
