@@ -84,8 +84,10 @@ export async function saveBinding(db: Db, groundId: number, positionId: number, 
       .where('fishing_ground_id', '=', groundId)
       .forUpdate()
       .executeTakeFirst()
-    if (!position) refuse('钓位不存在')
-    await requirePit(trx, groundId, position.fishing_pit_id).catch(() => refuse('钓位不存在'))
+    const pit = position
+      ? await trx.selectFrom('fishing_pits').select('id').where('id', '=', position.fishing_pit_id).where('deleted_at', 'is', null).executeTakeFirst()
+      : undefined
+    if (!pit) refuse('钓位不存在')
     const wanted: [DeviceType, string][] = [
       ['jkq', binding.jkq],
       ['yuhu', binding.yuhu],
