@@ -33,13 +33,43 @@ export const AUTH_SMALL = 0
 export const AUTH_ENTERPRISE = 1
 export const AUTH_TYPE_NAMES: Readonly<Record<number, string>> = { [AUTH_SMALL]: '小微入驻', [AUTH_ENTERPRISE]: '企业入驻' }
 
-/** States of a position: only 2 is closed; a position in service is 1. */
+/** An event at this state or later can no longer be ended early. */
+export const STATUS_ENDED = 3
+
+/** States of a position in one event (`fp_status` of the position map), with the legend's names. */
+export const FP_FREE = 0
+export const FP_DRAWN = 1
+export const FP_IN_USE = 2
+export const FP_MAINTENANCE = 3
+export const FP_DISABLED = 4
+export const FP_STATUS_NAMES: Readonly<Record<number, string>> = { 0: '空闲', 1: '已抽号', 2: '使用中', 3: '维修', 4: '停用' }
+/** A zone at this status shows its positions in use plainly, and they cannot be opened. */
+export const ZONE_PLAIN = 4
+
+/** States of a ticket order, by code. */
+export const ORDER_AWAITING_PAYMENT = 1
+export const ORDER_AWAITING_USE = 2
+export const ORDER_USED = 3
+export const ORDER_COMPLETED = 4
+export const ORDER_REFUNDED = 5
+export const ORDER_STATUS_NAMES: Readonly<Record<number, string>> = { 1: '待支付', 2: '待使用', 3: '已使用', 4: '已完成', 5: '已退票' }
+
+/** The tabs of an event's order list, sent as `tabIndex` 0 to 3, each with the order states it lists; unpaid orders are in none. */
+export const ORDER_TABS: readonly { name: string; states: readonly number[] }[] = [
+  { name: '未验票', states: [ORDER_AWAITING_USE] },
+  { name: '已验票', states: [ORDER_USED] },
+  { name: '已完成', states: [ORDER_COMPLETED] },
+  { name: '已退票', states: [ORDER_REFUNDED] },
+]
+
+/** A position's state: 1 in service, 2 closed for repair (the only values the status switch sends). */
 export const POSITION_IN_SERVICE = 1
 export const POSITION_REPAIR = 2
-/** Legend tag of each position state, and the action word when switching to it. */
-export const POSITION_STATUS_TABLE = {
+/** The planning legend's tag of each state, and the word of switching a position to it. */
+export const POSITION_STATUS_NAMES = {
   [POSITION_IN_SERVICE]: { label: '正常', action: '启用' },
   [POSITION_REPAIR]: { label: '维修关闭', action: '维修关闭' },
 } as const
+export type PositionStatus = keyof typeof POSITION_STATUS_NAMES
 /** The group heading of positions in no zone. */
 export const NO_ZONE_NAME = '未分区'

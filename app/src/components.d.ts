@@ -11,18 +11,26 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AnglerCard: typeof import('./components/event/AnglerCard.vue')['default']
     AuthBank: typeof import('./components/onboarding/AuthBank.vue')['default']
     AuthState: typeof import('./components/onboarding/AuthState.vue')['default']
+    AutoHaltDialog: typeof import('./components/event/AutoHaltDialog.vue')['default']
+    CircuseeDialog: typeof import('./components/event/CircuseeDialog.vue')['default']
     CodeField: typeof import('./components/common/CodeField.vue')['default']
+    ControlDialog: typeof import('./components/event/ControlDialog.vue')['default']
     EventCard: typeof import('./components/event/EventCard.vue')['default']
     EventFormFields: typeof import('./components/event/EventFormFields.vue')['default']
     EventFormFoot: typeof import('./components/event/EventFormFoot.vue')['default']
     EventFormGuarantee: typeof import('./components/event/EventFormGuarantee.vue')['default']
     EventFormNumber: typeof import('./components/event/EventFormNumber.vue')['default']
     EventFormPicker: typeof import('./components/event/EventFormPicker.vue')['default']
+    HaltDialog: typeof import('./components/event/HaltDialog.vue')['default']
+    OrderCard: typeof import('./components/event/OrderCard.vue')['default']
     PhotoBox: typeof import('./components/onboarding/PhotoBox.vue')['default']
     PhotoPair: typeof import('./components/onboarding/PhotoPair.vue')['default']
     RejectionNote: typeof import('./components/onboarding/RejectionNote.vue')['default']
+    ReturnModeDialog: typeof import('./components/event/ReturnModeDialog.vue')['default']
+    SpotMap: typeof import('./components/event/SpotMap.vue')['default']
     TicketOptionDialog: typeof import('./components/event/TicketOptionDialog.vue')['default']
     TicketOptionList: typeof import('./components/event/TicketOptionList.vue')['default']
     TlEmpty: typeof import('./components/common/TlEmpty.vue')['default']
@@ -45,6 +53,7 @@ declare module 'vue' {
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSwitch: typeof import('vant/es')['Switch']
     VanTimePicker: typeof import('vant/es')['TimePicker']
   }
 }

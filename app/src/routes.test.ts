@@ -45,7 +45,9 @@ describe('route table', () => {
     afterEach(() => resetShell())
 
     it('ends a pull-down at once, so the indicator does not spin on a screen not built yet', async () => {
-      const shell = await mountScreen({ routes, url: '/pages/index/ticket_checking/ticket_checking' })
+      // The one pull-down route is built now, so the placeholder stands in for it here.
+      const rows = routes.map((r) => (r.pullDown ? { ...r, component: async () => ({ default: placeholder }) } : r))
+      const shell = await mountScreen({ routes: rows, url: '/pages/index/ticket_checking/ticket_checking' })
       await shell.pullDown()
       expect(shell.pulling()).toBe(false)
     })

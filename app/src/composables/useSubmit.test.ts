@@ -57,6 +57,15 @@ describe('useSubmit', () => {
     expect(flow.busy.value).toBe(false)
   })
 
+  it('shows the success toast with the icon the form asks for', async () => {
+    const toast = vi.spyOn(notices, 'toast')
+    const loading = vi.spyOn(notices, 'showLoading')
+    const { flow } = form()
+    await flow.submit(() => Promise.resolve(null), { loading: '修改中...', done: '修改成功', doneIcon: 'success' })
+    expect(loading).toHaveBeenCalledWith({ title: '修改中...', mask: true })
+    expect(toast).toHaveBeenCalledWith({ title: '修改成功', icon: 'success' })
+  })
+
   it('a success without a leave is ready again; a screen closed during the wait never leaves', async () => {
     vi.useFakeTimers()
     const { flow, wrapper } = form()

@@ -18,6 +18,8 @@ export interface SubmitSteps<R> {
   accept?: (reply: R) => boolean | void | Promise<boolean | void>
   /** The success toast. */
   done?: string
+  /** Its icon; none when not given. */
+  doneIcon?: 'none' | 'success'
   /** Runs LEAVE_DELAY_MS after the success; the form stays busy. */
   leave?: (reply: R) => unknown
 }
@@ -52,7 +54,7 @@ export function useSubmit() {
       busy.value = false
       throw err
     }
-    if (steps.done) notices.toast({ title: steps.done, icon: 'none' })
+    if (steps.done) notices.toast({ title: steps.done, icon: steps.doneIcon ?? 'none' })
     if (!steps.leave) {
       busy.value = false
       return
