@@ -62,7 +62,10 @@ export const ORDER_TABS: readonly { name: string; states: readonly number[] }[] 
   { name: '已退票', states: [ORDER_REFUNDED] },
 ]
 
-/** A position's state: 1 in service, 2 closed for repair (the only values the status switch sends). */
+/**
+ * A position's own state in the pit's setup (`status` of the planning screen), not its state in
+ * one event (`fp_status` above): 1 in service, 2 closed for repair, the only values the switch sends.
+ */
 export const POSITION_IN_SERVICE = 1
 export const POSITION_REPAIR = 2
 /** The planning legend's tag of each state, and the word of switching a position to it. */

@@ -2,15 +2,14 @@ import type { AjaxEndpoints } from './ajax.ts'
 import type { AuthEndpoints } from './auth.ts'
 import type { DeviceEndpoints } from './devices.ts'
 import type { EventEndpoints } from './events.ts'
-import type { GroundSetupEndpoints } from './groundSetup.ts'
+import type { GroundEndpoints } from './ground.ts'
 import type { IndexEndpoints } from './site.ts'
 import type { OnboardingEndpoints } from './onboarding.ts'
 import type { OperationEndpoints } from './operations.ts'
 import type { TemplateEndpoints } from './templates.ts'
 
 /** Every API path (under /api) with its request fields and reply data. */
-export type Endpoints = IndexEndpoints & AuthEndpoints & AjaxEndpoints & OnboardingEndpoints & EventEndpoints & TemplateEndpoints &
-  OperationEndpoints & GroundSetupEndpoints & DeviceEndpoints
+export type Endpoints = IndexEndpoints & AuthEndpoints & AjaxEndpoints & OnboardingEndpoints & EventEndpoints & TemplateEndpoints & OperationEndpoints & GroundEndpoints & DeviceEndpoints
 
 export type ApiPath = keyof Endpoints
 export type RequestOf<P extends ApiPath> = Endpoints[P]['request']

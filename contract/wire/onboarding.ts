@@ -1,5 +1,5 @@
 import type { DeviceFields, Endpoint, NumberField } from './common.ts'
-import type { GroundProfileRecord } from './groundSetup.ts'
+import type { GroundExtras, GroundProfile } from './ground.ts'
 
 /** A ground as the application screen reads it. */
 export interface GroundRecord {
@@ -17,6 +17,9 @@ export interface GroundRecord {
   remarks: string
   reason: string
 }
+
+/** getFishingGround: the ground as the application reads it, with its public profile. Pictures are full addresses. */
+export type GroundProfileRecord = GroundRecord & GroundProfile & GroundExtras
 
 export interface GroundApplicationRequest extends DeviceFields {
   fishingGroundName: string

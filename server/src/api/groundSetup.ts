@@ -10,7 +10,7 @@ import {
   STARTUP_FEE_MIN_FEN,
   ZONE_NAME_MAX,
 } from '../../../contract/patterns.ts'
-import type { PositionStatusCode } from '../../../contract/wire/groundSetup.ts'
+import type { PositionStatus } from '../../../contract/codes.ts'
 import { requireGround } from '../auth.ts'
 import type { Member, TagType } from '../db/tables/index.ts'
 import { BAD_REQUEST_MESSAGE, refuse } from '../envelope.ts'
@@ -276,7 +276,7 @@ export function registerGroundSetup(api: Api): void {
       auth: true,
       parse: (f) => ({
         id: f.int('id', { required: '钓位不存在', invalid: '钓位不存在', min: 1 }),
-        status: f.int('status', { required: '钓位状态不正确', invalid: '钓位状态不正确', min: 1, max: 2 }) as PositionStatusCode,
+        status: f.int('status', { required: '钓位状态不正确', invalid: '钓位状态不正确', min: 1, max: 2 }) as PositionStatus,
       }),
     },
     async ({ id, status }, { deps, member, now }) => {

@@ -1,13 +1,29 @@
 // Keep nets and communication boxes on positions. A device is known by the number in its code; it is
 // bound to one position at a time, and a position carries one of each kind.
 import { NO_ZONE_NAME } from '../../../contract/codes.ts'
-import type { BindingPosition, BindingPositionDetail, BindingZone } from '../../../contract/wire/devices.ts'
-import type { PositionStatusCode } from '../../../contract/wire/groundSetup.ts'
+import type { PositionStatus } from '../../../contract/codes.ts'
+import type { BindingPlace, BindingPosition, BindingZone } from '../../../contract/wire/devices.ts'
 import { lockKey, withWriteTransaction, type Db } from '../db/index.ts'
 import type { DeviceType } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
 import { requirePit } from './pits.ts'
 import { zonesOf } from './pitSetup.ts'
+
+/** A position of the grid: what the app reads, its state, and the box bound with the keep net ("" when none). */
+export interface BoundPosition extends BindingPosition {
+  status: PositionStatus
+  jkq_id: string
+}
+
+/** A zone of the grid; positions in no zone come last, under "未分区" with the id 0. */
+export interface BoundZone extends BindingZone {
+  fishing_area_id: number
+  fishingPosition: BoundPosition[]
+}
+
+export interface BoundPlace extends BindingPlace, BoundPosition {
+  fishing_pit_name: string
+}
 
 export const DEVICE_NAMES: Record<DeviceType, string> = { yuhu: '鱼护', jkq: '通信盒' }
 
@@ -22,25 +38,25 @@ function positionsWithDevices(db: Db) {
 
 type PositionWithDevices = { id: number; position_name: string; status: number; yuhu_id: string | null; jkq_id: string | null }
 
-const bindingPosition = (p: PositionWithDevices): BindingPosition => ({
+const bindingPosition = (p: PositionWithDevices): BoundPosition => ({
   id: p.id,
   position_name: p.position_name,
-  status: p.status as PositionStatusCode,
+  status: p.status as PositionStatus,
   yuhu_id: p.yuhu_id ?? '',
   jkq_id: p.jkq_id ?? '',
 })
 
 /** The binding grid of a pit: its zones in order, then the positions in no zone under "未分区". */
-export async function bindingList(db: Db, groundId: number, pitId: number): Promise<BindingZone[]> {
+export async function bindingList(db: Db, groundId: number, pitId: number): Promise<BoundZone[]> {
   await requirePit(db, groundId, pitId)
   const [zones, positions] = await Promise.all([
     zonesOf(db, pitId),
     positionsWithDevices(db).where('p.fishing_pit_id', '=', pitId).orderBy('p.sort').orderBy('p.id').execute(),
   ])
-  const groups = new Map<number, BindingZone>(
+  const groups = new Map<number, BoundZone>(
     zones.map((zone) => [zone.id, { fishing_area_id: zone.id, fishing_area_name: zone.fishing_area_name, fishingPosition: [] }]),
   )
-  const loose: BindingZone = { fishing_area_id: 0, fishing_area_name: NO_ZONE_NAME, fishingPosition: [] }
+  const loose: BoundZone = { fishing_area_id: 0, fishing_area_name: NO_ZONE_NAME, fishingPosition: [] }
   for (const p of positions) (groups.get(p.fishing_area_id) ?? loose).fishingPosition.push(bindingPosition(p))
   return [...groups.values(), ...(loose.fishingPosition.length > 0 ? [loose] : [])]
 }
@@ -56,7 +72,7 @@ async function findPosition(db: Db, groundId: number, id: number) {
     .executeTakeFirst()
 }
 
-export async function bindingPositionDetail(db: Db, groundId: number, id: number): Promise<BindingPositionDetail> {
+export async function bindingPositionDetail(db: Db, groundId: number, id: number): Promise<BoundPlace> {
   const position = await findPosition(db, groundId, id)
   if (!position) refuse('钓位不存在')
   return {

@@ -1,5 +1,5 @@
 // The ground's public profile: what anglers see of it, the group code picture and the keep-net fee.
-import type { GroundProfileRecord } from '../../../contract/wire/groundSetup.ts'
+import type { GroundProfileRecord } from '../../../contract/wire/onboarding.ts'
 import type { Db } from '../db/index.ts'
 import type { FishingGround, Member, TagType } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'

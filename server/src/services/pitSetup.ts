@@ -1,17 +1,9 @@
 // The pit editor and the position planning: pits, their positions, zones and repair states. A pit's
 // fishing_spots is the number of its positions, kept with them in one transaction. Every step that
 // changes a pit's positions or zones first locks the pit's row, so two of them on one pit take turns.
-import { NO_ZONE_NAME, POSITION_IN_SERVICE } from '../../../contract/codes.ts'
+import { NO_ZONE_NAME, POSITION_IN_SERVICE, type PositionStatus } from '../../../contract/codes.ts'
 import { PIT_POSITIONS_MAX } from '../../../contract/patterns.ts'
-import type {
-  PitDetail,
-  PitOptions,
-  PitSummary,
-  PositionRow,
-  PositionSettings,
-  PositionStatusCode,
-  SelectablePosition,
-} from '../../../contract/wire/groundSetup.ts'
+import type { PitDetail, PitOptions, PitPosition, PitSummary, Zone } from '../../../contract/wire/ground.ts'
 import { withWriteTransaction, type Db } from '../db/index.ts'
 import type { FishingPit } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
@@ -161,7 +153,7 @@ export async function savePit(db: Db, groundId: number, input: PitInput, now: nu
 }
 
 /** All positions of a pit in their order, with their zones; and the zones. */
-export async function positionSettings(db: Db, groundId: number, pitId: number): Promise<PositionSettings> {
+export async function positionSettings(db: Db, groundId: number, pitId: number): Promise<{ fpList: PitPosition[]; faList: Zone[] }> {
   await requirePit(db, groundId, pitId)
   const [positions, zones] = await Promise.all([
     db
@@ -174,17 +166,17 @@ export async function positionSettings(db: Db, groundId: number, pitId: number):
       .execute(),
     zonesOf(db, pitId),
   ])
-  const fpList: PositionRow[] = positions.map((p) => ({
+  const fpList: PitPosition[] = positions.map((p) => ({
     id: p.id,
     position_name: p.position_name,
     fishing_area_id: p.fishing_area_name === null ? 0 : p.fishing_area_id,
     fishing_area_name: p.fishing_area_name ?? '',
-    status: p.status as PositionStatusCode,
+    status: p.status as PositionStatus,
   }))
   return { fpList, faList: zones }
 }
 
-export async function zonesOf(db: Db, pitId: number): Promise<{ id: number; fishing_area_name: string }[]> {
+export async function zonesOf(db: Db, pitId: number): Promise<Zone[]> {
   return db
     .selectFrom('fishing_areas')
     .select(['id', 'fishing_area_name'])
@@ -212,13 +204,13 @@ async function requirePosition(db: Db, groundId: number, id: number) {
   return position
 }
 
-export async function setPositionStatus(db: Db, groundId: number, id: number, status: PositionStatusCode, now: number): Promise<void> {
+export async function setPositionStatus(db: Db, groundId: number, id: number, status: PositionStatus, now: number): Promise<void> {
   await requirePosition(db, groundId, id)
   await db.updateTable('fishing_positions').set({ status, updated_at: now }).where('id', '=', id).execute()
 }
 
 /** The positions of a pit to choose from; with `freeOnly`, those in no zone yet. */
-export async function selectablePositions(db: Db, groundId: number, pitId: number, freeOnly: boolean): Promise<SelectablePosition[]> {
+export async function selectablePositions(db: Db, groundId: number, pitId: number, freeOnly: boolean): Promise<{ id: number; position_name: string }[]> {
   await requirePit(db, groundId, pitId)
   return db
     .selectFrom('fishing_positions')
