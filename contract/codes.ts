@@ -74,5 +74,3 @@ export const POSITION_STATUS_NAMES = {
   [POSITION_REPAIR]: { label: '维修关闭', action: '维修关闭' },
 } as const
 export type PositionStatus = keyof typeof POSITION_STATUS_NAMES
-/** The group heading of positions in no zone. */
-export const NO_ZONE_NAME = '未分区'
