@@ -457,6 +457,28 @@ describe('ownership', () => {
   })
 })
 
+describe.skipIf(!onPostgres)('pits on two servers at once', () => {
+  it('numbers the positions of two additions at once one after the other', async () => {
+    const pit = await newPit()
+    const twin = await server.twin()
+    try {
+      const replies = await Promise.all(
+        [server, twin, server, twin].map((on) =>
+          on.post('/v1.FishingGround/addPosition', { device: 'app', fishingNumber: '5', fishing_pit_id: pit.id }, owner.token),
+        ),
+      )
+      expect(replies.map((r) => r.body.status)).toEqual([200, 200, 200, 200])
+      const names = (await settingsOf(pit.id)).fpList.map((p) => p.position_name)
+      expect(names).toEqual(Array.from({ length: 32 }, (_, i) => String(i + 1)))
+      expect((await data<PitRow[]>('/v1.FishingGround/getFishgPitList')).at(-1)!.fishing_spots).toBe(32)
+    } finally {
+      await twin.close()
+    }
+  })
+
+
+})
+
 describe.skipIf(!onPostgres)('zones on two servers at once', () => {
   it('puts a position into one zone only when two zones take it at once', async () => {
     const pit = await newPit()
