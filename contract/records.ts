@@ -7,6 +7,19 @@ export interface PitChoice {
   fishing_spots: number
 }
 
+/** The fields of an event or template that are stored and sent as they are. */
+export interface EventPlan {
+  fishing_ground_id: number
+  session_name: string
+  start_time: string
+  duration: string
+  end_time: string
+  fishing_pit_id: number
+  gameplay_id: number
+  fingerling_tag_id: number
+  scatter_fish: string
+}
+
 /** One tag (gameplay, fingerlings), as the event editor offers it. */
 export interface TagChoice {
   id: number

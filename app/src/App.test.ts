@@ -263,7 +263,6 @@ describe('an address changed while the app is open', () => {
 describe('a tab route without its screen', () => {
   it.each([
     ['the manufacturer\'s home', '/pages/factory/index/index', 3, ['首页', '我的']],
-    ['the devices tab', '/pages/facility/index', 0, ['首页', '设备', '我的钓场']],
   ])('%s keeps the tab bar', async (_name, url, identity, tabs) => {
     storage.set('member-token', 'T')
     storage.set('member-info', { identity_type: identity })

@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AnglerCard: typeof import('./components/event/AnglerCard.vue')['default']
     AuthBank: typeof import('./components/onboarding/AuthBank.vue')['default']
+    AuthPhone: typeof import('./components/onboarding/AuthPhone.vue')['default']
     AuthState: typeof import('./components/onboarding/AuthState.vue')['default']
     AutoHaltDialog: typeof import('./components/event/AutoHaltDialog.vue')['default']
     CircuseeDialog: typeof import('./components/event/CircuseeDialog.vue')['default']
@@ -30,6 +31,7 @@ declare module 'vue' {
     PhotoPair: typeof import('./components/onboarding/PhotoPair.vue')['default']
     RejectionNote: typeof import('./components/onboarding/RejectionNote.vue')['default']
     ReturnModeDialog: typeof import('./components/event/ReturnModeDialog.vue')['default']
+    SampleAccount: typeof import('./components/user/SampleAccount.vue')['default']
     SpotMap: typeof import('./components/event/SpotMap.vue')['default']
     TicketOptionDialog: typeof import('./components/event/TicketOptionDialog.vue')['default']
     TicketOptionList: typeof import('./components/event/TicketOptionList.vue')['default']

@@ -44,4 +44,7 @@ export const siteConfig: Readonly<SiteConfig> = Object.freeze({
 export const pictures = {
   logo: '/static/logo.png',
   empty: '/static/images/empty.png',
+  openBox: '/static/open-box.png',
+  /** Stands in for the ground's own code picture, which has no source yet. */
+  groundCode: '/static/images/fishing-qrcode.svg',
 } as const

@@ -1,17 +1,9 @@
+import type { EventPlan, PitChoice, TagChoice } from '../records.ts'
 import type { DeviceFields, Endpoint, NumberField, PageFields } from './common.ts'
 
 /** The written fields of an event or template in reply form: codes as numbers ("" when not chosen), money as yuan text. */
-export interface EventFields {
-  fishing_ground_id: number
-  session_name: string
-  start_time: string
-  duration: string
-  end_time: string
-  fishing_pit_id: number
+export interface EventFields extends EventPlan {
   lottery_type: number | ''
-  gameplay_id: number
-  fingerling_tag_id: number
-  scatter_fish: string
   fish_ticket_type: number | ''
   original_price: string
   current_price: string
@@ -94,16 +86,7 @@ export interface EventListRequest extends PageFields {
   day?: NumberField
 }
 
-export interface PitChoice {
-  id: number
-  fishing_pit_name: string
-  fishing_spots: number
-}
-
-export interface TagChoice {
-  id: number
-  tag_name: string
-}
+export type { PitChoice, TagChoice }
 
 /** Everything the event and template editors offer in their pickers. */
 export interface EditorChoices {

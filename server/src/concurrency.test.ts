@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from './db/seed.ts'
-import { onPostgres, testServer, type Reply, type TestServer } from './testing.ts'
+import { groundApplication, onPostgres, testServer, type Reply, type TestServer } from './testing.ts'
 
 let first: TestServer
 let second: TestServer
@@ -56,28 +56,7 @@ describe.skipIf(!onPostgres)('the same request at once on two servers', () => {
 
   it('stores a ground application once when it is sent ten times at once', async () => {
     const { token } = await first.login(DEMO_PHONES.newMember, 0)
-    first.advance(61)
-    const phone = '13900000001'
-    const sent = await first.post<{ token: string }>('/v1.Index/generate', { device: 'app', phone })
-    const form = {
-      device: 'app',
-      fishingGroundName: '清风钓场',
-      contactName: '张三',
-      phone,
-      verificationCode: first.codeFor(phone),
-      region: '330106',
-      detailAddress: '龙井路8号',
-      waterArea: '12.5',
-      fishingSpots: '30',
-      remarks: '',
-      token: sent.body.data.token,
-      province_id: '330000',
-      city_id: '330100',
-      area_id: '330106',
-      province: '浙江省',
-      city: '杭州市',
-      area: '西湖区',
-    }
+    const form = groundApplication('13900000001', await first.requestCode('13900000001'))
     const replies = await burst(10, (server) => server.post('/v1.FishingGround/applyFishing', form, token))
     expect(statuses(replies)).toEqual({ 200: 1, 400: 9 })
     const stored = await first.rows(

@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { buildServer, type BuildOptions } from './app.ts'
 import { openDatabase, type Database, type Engine } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
-import { seedDemo } from './db/seed.ts'
+import { DEMO_REGION, seedDemo } from './db/seed.ts'
 import type { Envelope } from './envelope.ts'
 import { readSettings, type Settings } from './settings.ts'
 
@@ -88,9 +88,36 @@ export interface TestServer {
   row<R = Record<string, unknown>>(query: RawBuilder<unknown>): Promise<R>
   /** A second server on the same database (its own connections), as behind a load balancer. */
   twin(): Promise<TestServer>
+  /** Requests a code for the phone, the clock moved on first so the resend interval never gets in the way. */
+  requestCode(phone: string): Promise<SentCode>
   /** Requests a code and logs in with it; returns the login token and member. */
   login(phone: string, identity: number): Promise<{ token: string; member: Record<string, unknown> }>
   close(): Promise<void>
+}
+
+/** A code request's token and the code the log shows for it. */
+export interface SentCode {
+  token: string
+  code: string
+}
+
+/** A ground application as the app sends it (a new ground in 西湖区), with its code. */
+export function groundApplication(phone: string, code: SentCode, changes: Record<string, string | number> = {}): Record<string, string | number> {
+  return {
+    device: 'app',
+    fishingGroundName: '清风钓场',
+    contactName: '张三',
+    phone,
+    verificationCode: code.code,
+    region: DEMO_REGION.area_id,
+    detailAddress: '龙井路8号',
+    waterArea: '12.5',
+    fishingSpots: '30',
+    remarks: '',
+    token: code.token,
+    ...DEMO_REGION,
+    ...changes,
+  }
 }
 
 export async function testServer(
@@ -159,6 +186,12 @@ export async function testServer(
         if (found) return found[1]
       }
       throw new Error(`no code in the log for ${phone}`)
+    },
+    async requestCode(phone) {
+      server.advance(61)
+      const sent = await server.post<{ token: string }>('/v1.Index/generate', { device: 'app', phone })
+      if (sent.body.status !== 200) throw new Error(`generate refused: ${sent.body.message}`)
+      return { token: sent.body.data.token, code: server.codeFor(phone) }
     },
     async login(phone, identity) {
       const sent = await server.post<{ token: string }>('/v1.Index/generate', { device: 'app', phone })

@@ -2,6 +2,7 @@
 // the code tables and the display rules that every event list shares.
 import { FISHING_TIME_NAMES, TICKET_TYPE_NAMES } from '../../../contract/codes.ts'
 import type { PitChoice, TagChoice } from '../../../contract/records.ts'
+import type { EditorChoices } from '../../../contract/wire/events.ts'
 
 /** A number the merchant typed travels as its text; a template may hand back a real number. */
 export type NumText = string | number
@@ -245,12 +246,7 @@ export interface TemplateRecord extends EventFields, RecordTimes {
 export type { PitChoice, TagChoice }
 
 /** `data` of `getFishTemplateTag`. */
-export interface TemplateTagReply {
-  fishingPits: PitChoice[]
-  gameplay: TagChoice[]
-  fingerlingTag: TagChoice[]
-  lotteryType: string[]
-}
+export type TemplateTagReply = EditorChoices
 
 // ---------------------------------------------------------------- display rules
 

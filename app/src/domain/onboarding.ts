@@ -3,6 +3,8 @@
 // the fields in the order the backend reads them. Checks are tables of rules;
 // one runner reads them for every form.
 import { BANK_CARD, CHINESE_NAME, CODE4, CREDIT_CODE, ID_CARD as IDCARD, MOBILE } from '../../../contract/patterns.ts'
+import type { DeviceFields } from '../../../contract/wire/common.ts'
+import type { GroundApplicationRequest } from '../../../contract/wire/onboarding.ts'
 
 /** The ground as `getFishingGround` and `applyFishing` answer; status 0 under review, 1 approved, 2 rejected. */
 export interface GroundRecord {
@@ -54,24 +56,8 @@ export function rejection(record: { status?: unknown; reason?: unknown } | null 
   return typeof reason === 'string' ? reason.trim() : ''
 }
 
-export interface ApplicationForm {
-  fishingGroundName: string
-  contactName: string
-  phone: string
-  verificationCode: string
-  region: string
-  detailAddress: string
-  waterArea: string
-  fishingSpots: string
-  remarks: string
-  token: string
-  province_id: string
-  city_id: string
-  area_id: string
-  province: string
-  city: string
-  area: string
-}
+/** The ground application as the screen fills it: every field of the request, remarks too. */
+export type ApplicationForm = Required<Omit<GroundApplicationRequest, keyof DeviceFields>>
 
 export function emptyApplication(): ApplicationForm {
   return {
@@ -100,8 +86,11 @@ export interface RegionLevel {
   value: string | number
 }
 
+/** The region fields a form keeps: ids and names of the three levels. */
+export type RegionFields = Pick<ApplicationForm, 'province_id' | 'city_id' | 'area_id' | 'province' | 'city' | 'area'>
+
 /** Puts a three-level region choice into the form; a shorter choice changes nothing. */
-export function applyRegion(form: ApplicationForm, levels: readonly RegionLevel[]): void {
+export function applyRegion(form: RegionFields, levels: readonly RegionLevel[]): void {
   const [province, city, area] = levels
   if (!province || !city || !area) return
   form.province_id = String(province.value)
@@ -226,6 +215,14 @@ const COMPANY_NAME = /^[\s\S]{2,50}$/u
 const filled = <F>(field: keyof F & string, message: string): Check<F> => ({ field, rule: 'filled', message })
 const matches = <F>(field: keyof F & string, rule: RegExp, message: string): Check<F> => ({ field, rule, message })
 
+/** The contact's phone and its code, as both authentication forms check them. */
+const phoneCodeChecks = <F extends { contact_phone: string; verificationCode: string }>(): Check<F>[] => [
+  filled<F>('contact_phone', '请输入手机号'),
+  matches<F>('contact_phone', MOBILE, '请输入正确的手机号'),
+  filled<F>('verificationCode', '请输入验证码'),
+  matches<F>('verificationCode', CODE4, '请输入4位验证码'),
+]
+
 /** The application form only asks for every required field; the code button checks the phone. */
 export const applicationChecks: readonly Check<ApplicationForm>[] = [
   filled('fishingGroundName', '请输入钓场名称'),
@@ -248,10 +245,7 @@ export const smallAuthChecks: readonly Check<SmallAuthForm>[] = [
   filled('bank_account', '请输入银行卡号'),
   matches('bank_account', BANK_CARD, '请输入正确的银行卡号'),
   { field: 'bank_id', rule: 'chosen', message: '请选择所属银行' },
-  filled('contact_phone', '请输入手机号'),
-  matches('contact_phone', MOBILE, '请输入正确的手机号'),
-  filled('verificationCode', '请输入验证码'),
-  matches('verificationCode', CODE4, '请输入4位验证码'),
+  ...phoneCodeChecks<SmallAuthForm>(),
 ]
 
 /** The enterprise form's nine field checks: every one runs and shows its toast. */
@@ -266,10 +260,7 @@ export const enterpriseFieldChecks: readonly Check<EnterpriseAuthForm>[] = [
   matches('legal_person_idcard', IDCARD, '请输入正确的身份证号码'),
   filled('contact_name', '请输入联系人姓名'),
   matches('contact_name', CHINESE_NAME, '请输入2-10位中文姓名'),
-  filled('contact_phone', '请输入手机号'),
-  matches('contact_phone', MOBILE, '请输入正确的手机号'),
-  filled('verificationCode', '请输入验证码'),
-  matches('verificationCode', CODE4, '请输入4位验证码'),
+  ...phoneCodeChecks<EnterpriseAuthForm>(),
   filled('bank_account', '请输入公户账号'),
   { field: 'bank_id', rule: 'chosen', message: '请选择所属银行' },
 ]

@@ -1,4 +1,5 @@
 // Records the app core reads from the backend and keeps on the phone.
+import type { EditionReply as WireEditionReply } from '../../../contract/wire/ajax.ts'
 
 /** The member's current fishing ground as the member record carries it. */
 export interface FishingGroundSummary {
@@ -56,15 +57,9 @@ export interface ConfigReply {
   style?: TempInfo
 }
 
-/** `data` of /v1.Ajax/getEdition; the whole record goes to the update prompt. */
-export interface EditionReply {
+/** `data` of /v1.Ajax/getEdition, its version number perhaps as text; the whole record goes to the update prompt. */
+export interface EditionReply extends Omit<WireEditionReply, 'edition_number'> {
   edition_number: number | string
-  edition_issue: number
-  package_type: number
-  edition_silence: number
-  edition_url: string
-  edition_name?: string
-  describe?: string
   [field: string]: unknown
 }
 

@@ -101,6 +101,7 @@ const browserDevice: Device = {
   makePhoneCall,
   systemInfo,
   providers: () => [],
+  launchMiniProgram: () => Promise.reject(new Error('launchMiniProgram:fail no WeChat in a browser')),
   runtime,
 }
 
@@ -123,5 +124,6 @@ export const device: Device = {
   makePhoneCall: (phone) => pick('makePhoneCall')(phone),
   systemInfo: () => pick('systemInfo')(),
   providers: (service) => pick('providers')(service),
+  launchMiniProgram: (opts) => pick('launchMiniProgram')(opts),
   runtime: () => pick('runtime')(),
 }

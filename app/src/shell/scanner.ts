@@ -1,10 +1,9 @@
 // The code scanner of a plain browser: camera frames go through a decoder; without a
 // camera or a decoder the user types the code instead.
 //
-// The decoder is pluggable: today it is the browser's BarcodeDetector (Android
-// Chrome has it; desktop Linux Chromium and iOS do not). A bundled decoder (a zxing
-// build served from our own assets) can be added later with setDecoderFactory, loaded
-// with a dynamic import so that it only downloads when the scanner first opens.
+// The decoder is pluggable: the browser's BarcodeDetector where there is one (Android
+// Chrome), else the bundled zxing decoder (desktop Linux Chromium, iOS), whose code and
+// wasm come from our own build and load only when the scanner first opens.
 import { createApp, h } from 'vue'
 import { trackBackClose } from './backPress'
 import { notices } from './notices'
@@ -49,11 +48,18 @@ const nativeDecoder: DecoderFactory = async () => {
   }
 }
 
-let decoderFactory: DecoderFactory = nativeDecoder
+const defaultDecoder: DecoderFactory = async () =>
+  (await nativeDecoder()) ??
+  import('./bundledDecoder').then(
+    (m) => m.bundledDecoder(),
+    () => null,
+  )
 
-/** Plugs in another decoder (null: back to the browser's own). */
+let decoderFactory: DecoderFactory = defaultDecoder
+
+/** Plugs in another decoder (null: back to the browser's own, else the bundled one). */
 export function setDecoderFactory(factory: DecoderFactory | null): void {
-  decoderFactory = factory ?? nativeDecoder
+  decoderFactory = factory ?? defaultDecoder
 }
 
 const SCAN_INTERVAL_MS = 250

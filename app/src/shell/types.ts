@@ -136,5 +136,14 @@ export interface Device {
   systemInfo(): SystemInfo
   /** Providers of a service ('share' | 'miniProgram'); none on a plain browser. */
   providers(service: 'share' | 'miniProgram'): string[]
+  /** Opens a WeChat mini program at a page; rejects where there is no WeChat (a plain browser). */
+  launchMiniProgram(opts: MiniProgramLaunch): Promise<void>
   runtime(): AppRuntime
+}
+
+export interface MiniProgramLaunch {
+  /** The mini program's original id (gh_…). */
+  id: string
+  path: string
+  type: 'release' | 'test' | 'preview'
 }

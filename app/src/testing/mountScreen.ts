@@ -52,6 +52,14 @@ const mounted: (() => void)[] = []
 // Vant's nav bar measures itself on timers up to 300 ms after it mounts; a test file that
 // ends sooner would see those timers fire after its window is gone.
 let lastMountAt = 0
+let lastTop: number | undefined
+// A screen placed by a navigation during the test brings its own title bar and timers.
+function noteTop(): void {
+  const top = navigator.pages().at(-1)?.id
+  if (top === lastTop) return
+  lastTop = top
+  lastMountAt = Date.now()
+}
 afterAll(async () => {
   const wait = lastMountAt + 350 - Date.now()
   if (wait > 0 && !vi.isFakeTimers()) await new Promise((r) => setTimeout(r, wait))
@@ -85,6 +93,7 @@ export async function flush(): Promise<void> {
     }
     await nextTick()
   }
+  noteTop()
 }
 
 async function click(el: Element | null, what: string): Promise<void> {

@@ -3,7 +3,7 @@
 import { vi } from 'vitest'
 import { notices } from '@/shell/notices'
 import type { FakeBackend } from './index'
-import { closeScreen, openScreen as openAppScreen, withScreens, type TestApp } from '@/testing/app'
+import { closeScreen, openScreen as openAppScreen, withScreens, type OpenOptions, type TestApp } from '@/testing/app'
 
 export { closeScreen }
 
@@ -28,13 +28,22 @@ export interface Screen extends TestApp {
   toasts(): string[]
 }
 
+/** Which screens are real (the onboarding ones by default), the stored member and the stack below. */
+export type FormOptions = Pick<OpenOptions, 'member' | 'stack' | 'screens'>
+
 /**
  * Starts `url` logged in, with the fake backend prepared by `prepare` before the
  * screen opens (it asks the backend while it mounts).
  */
-export async function openScreen(url: string, prepare: (backend: FakeBackend) => void = () => {}): Promise<Screen> {
+export async function openScreen(url: string, prepare: (backend: FakeBackend) => void = () => {}, options: FormOptions = {}): Promise<Screen> {
   const toast = vi.spyOn(notices, 'toast')
-  const { shell, backend } = await openAppScreen(url, { token: 'T', routes: withScreens(...SCREENS), backend: prepare })
+  const { shell, backend } = await openAppScreen(url, {
+    token: 'T',
+    member: options.member,
+    stack: options.stack,
+    routes: withScreens(...(options.screens ?? SCREENS)),
+    backend: prepare,
+  })
 
   const el = <T extends HTMLElement = HTMLElement>(selector: string): T => {
     const found = shell.root().querySelector<T>(selector)
@@ -57,7 +66,10 @@ export async function openScreen(url: string, prepare: (backend: FakeBackend) =>
       await shell.flush()
     },
     async pick(text) {
-      const popup = Array.from(document.querySelectorAll<HTMLElement>('.van-popup')).find((p) => p.style.display !== 'none')
+      // A dialog is a pop-up too: only one holding a picker counts.
+      const popup = Array.from(document.querySelectorAll<HTMLElement>('.van-popup')).find(
+        (p) => p.style.display !== 'none' && p.querySelector('.van-picker'),
+      )
       if (!popup) throw new Error('no pop-up is open')
       const item = Array.from(popup.querySelectorAll<HTMLElement>('.van-picker-column__item')).find(
         (i) => i.textContent?.trim() === text,

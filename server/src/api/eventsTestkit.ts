@@ -94,6 +94,9 @@ export function publishForm(choices: Choices, extra: Form = {}): Form {
   }
 }
 
+/** The option fields of a ticket with no mode and no deposit, as sent and as read back. */
+export const NO_MODE_OR_DEPOSIT = { mode_type: '', mode_price: '', violation_deposit: '', advance_payment: '' }
+
 /** Two options of a multi-price event in the form publishing sends them. */
 export const PUBLISHED_OPTIONS = [
   {
@@ -107,10 +110,7 @@ export const PUBLISHED_OPTIONS = [
     fish_return_price: '10.5',
     custom_hours: '',
     custom_minutes: '',
-    mode_type: '',
-    mode_price: '',
-    violation_deposit: '',
-    advance_payment: '',
+    ...NO_MODE_OR_DEPOSIT,
     sort: 0,
   },
   {
@@ -124,10 +124,7 @@ export const PUBLISHED_OPTIONS = [
     fish_return_price: '6',
     custom_hours: '',
     custom_minutes: '45',
-    mode_type: '',
-    mode_price: '',
-    violation_deposit: '',
-    advance_payment: '',
+    ...NO_MODE_OR_DEPOSIT,
     sort: 0,
   },
 ]

@@ -6,7 +6,7 @@ import { DEMO_PHONES } from '../db/seed.ts'
 import { ONBOARDING_PHONES } from '../db/seed/onboarding.ts'
 import { reviewAuth, reviewGround } from '../services/onboarding.ts'
 import { storePicture } from '../services/uploads.ts'
-import { testServer, type TestServer } from '../testing.ts'
+import { groundApplication, testServer, type SentCode, type TestServer } from '../testing.ts'
 import { ASSETS_DIR } from '../web.ts'
 
 let server: TestServer
@@ -24,13 +24,7 @@ async function loginAs(phone: string, identity = 0): Promise<string> {
   return (await server.login(phone, identity)).token
 }
 
-/** A code request for the phone; the clock moves on first, so the resend interval never gets in the way. */
-async function codeFor(phone: string): Promise<{ token: string; code: string }> {
-  server.advance(61)
-  const reply = await server.post<{ token: string }>('/v1.Index/generate', { device: 'app', phone })
-  expect(reply.body.status).toBe(200)
-  return { token: reply.body.data.token, code: server.codeFor(phone) }
-}
+const codeFor = (phone: string) => server.requestCode(phone)
 
 async function memberInfo(token: string): Promise<Member> {
   return (await server.post<Member>('/v1.Auth/getMemberInfo', { device: 'app' }, token)).body.data
@@ -40,29 +34,7 @@ const count = async (table: string) => (await server.row<{ n: number }>(sql`SELE
 
 const GROUND_PHONE = '13900000001'
 
-/** The application form in the app's field order. */
-function groundForm(code: { token: string; code: string }, changes: Fields = {}): Fields {
-  return {
-    device: 'app',
-    fishingGroundName: '清风钓场',
-    contactName: '张三',
-    phone: GROUND_PHONE,
-    verificationCode: code.code,
-    region: '330106',
-    detailAddress: '龙井路8号',
-    waterArea: '12.5',
-    fishingSpots: '30',
-    remarks: '',
-    token: code.token,
-    province_id: '330000',
-    city_id: '330100',
-    area_id: '330106',
-    province: '浙江省',
-    city: '杭州市',
-    area: '西湖区',
-    ...changes,
-  }
-}
+const groundForm = (code: SentCode, changes: Fields = {}) => groundApplication(GROUND_PHONE, code, changes)
 
 const GROUND_ORDER = [
   ['fishingGroundName', '请输入钓场名称'],
@@ -232,7 +204,7 @@ const AUTH_PHONE = '13900000005'
 const ID_CARD = '33010619900101123x'
 const BANK_CARD = '6222021234567890123'
 
-async function smallForm(code: { token: string; code: string }, changes: Fields = {}): Promise<Fields> {
+async function smallForm(code: SentCode, changes: Fields = {}): Promise<Fields> {
   return {
     device: 'app',
     fishing_menber_id: '',
@@ -250,7 +222,7 @@ async function smallForm(code: { token: string; code: string }, changes: Fields 
   }
 }
 
-async function enterpriseForm(code: { token: string; code: string }, changes: Fields = {}): Promise<Fields> {
+async function enterpriseForm(code: SentCode, changes: Fields = {}): Promise<Fields> {
   return {
     device: 'app',
     organization_code: '91330106MA2B3C4D5E',

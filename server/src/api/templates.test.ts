@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { TestServer } from '../testing.ts'
-import { countRows, demoOwnerEachTest, otherMerchant, type Choices, type Form, type Merchant } from './eventsTestkit.ts'
+import { countRows, demoOwnerEachTest, NO_MODE_OR_DEPOSIT, otherMerchant, type Choices, type Form, type Merchant } from './eventsTestkit.ts'
 
 interface TemplateReply {
   id: number
@@ -114,10 +114,7 @@ describe('saving templates', () => {
         fish_return_price: '12.50',
         custom_hours: '',
         custom_minutes: '',
-        mode_type: '',
-        mode_price: '',
-        violation_deposit: '',
-        advance_payment: '',
+        ...NO_MODE_OR_DEPOSIT,
         sort: 0,
       },
       {

@@ -15,6 +15,8 @@ export const DEMO_PHONES = {
 } as const
 
 export const DEMO_GROUND_NAME = '汀岚生态钓场'
+/** Where the demo ground lies (杭州市西湖区), as a ground record stores it. */
+export const DEMO_REGION = { province_id: '330000', city_id: '330100', area_id: '330106', province: '浙江省', city: '杭州市', area: '西湖区' }
 /** The version code of the app this server ships with. */
 export const CURRENT_EDITION = { number: 125, name: '1.2.5' }
 
@@ -57,12 +59,7 @@ export async function seedGround(db: Db, now: number): Promise<void> {
       fishing_name: DEMO_GROUND_NAME,
       name: '林汀',
       contact_phone: DEMO_PHONES.groundOwner,
-      province_id: '330000',
-      city_id: '330100',
-      area_id: '330106',
-      province: '浙江省',
-      city: '杭州市',
-      area: '西湖区',
+      ...DEMO_REGION,
       address: '转塘街道汀岚路1号',
       water_area: '35',
       fishing_spots: 60,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../db/seed.ts'
-import { testServer, type TestServer } from '../testing.ts'
+import { groundApplication, testServer, type TestServer } from '../testing.ts'
 import { CODE_LIFETIME_SECONDS, CODE_MESSAGES } from './codes.ts'
 
 let server: TestServer
@@ -60,24 +60,7 @@ describe('wrong codes across codes', () => {
     const sent = await requestCode()
     const reply = await server.post(
       '/v1.FishingGround/applyFishing',
-      {
-        device: 'app',
-        fishingGroundName: '清风钓场',
-        contactName: '张三',
-        phone: PHONE,
-        verificationCode: wrongFor(server.codeFor(PHONE)),
-        token: sent.token,
-        region: '浙江省 杭州市 西湖区',
-        province_id: '330000',
-        city_id: '330100',
-        area_id: '330106',
-        province: '浙江省',
-        city: '杭州市',
-        area: '西湖区',
-        detailAddress: '龙井路8号',
-        waterArea: '12.5',
-        fishingSpots: '30',
-      },
+      groundApplication(PHONE, { token: sent.token, code: wrongFor(server.codeFor(PHONE)) }),
       token,
     )
     expect(reply.body).toMatchObject({ status: 400, message: CODE_MESSAGES.locked })

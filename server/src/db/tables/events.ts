@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
+import type { EventPlan } from '../../../../contract/records.ts'
 
 // Pits with their zones and positions, tags, event templates and events (004_events).
 
@@ -52,16 +53,7 @@ export interface TagsTable {
 }
 
 /** The columns that templates and events share, as stored. */
-export interface EventFieldColumns {
-  fishing_ground_id: number
-  session_name: string
-  start_time: string
-  duration: string
-  end_time: string
-  fishing_pit_id: number
-  gameplay_id: number
-  fingerling_tag_id: number
-  scatter_fish: string
+export interface EventFieldColumns extends EventPlan {
   fish_ticket_type: number | null
   original_price_fen: number | null
   current_price_fen: number | null

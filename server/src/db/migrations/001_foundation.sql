@@ -1,5 +1,5 @@
 -- Members, grounds, purses, logins and the reference tables of the first release.
--- Times are Unix seconds; money is whole fen.
+-- Times are Unix seconds; money is whole fen. Written for SQLite; the runner translates it for PostgreSQL.
 
 CREATE TABLE members (
   id INTEGER PRIMARY KEY,
@@ -157,6 +157,10 @@ INSERT INTO banks (id, bank_name, sort) VALUES
   (22, '宁波银行', 22),
   (23, '农村信用合作社', 23),
   (24, '农村商业银行', 24);
+-- postgres:
+-- The rows above gave their ids by hand: the next bank gets 25.
+SELECT setval(pg_get_serial_sequence('banks', 'id'), 24);
+-- both:
 
 -- Site-wide records sent with the configuration (JSON values).
 CREATE TABLE site_config (

@@ -1,0 +1,148 @@
+// The ground profile screen's state and calls: load the record, the tags and the
+// region tree; upload the pictures; hand over to the location page; save.
+import { reactive, ref } from 'vue'
+import { device } from '@/shell/device'
+import { navigator } from '@/shell/navigator'
+import { notices } from '@/shell/notices'
+import type { RegionNode } from '@/shell/controls'
+import { siteConfig } from '@/settings'
+import {
+  emptyProfile,
+  locationPage,
+  markTags,
+  MAX_SCENERY,
+  profileChecks,
+  profileFromRecord,
+  profileToSend,
+  type GroundProfileRecord,
+  type GroundTag,
+  type ProfileForm,
+} from '@/domain/ground'
+import { applyRegion, firstFailure } from '@/domain/onboarding'
+import { get, post, upload } from '@/utils/request'
+import { getArea } from '@/utils/common'
+import { useStore } from '@/utils/store'
+import { useSubmit } from './useSubmit'
+
+export function useGroundProfile() {
+  const store = useStore()
+  const form = reactive<ProfileForm>(emptyProfile())
+  const jgdImages = ref<{ url: string }[]>([])
+  const tags = ref<GroundTag[]>([])
+  const selectedValue = ref<string[]>(['', '', ''])
+  const areaData = ref<RegionNode[]>([])
+  const { submit } = useSubmit()
+
+  const groundId = () => store.member?.fishing_ground?.id ?? store.member?.current_fishing_id ?? ''
+
+  async function load(): Promise<void> {
+    getArea<RegionNode[]>()
+      .then((tree) => {
+        if (Array.isArray(tree)) areaData.value = tree
+      })
+      .catch(() => undefined)
+    let chosen: unknown = ''
+    try {
+      const record = await get<GroundProfileRecord | null>('/v1.FishingGround/getFishingGround', { id: groundId() })
+      if (record && typeof record === 'object') {
+        const loaded = profileFromRecord(record)
+        Object.assign(form, loaded.form)
+        jgdImages.value = loaded.pictures.map((url) => ({ url }))
+        selectedValue.value = loaded.region
+        chosen = record.fishing_tags
+      }
+    } catch {
+      // the request client has said why; the form stays empty
+    }
+    try {
+      const list = await get<{ tag_name?: unknown }[] | null>('/v1.Index/getTags', { tag_type: 'fishing' })
+      tags.value = markTags(Array.isArray(list) ? list : [], chosen)
+    } catch {
+      // no tags to choose from
+    }
+  }
+
+  function chooseRegion(nodes: RegionNode[]): void {
+    if (nodes.length < 3) return
+    applyRegion(form, nodes)
+    selectedValue.value = [form.province_id, form.city_id, form.area_id]
+  }
+
+  function toggleTag(tag: GroundTag): void {
+    tag.selected = tag.selected === 1 ? 0 : 1
+  }
+
+  async function uploadPicture(field: 'thumb_url' | 'position_chart_url'): Promise<void> {
+    let path: string | undefined
+    try {
+      ;[path] = await device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    } catch {
+      return // cancelled
+    }
+    if (!path) return
+    notices.showLoading({ title: '上传中..', mask: true })
+    try {
+      form[field] = siteConfig.imgUrl + (await upload(path))
+      notices.hideLoading()
+    } catch (reason) {
+      notices.hideLoading()
+      notices.toast({ title: typeof reason === 'string' ? reason : '上传出错了', icon: 'none' })
+    }
+  }
+
+  // All uploads at once; each picture joins the list when its own upload is back.
+  async function addScenery(): Promise<void> {
+    const room = MAX_SCENERY - jgdImages.value.length
+    if (room <= 0) return
+    let paths: string[]
+    try {
+      paths = await device.chooseImage({ count: room, sourceType: ['album', 'camera'] })
+    } catch {
+      return
+    }
+    paths = paths.slice(0, room)
+    if (!paths.length) return
+    notices.showLoading({ title: '图片上传中', mask: true })
+    let failed = false
+    await Promise.all(
+      paths.map((path) =>
+        upload(path).then(
+          (stored) => {
+            if (jgdImages.value.length < MAX_SCENERY) jgdImages.value = [...jgdImages.value, { url: siteConfig.imgUrl + stored }]
+            notices.hideLoading()
+          },
+          () => {
+            failed = true
+          },
+        ),
+      ),
+    )
+    notices.hideLoading()
+    if (failed) notices.toast({ title: '上传出错了', icon: 'none' })
+  }
+
+  function removeScenery(index: number): void {
+    jgdImages.value = jgdImages.value.filter((_, i) => i !== index)
+  }
+
+  function locate(): void {
+    if (!device.providers('share').includes('weixin')) return
+    device
+      .launchMiniProgram({ id: siteConfig.gh_appid, path: locationPage(groundId()), type: 'release' })
+      .catch(() => undefined)
+  }
+
+  async function save(): Promise<void> {
+    const failed = firstFailure(profileChecks, form)
+    if (failed) return notices.toast({ title: failed, icon: 'none' })
+    const sent = profileToSend(
+      form,
+      jgdImages.value.map((p) => p.url),
+      tags.value,
+    )
+    Object.assign(form, sent)
+    await submit(() => post('/v1.FishingGround/settingsFishingGround', { ...sent }), { done: '更新成功', leave: () => navigator.back() })
+  }
+
+  return { form, jgdImages, tags, selectedValue, areaData, load, chooseRegion, toggleTag, uploadPicture, addScenery, removeScenery, locate, save }
+}

@@ -1,0 +1,37 @@
+// Keep nets and communication boxes bound to positions: the records of the
+// binding grid and screen, and the texts of their dialogs.
+
+import type { BindingPlace as WirePlace, BindingPosition as WirePosition, BindingZone as WireZone } from '../../../contract/wire/devices.ts'
+
+/** Position entry of a zone; `yuhu_id` empty or absent when no keep net is bound. */
+export type BindingPosition = Omit<WirePosition, 'yuhu_id'> & { yuhu_id?: string | null }
+export type BindingZone = Omit<WireZone, 'fishingPosition'> & { fishingPosition: BindingPosition[] }
+/** The position detail; empty until it has been loaded. */
+export type BindingPlace = Partial<WirePlace>
+
+export function isBound(position: BindingPosition): boolean {
+  return position.yuhu_id !== undefined && position.yuhu_id !== null && String(position.yuhu_id) !== ''
+}
+
+export function rebindText(yuhuId: unknown): string {
+  return `已绑定(${String(yuhuId)})箱子，确认要修改吗？`
+}
+
+/** "{zone}-{position}"; a place not loaded gives a lone hyphen. */
+export function placeName(place: BindingPlace | null | undefined): string {
+  return `${place?.fishing_area_name ?? ''}-${place?.position_name ?? ''}`
+}
+
+/** The keep net is tested first. */
+export function bindingFailure(boxNumber: string, deviceNumber: string): string | null {
+  if (boxNumber === '') return '请先扫描鱼护编号'
+  if (deviceNumber === '') return '请先扫描通信盒编号'
+  return null
+}
+
+export function bindingConfirmText(boxNumber: string, deviceNumber: string, place: BindingPlace | null | undefined): string {
+  return `确定要将鱼护(${boxNumber})和通信盒(${deviceNumber})绑定到${placeName(place)}钓位吗？`
+}
+
+export const NETWORK_STATUS_OPTIONS = ['全部', '已联网', '未联网'] as const
+export const USAGE_STATUS_OPTIONS = ['全部', '使用中', '空闲', '维修中'] as const

@@ -1,0 +1,65 @@
+// The user centre and the member profile: what the ground card shows, the
+// menu, and the checks of the (still simulated) staff forms.
+import { isMainlandMobile } from '../../../contract/patterns.ts'
+import type { Member } from './records'
+
+export const LOGO = '/static/logo.png'
+
+export interface MenuEntry {
+  label: string
+  icon: string
+  route: string
+}
+
+export const USER_MENU: readonly MenuEntry[] = [
+  { label: '钓场账户', icon: 'balance-o', route: '/pages/user/fishing_account/index' },
+  { label: '钓场管理', icon: 'shop-o', route: '/pages/user/fishing_settings/fishing_settings' },
+  { label: '钓坑管理', icon: 'setting-o', route: '/pages/user/fishing_pit/fishing_pit' },
+  { label: '优惠券管理', icon: 'medal-o', route: '/pages/user/coupon/coupon' },
+  { label: '其他设置', icon: 'more-o', route: '/pages/user/other_settings/index' },
+]
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** Cover, name and the phone line of the ground card. */
+export function groundCard(member: Member | null | undefined): { cover: string; name: string; line: string } {
+  const ground = member?.fishing_ground
+  return {
+    cover: text(ground?.thumb_url) || LOGO,
+    name: text(ground?.fishing_name) || '匿名',
+    line: `${text(ground?.contact_phone)}（${text(member?.identity_type_name)}账号）`,
+  }
+}
+
+/** The authentication form the member's record points at. */
+export function authFormUrl(member: Member | null | undefined): string {
+  const form = Number(member?.auth_type ?? 0) === 0 ? 'small_auth' : 'enterprise_auth'
+  return `/pages/user/auth/${form}?id=${text(member?.fia_id)}`
+}
+
+/** The staff forms' third check names what they ask for. */
+export function staffFailure(phone: string, third: { value: string; message: string }): string | null {
+  if (phone === '') return '请输入手机号'
+  if (!isMainlandMobile(phone)) return '请输入正确的手机号'
+  if (third.value === '') return third.message
+  return null
+}
+
+/** Today as "YYYY-MM-DD", in the phone's time. */
+export function todayYmd(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+}
+
+export const STAFF_END_DATE = '2030-12-31'
+
+/** The sample content of the account and staff screens (no backend behind them yet). */
+export const SAMPLE = {
+  groundName: '汀岚示例钓场',
+  phone: '138****8888',
+  staffName: '张师傅',
+  staffPhone: '139****6666',
+  agentName: '汀岚票务代理',
+  agentPhone: '137****5555',
+  agentSold: '128',
+} as const
