@@ -133,3 +133,28 @@ test('the owner sets up a pit, a zone and a repair, and binds a keep net and a b
   await confirmDialog(page, `已绑定(${KEEP_NET})箱子，确认要修改吗？`, '修改绑定')
   await expect(screen(page)).toContainText('当前钓位：东区-2')
 })
+
+test('the owner uploads a new cover, picks a feature and saves the profile; the user centre shows the cover', async ({ page, server }) => {
+  await page.goto(`${server.url}/`)
+  await login(page, server, demo.owner)
+  await page.locator('.tl-tabbar__text', { hasText: '我的钓场' }).click()
+  await screen(page).locator('.uc__tile', { hasText: '钓场管理' }).click()
+  await expect(title(page)).toHaveText('钓场设置')
+  await expect(screen(page).locator('.gs__name input')).toHaveValue('汀岚生态钓场')
+  await expect(screen(page).locator('.gs__tag.is-selected')).toHaveText(['免费停车', '提供餐饮', '可夜钓'])
+
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page).locator('.gs__thumb .gs__upload').click()
+  await (await chooser).setFiles(join(process.cwd(), 'server/assets/empty.png'))
+  await expect(screen(page).locator('.gs__thumb img')).toHaveAttribute('src', /\/uploads\/\d{6}\/[0-9a-f]{32}\.(png|jpg)$/)
+  const cover = await screen(page).locator('.gs__thumb img').getAttribute('src')
+  await screen(page).locator('.gs__tag', { hasText: '有住宿' }).click()
+  await screen(page).getByRole('button', { name: '保存' }).click()
+  await expect(toast(page)).toContainText('更新成功')
+  await expect(title(page)).toHaveText('我的')
+  await expect(screen(page).locator('.uc__cover')).toHaveAttribute('src', new URL(cover!, server.url).pathname)
+
+  await screen(page).locator('.uc__tile', { hasText: '钓场管理' }).click()
+  await expect(screen(page).locator('.gs__tag.is-selected')).toHaveText(['免费停车', '提供餐饮', '可夜钓', '有住宿'])
+  await expect(screen(page).locator('.gs__thumb img')).toHaveAttribute('src', new URL(cover!, server.url).pathname)
+})
