@@ -5,6 +5,7 @@
 //   npm run bench -- lighthouse      Lighthouse mobile performance / accessibility / best practices
 //   npm run bench -- api             getConfig and the home board at 50 connections (alias: server)
 //   npm run bench -- events          event lists: a page on 10 000 events against one on 10
+//   npm run bench -- eventops        the position map of 400 positions, a deep page of 10 000 orders
 //   npm run bench -- events --engine postgres   the same on PostgreSQL (a throw-away schema of BENCH_DATABASE_URL)
 //   npm run bench -- ground          the binding grid and the planning list of a pit of 400 positions (also --engine postgres)
 // Parts can be combined (`npm run bench -- page api`). The app and the bare page (bench/bare/) are
@@ -21,12 +22,13 @@ import { freePort, startServer } from '../e2e/server.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
 import { CONNECTIONS, hammer, type Throughput } from './api.ts'
 import { benchEngine, eventPaging, seedGround } from './events.ts'
+import { eventOpsBench } from './eventOps.ts'
 import { groundSetupLists } from './groundSetup.ts'
 import { lighthouse, type Scores } from './lighthouse.ts'
 import { bundles, THROTTLE, timeLoads, type BundleFigures, type LoadFigures, type PageTarget } from './page.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PARTS = ['page', 'bundle', 'lighthouse', 'api', 'events', 'ground'] as const
+const PARTS = ['page', 'bundle', 'lighthouse', 'api', 'eventops', 'events', 'ground'] as const
 type Part = (typeof PARTS)[number]
 
 const args = process.argv.slice(2)
@@ -134,6 +136,11 @@ try {
     figures.api = { connections: CONNECTIONS, seconds: SECONDS, getConfig: config, bareEndpoint: hello, homeBoard: board, bareSelect: select }
     rows.push([`\`getConfig\` req/s (p99), ${CONNECTIONS} connections`, rate(config), `bare Fastify endpoint: ${rate(hello)}`, ratio(config.rps, hello.rps)])
     rows.push([`Home board list req/s (p99), ${CONNECTIONS} connections`, rate(board), `one indexed 10-row SELECT: ${rate(select)}`, ratio(board.rps, select.rps)])
+  }
+  if (wanted('eventops')) {
+    const ops = await eventOpsBench(server, bare.url, SECONDS)
+    figures.eventOps = ops.figures
+    rows.push(...ops.rows)
   }
   if (wanted('ground')) {
     const lists = await groundSetupLists(server)

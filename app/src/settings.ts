@@ -47,4 +47,10 @@ export const pictures = {
   openBox: '/static/open-box.png',
   /** Stands in for the ground's own code picture, which has no source yet. */
   groundCode: '/static/images/fishing-qrcode.svg',
+  emptyBox: '/static/empty-box.png',
+  emptyBoxBlue: '/static/empty-box-blue.png',
+  unbound: '/static/unbound-icon.png',
+  emptyRanking: '/static/empty-ranking.png',
+  depositBox: '/static/deposit-box.png',
+  codePlaceholder: '/static/qrcode-placeholder.png',
 } as const

@@ -65,6 +65,8 @@ export interface MapPosition {
 }
 
 export interface MapZone {
+  /** The zone's id; 0 for the positions in no zone. */
+  id?: number
   fishing_area_name: string
   /** At 4 the zone's positions in use show their plain state and cannot be opened. */
   status: number
@@ -111,6 +113,10 @@ export interface OrderListRequest extends PageFields {
 /** An order of the list. Money in yuan as text. */
 export interface OrderRecord {
   id: number
+  /** The ticket's code. */
+  order_sn?: string
+  /** The order state (see OrderDetail). */
+  status?: number
   fish_news_date: string
   is_random: number
   start_time: string
@@ -147,7 +153,14 @@ export interface OrderDetail extends Omit<OrderRecord, 'id' | 'avatar'> {
   create_time: string
   /** Unix seconds; 0 when unpaid. */
   pay_time: number
+  /** The order's id. */
+  id?: number
+  /** The name of `status`. */
+  status_name?: string
+  /** Unix seconds of the refund; 0 when not refunded. */
+  refund_time?: number
 }
+
 
 export interface OperationEndpoints {
   '/v1.FishingGround/updateFishingFishNew': Endpoint<EventUpdateRequest, null>

@@ -19,6 +19,8 @@ import {
   type ItemRef,
 } from '../src/services/onboarding.ts'
 import { pictureAddress } from '../src/services/uploads.ts'
+import { ledgerCheck } from '../src/services/purse.ts'
+import { fenToYuan } from '../src/money.ts'
 import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/settings.ts'
 
 export const HELP = `Usage: npm run admin -- <command>
@@ -37,6 +39,8 @@ export const HELP = `Usage: npm run admin -- <command>
                                             --silent installs it without asking); a web release has no
                                             package: the prompt reloads the page, so publish it once the
                                             new build is served
+  ledger-check                              checks that every purse equals the sum of its ledger entries
+                                            (exit code 1 and one line per purse that does not)
   help                                      this text
 
 A phone number means that member's newest pending item (for show: the newest of any state).
@@ -78,6 +82,7 @@ type Kind = 'ground' | 'auth'
 type Command =
   | { action: 'list' }
   | { action: 'help' }
+  | { action: 'ledger-check' }
   | { action: 'show' | 'approve'; kind: Kind; ref: ItemRef }
   | { action: 'reject'; kind: Kind; ref: ItemRef; reason: string }
   | { action: 'release'; release: Release }
@@ -121,6 +126,10 @@ function parseCommand(args: string[]): Command {
     return { action }
   }
   if (action === 'release') return { action, release: parseRelease(positionals.slice(1), values) }
+  if (action === 'ledger-check') {
+    if (positionals.length > 1) throw new UsageError('ledger-check takes nothing more')
+    return { action }
+  }
   for (const option of ['name', 'url', 'note', 'silent'] as const) {
     if (values[option] !== undefined) throw new UsageError(`--${option} goes with release only`)
   }
@@ -279,12 +288,25 @@ function readCommand(args: string[], io: Output): Command | null {
   }
 }
 
+async function checkLedger(db: Db, io: Output): Promise<number> {
+  const { purses, mismatches } = await ledgerCheck(db)
+  for (const m of mismatches) {
+    io.err(
+      `purse ${m.purse_id} (${m.owner_type} ${m.owner_id}): balance ${fenToYuan(m.balance_fen)}, entries add up to ${fenToYuan(m.ledger_fen)}, newest entry leaves ${fenToYuan(m.last_after_fen)}`,
+    )
+  }
+  if (mismatches.length > 0) return EXIT.failed
+  io.out(`ledger ok: ${purses} purse${purses === 1 ? '' : 's'}, each equal to the sum of its entries`)
+  return EXIT.ok
+}
+
 async function execute(command: Command, db: Db, io: Output, now: number, origin: string): Promise<number> {
   try {
     if (command.action === 'help') io.out(HELP)
     else if (command.action === 'list') await list(db, io)
     else if (command.action === 'show') await show(db, command.kind, command.ref, io, origin)
     else if (command.action === 'release') await release(db, command.release, now, io)
+    else if (command.action === 'ledger-check') return await checkLedger(db, io)
     else await review(db, command, now, io)
     return EXIT.ok
   } catch (error) {

@@ -7,6 +7,7 @@ import { registerAuth } from './api/auth.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
 import { registerGroundSetup } from './api/groundSetup.ts'
+import { registerEventOps } from './api/eventOps.ts'
 import { registerIndex } from './api/index.ts'
 import { registerOnboarding } from './api/onboarding.ts'
 import { registerTags } from './api/tags.ts'
@@ -106,6 +107,7 @@ export async function buildServer(
   registerAuth(api)
   registerOnboarding(api)
   registerEvents(api)
+  registerEventOps(api)
   registerTemplates(api)
   registerTags(api)
   registerGroundSetup(api)

@@ -122,5 +122,6 @@ describe('setDeviceImpl', () => {
     expect(device.providers('share')).toEqual([])
     expect(device.runtime().native).toBe(false)
     await expect(device.runtime().install('blob:x', true)).rejects.toThrow()
+    await expect(device.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: 'x' })).rejects.toThrow()
   })
 })

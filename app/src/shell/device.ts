@@ -3,7 +3,7 @@ import 'vant/es/image-preview/style'
 import { trackBackClose } from './backPress'
 import { chooseImages } from './imageChooser'
 import { scanCode } from './scanner'
-import type { AppRuntime, ChooseImageOptions, Device, SystemInfo } from './types'
+import type { AppRuntime, ChooseImageOptions, Device, ShareOptions, SystemInfo } from './types'
 
 export { setDecoderFactory, ScanCancelled, type CodeDecoder, type DecoderFactory } from './scanner'
 export { ChooseCancelled, compressImage } from './imageChooser'
@@ -102,6 +102,8 @@ const browserDevice: Device = {
   systemInfo,
   providers: () => [],
   launchMiniProgram: () => Promise.reject(new Error('launchMiniProgram:fail no WeChat in a browser')),
+  // A plain browser has no share service to hand the share to.
+  share: () => Promise.reject(new Error('share:fail no share service')),
   runtime,
 }
 
@@ -125,5 +127,6 @@ export const device: Device = {
   systemInfo: () => pick('systemInfo')(),
   providers: (service) => pick('providers')(service),
   launchMiniProgram: (opts) => pick('launchMiniProgram')(opts),
+  share: (opts: ShareOptions) => pick('share')(opts),
   runtime: () => pick('runtime')(),
 }

@@ -113,6 +113,19 @@ export interface Http {
   download(req: { url: string; timeout?: number }): Promise<DownloadReply>
 }
 
+/** A share through a provider of the phone's share service (WeChat: provider "weixin"). */
+export interface ShareOptions {
+  provider: string
+  /** WeChat: "WXSceneSession" is a chat. */
+  scene: string
+  /** 0: text and picture with a link. */
+  type: number
+  title: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}
+
 export interface ChooseImageOptions { count?: number; sourceType?: ('album' | 'camera')[] }
 export interface SystemInfo { platform: 'android' | 'ios' | 'web'; osName: string }
 export interface AppRuntime {
@@ -138,6 +151,8 @@ export interface Device {
   providers(service: 'share' | 'miniProgram'): string[]
   /** Opens a WeChat mini program at a page; rejects where there is no WeChat (a plain browser). */
   launchMiniProgram(opts: MiniProgramLaunch): Promise<void>
+  /** Resolves when the share went out; rejects when it failed, was cancelled or no such provider exists. */
+  share(opts: ShareOptions): Promise<void>
   runtime(): AppRuntime
 }
 

@@ -1,5 +1,6 @@
-// Scripted scanner and image chooser, one result per call.
+// Scripted scanner, image chooser and share service, one result per call.
 import { ChooseCancelled, ScanCancelled, setDeviceImpl } from '@/shell/device'
+import type { ShareOptions } from '@/shell/types'
 
 export interface FakeQueue {
   /** Results not yet handed out. */
@@ -33,4 +34,23 @@ export function fakeChooser(results: (string[] | 'cancel')[]): FakeQueue {
   const [next, q] = queue(results, () => new ChooseCancelled(), 'fakeChooser')
   setDeviceImpl({ chooseImage: () => next() })
   return q
+}
+
+export interface FakeShare extends FakeQueue {
+  /** What each share() was asked to send. */
+  sent(): ShareOptions[]
+}
+
+/** A phone with WeChat sharing: each share() takes the next result ('ok' resolves, 'fail' rejects). */
+export function fakeShare(results: ('ok' | 'fail')[]): FakeShare {
+  const sent: ShareOptions[] = []
+  const [next, q] = queue(results, () => new Error('share:fail cancel'), 'fakeShare')
+  setDeviceImpl({
+    providers: (service) => (service === 'share' ? ['weixin'] : []),
+    share: async (opts) => {
+      sent.push({ ...opts })
+      if ((await next()) === 'fail') throw new Error('share:fail')
+    },
+  })
+  return { ...q, sent: () => sent }
 }

@@ -41,7 +41,8 @@ describe('login', () => {
       identity_type_name: '钓场',
       is_auth: 1,
       auth_type: 0,
-      fmrFind: { money: '1288.50' },
+      // 1288.50 of the seeded entries and 14 tickets of 128 yuan kept by the running event.
+      fmrFind: { money: '3080.50' },
       fishing_ground: { status: 1, fishing_name: DEMO_GROUND_NAME, contact_phone: DEMO_PHONES.groundOwner },
     })
     expect(member.current_fishing_id).toBeGreaterThan(0)

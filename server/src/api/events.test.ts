@@ -218,9 +218,9 @@ describe('event lists', () => {
   })
 
   it('pages on the server: a full page, then the rest, then nothing', async () => {
-    const dates = Array.from({ length: 12 }, (_, i) => `2025-06-${String(i + 1).padStart(2, '0')}`).join('|')
+    const dates = Array.from({ length: 11 }, (_, i) => `2025-06-${String(i + 1).padStart(2, '0')}`).join('|')
     expect((await publish(publishForm(owner.choices, { fish_news_dates: dates }))).body.status).toBe(200)
-    // 12 published and the 8 demo events.
+    // 11 published and the 9 demo events.
     const pages = await Promise.all([1, 2, 3].map((page) => board({ page, limit: 10 })))
     expect(pages.map((page) => page.body.data.length)).toEqual([10, 10, 0])
     const ids = pages.flatMap((page) => page.body.data.map((event) => event.id))

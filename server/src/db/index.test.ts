@@ -120,7 +120,8 @@ describe('seedDemo', () => {
     const before = await counts()
     await seedDemo(database.db, 1_750_000_100)
     expect(await counts()).toEqual(before)
-    expect(before).toEqual([7, 4, 2, 1, 3, 2])
+    // The purse's three entries, and the running event's 16 payments and 2 refunds.
+    expect(before).toEqual([7, 4, 2, 1, 21, 2])
   })
 
   it('gives the owner a purse whose balance is what its ledger adds up to', async () => {

@@ -5,6 +5,7 @@ import { findMember } from '../services/members.ts'
 import { seedOnboarding } from './seed/onboarding.ts'
 import { seedEvents } from './seed/events.ts'
 import { seedGroundSetup } from './seed/groundSetup.ts'
+import { seedRunningEvent } from './seed/running.ts'
 
 /** The demo accounts; log in with any of them and the code from the server's log. */
 export const DEMO_PHONES = {
@@ -154,4 +155,5 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedOnboarding(db, now)
   await seedEvents(db, now)
   await seedGroundSetup(db, now)
+  await seedRunningEvent(db, now)
 }

@@ -6,8 +6,9 @@ import type { MemberTables } from './members.ts'
 import type { MoneyTables } from './money.ts'
 import type { OnboardingTables } from './onboarding.ts'
 import type { SiteTables } from './site.ts'
+import type { TicketTables } from './tickets.ts'
 
-export type DB = MemberTables & OnboardingTables & MoneyTables & SiteTables & EventTables & DeviceTables
+export type DB = MemberTables & OnboardingTables & MoneyTables & SiteTables & EventTables & TicketTables & DeviceTables
 
 export type * from './devices.ts'
 export type * from './events.ts'
@@ -15,3 +16,4 @@ export type * from './members.ts'
 export type * from './money.ts'
 export type * from './onboarding.ts'
 export type * from './site.ts'
+export type * from './tickets.ts'

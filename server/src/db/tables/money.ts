@@ -1,6 +1,6 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
-// Purses and their ledger (001_foundation). Amounts are whole fen.
+// Purses and their ledger (001_foundation, kind of 005_tickets). Amounts are whole fen.
 
 export type PurseOwner = 'ground' | 'member'
 
@@ -23,6 +23,7 @@ export interface LedgerEntriesTable {
   ref_type: Generated<string>
   ref_id: Generated<number>
   request_key: string | null
+  kind: Generated<string>
   created_at: number
 }
 
@@ -30,3 +31,6 @@ export type MoneyTables = {
   purses: PursesTable
   ledger_entries: LedgerEntriesTable
 }
+
+export type LedgerEntry = Selectable<LedgerEntriesTable>
+export type Purse = Selectable<PursesTable>

@@ -1,0 +1,57 @@
+import { sql } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { unixSeconds } from '../src/db/index.ts'
+import { migrate } from '../src/db/migrate.ts'
+import { seedDemo } from '../src/db/seed.ts'
+import { RUNNING_EVENT_NAME } from '../src/db/seed/running.ts'
+import { DATABASE_FILE } from '../src/main.ts'
+import { onPostgres, openTestDatabase } from '../src/testing.ts'
+import { main, parseSimulateArgs } from './simulate.ts'
+
+describe('simulate arguments', () => {
+  it.each([
+    [[], '--event needs the id of an event'],
+    [['--event', 'abc'], '--event needs the id of an event'],
+    [['--event', '3', '--anglers=-1'], '--anglers needs a whole number, got "-1"'],
+    [['--event', '3', '--close', '2.5'], '--close needs a whole number, got "2.5"'],
+  ])('%j is refused', (args, message) => {
+    expect(() => parseSimulateArgs(args, 0)).toThrow(message)
+  })
+
+  it('takes the defaults for what is not given', () => {
+    expect(parseSimulateArgs(['--event', '3', '--anglers', '20'], 100)).toMatchObject({ eventId: 3, anglers: 20, checkIn: 8, draw: 10, catches: 3, closeRods: 2, refunds: 1, unpaid: 1, now: 100 })
+  })
+})
+
+describe('npm run simulate', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tinglan-simulate-'))
+  afterEach(() => {
+    vi.restoreAllMocks()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it("plays anglers on the server's database and prints the codes they bought", async () => {
+    const database = await openTestDatabase(onPostgres ? {} : { file: join(dir, DATABASE_FILE) })
+    try {
+      await migrate(database)
+      await seedDemo(database.db, unixSeconds(Date.now()))
+      const [event] = await database.rows<{ id: number }>(sql`SELECT id FROM fish_news WHERE session_name = ${RUNNING_EVENT_NAME}`)
+      const lines: string[] = []
+      vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+      const env = onPostgres ? { DATABASE_URL: database.location } : { DATA_DIR: dir }
+      const args = ['--event', String(event.id), '--anglers', '3', '--check-in', '2', '--draw', '2', '--catches', '1', '--close', '1', '--refunds', '0', '--unpaid', '0', '--seed', '5']
+      expect(await main(args, env)).toBe(0)
+      expect(lines[0]).toBe(`event ${event.id}: 3 tickets`)
+      expect(lines.slice(1).map((line) => line.split('  ')[1])).toEqual(['已收杆', '已验票', '已支付'])
+      const codes = lines.slice(1).map((line) => line.split('  ')[0])
+      const orders = await database.rows<{ order_sn: string }>(sql`SELECT order_sn FROM fish_ticket_orders WHERE order_sn IN (${sql.join(codes)})`)
+      expect(orders).toHaveLength(3)
+      expect(await main(['--event', '999999'], env)).toBe(1)
+    } finally {
+      await database.close()
+    }
+  })
+})

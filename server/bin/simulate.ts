@@ -1,0 +1,125 @@
+// `npm run simulate -- --event <id> …`: plays the anglers of one event on the server's own database
+// (DATABASE_URL, else DATA_DIR), through the same services as the API: they buy and pay tickets, are
+// checked in, draw positions, fish, close rods, and the ground refunds a few. Prints the ticket codes.
+import { existsSync } from 'node:fs'
+import { parseArgs } from 'node:util'
+import { openDatabase, unixSeconds } from '../src/db/index.ts'
+import { isMigrated, migrate } from '../src/db/migrate.ts'
+import { Refusal } from '../src/envelope.ts'
+import { DATABASE_FILE, databaseLocation, isMainModule } from '../src/main.ts'
+import { fishLive, seededRandom, simulateEvent, type SimulateOptions } from '../src/services/simulator.ts'
+import { readSettings } from '../src/settings.ts'
+
+export const HELP = `Usage: npm run simulate -- --event <id> [options]
+
+  --event <id>       the event whose anglers are played (required)
+  --anglers <n>      anglers who buy and pay a ticket (default 12)
+  --check-in <n>     of them, checked in at the gate (default 8)
+  --draw <n>         of them, taking a position, the checked-in first (default 10; opens the draw if closed)
+  --catches <n>      catches recorded per angler fishing (default 3)
+  --close <n>        anglers fishing who close their rod (default 2)
+  --refunds <n>      paid tickets, not checked in and without a position, refunded by the ground (default 1)
+  --unpaid <n>       orders placed and left unpaid (default 1)
+  --seed <n>         seed of the random names, options and weights (default: random)
+  --live <minutes>   then keep the keep nets recording, a catch every few seconds, for that long
+                     (Ctrl-C ends it early)
+
+The database is the server's: DATABASE_URL if set, else DATA_DIR/${DATABASE_FILE} (DATA_DIR defaults to ./data).`
+
+const COUNTS = { anglers: 12, 'check-in': 8, draw: 10, catches: 3, close: 2, refunds: 1, unpaid: 1 } as const
+
+function count(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined) return fallback
+  if (!/^\d{1,4}$/.test(text)) throw new Error(`--${name} needs a whole number, got "${text}"`)
+  return Number(text)
+}
+
+export type SimulateArgs = SimulateOptions & { liveMinutes: number }
+
+export function parseSimulateArgs(args: string[], now: number): SimulateArgs | 'help' {
+  const { values } = parseArgs({
+    args,
+    options: {
+      event: { type: 'string' },
+      seed: { type: 'string' },
+      live: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+      ...Object.fromEntries(Object.keys(COUNTS).map((name) => [name, { type: 'string' as const }])),
+    },
+  })
+  if (values.help) return 'help'
+  const event = values.event as string | undefined
+  if (event === undefined || !/^[1-9]\d{0,11}$/.test(event)) throw new Error('--event needs the id of an event')
+  const given = values as Record<string, string | boolean | undefined>
+  const c = (name: keyof typeof COUNTS) => count(given[name] as string | undefined, name, COUNTS[name])
+  const seed = values.seed === undefined ? Math.floor(Math.random() * 2 ** 31) : count(values.seed as string, 'seed', 0)
+  return {
+    eventId: Number(event),
+    anglers: c('anglers'),
+    checkIn: c('check-in'),
+    draw: c('draw'),
+    catches: c('catches'),
+    closeRods: c('close'),
+    refunds: c('refunds'),
+    unpaid: c('unpaid'),
+    now,
+    random: seededRandom(seed),
+    liveMinutes: count(values.live as string | undefined, 'live', 0),
+  }
+}
+
+export async function main(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  let options: SimulateArgs | 'help'
+  try {
+    options = parseSimulateArgs(args, unixSeconds(Date.now()))
+  } catch (error) {
+    console.error(`simulate: ${(error as Error).message}\n\n${HELP}`)
+    return 2
+  }
+  if (options === 'help') {
+    console.log(HELP)
+    return 0
+  }
+  const settings = readSettings({ ...env, SMS_SENDER: 'log' })
+  const location = databaseLocation(settings)
+  if (!settings.databaseUrl && !existsSync(location)) {
+    console.error(`simulate: no database at ${location}. Start the server once (npm start), or set DATA_DIR.`)
+    return 1
+  }
+  const database = openDatabase(location, { poolSize: 2 })
+  try {
+    if (!(await isMigrated(database))) {
+      console.error('simulate: the database is empty. Start the server once (npm start) on it first.')
+      return 1
+    }
+    await migrate(database)
+    const tickets = await simulateEvent(database.db, options)
+    console.log(`event ${options.eventId}: ${tickets.length} tickets`)
+    for (const ticket of tickets) console.log(`${ticket.order_sn}  ${ticket.state}  ${ticket.angler}  ${ticket.phone}`)
+    if (options.liveMinutes > 0) {
+      console.log(`recording catches for ${options.liveMinutes} minutes (Ctrl-C ends it)`)
+      let stopped = false
+      const stop = () => (stopped = true)
+      process.once('SIGINT', stop)
+      const clock = () => unixSeconds(Date.now())
+      const recorded = await fishLive(database.db, options.eventId, {
+        until: clock() + options.liveMinutes * 60,
+        random: options.random,
+        clock,
+        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        stop: () => stopped,
+      })
+      process.off('SIGINT', stop)
+      console.log(`${recorded} catches recorded`)
+    }
+    return 0
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+    console.error(`simulate: ${error.message}`)
+    return 1
+  } finally {
+    await database.close()
+  }
+}
+
+if (isMainModule(import.meta.url)) process.exitCode = await main(process.argv.slice(2))
