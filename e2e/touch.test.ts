@@ -105,6 +105,16 @@ test.describe('look and touch', () => {
     const edit = page.locator('.template-card__edit').first()
     await expect(edit).toBeVisible()
     await expectTappable(edit, '编辑')
+    const card = page.locator('.tl-screen:visible .template-card', { hasText: '午后黑坑多规格赛' })
+    await expectTappable(card.locator('.template-card__delete'), '删除模板')
+    await expectTappable(card.locator('.template-card__use'), '使用模板')
+
+    // A multi-price demo template: its editor lists options with "删除".
+    await card.locator('.template-card__use').click()
+    await expect(title(page)).toHaveText('发布鱼讯')
+    const editor = page.locator('.tl-screen:visible').last()
+    await expectTappable(editor.locator('.ef-add'), '添加鱼票')
+    await expectTappable(editor.locator('.ticket-list__delete').first(), '鱼票 删除')
   })
 })
 
@@ -136,6 +146,16 @@ test.describe('browser navigation', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/fish_news\/list$/)
     await page.goBack()
     await expect(title(page)).toHaveText('汀岚管理系统')
+
+    // A tab's address switches to the tab: no back arrow over it.
+    await page.evaluate(() => (window.location.hash = '#/pages/index/fish_news/list'))
+    await expect(title(page)).toHaveText('历史鱼讯')
+    await page.evaluate(() => (window.location.hash = '#/pages/user/index'))
+    await expect(title(page)).toHaveText('我的')
+    await expect(page).toHaveURL(/#\/pages\/user\/index$/)
+    await expect(page.locator('.tl-screen')).toHaveCount(1)
+    await expect(page.locator('.tl-screen:visible .van-nav-bar__arrow')).toHaveCount(0)
+    await expect(page.locator('.tl-tabbar')).toBeVisible()
   })
 
   test('the manufacturer\'s tab placeholders keep the tab bar', async ({ page, server }) => {

@@ -251,6 +251,17 @@ describe('an address changed while the app is open', () => {
     expect(window.location.hash).toBe('#/pages/login/login')
   })
 
+  it('a tab\'s address switches to that tab: alone, without a back arrow', async () => {
+    storage.set('member-token', 'T')
+    app = await startApp(HOME)
+    await typeAddress('#/pages/index/fish_news/list')
+    await typeAddress('#/pages/user/index')
+    expect(app.shell.stack()).toEqual(['/pages/user/index'])
+    expect(window.location.hash).toBe('#/pages/user/index')
+    const top = Array.from(document.querySelectorAll<HTMLElement>('.tl-screen')).at(-1)!
+    expect(top.querySelector('.van-nav-bar__arrow')).toBeNull()
+  })
+
   it('an address of an unknown screen changes nothing', async () => {
     storage.set('member-token', 'T')
     app = await startApp(HOME)

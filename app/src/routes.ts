@@ -123,5 +123,6 @@ export const routes: RouteRow[] = table.map(([path, title, extras]) => ({
   path,
   title,
   ...extras,
+  ...(tabRoutes.includes(path) ? { tab: true } : {}),
   component: screens[`./${path}.vue`] ?? placeholder,
 }))

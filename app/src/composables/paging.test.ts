@@ -76,6 +76,21 @@ describe('usePagedList', () => {
     expect(list.items.map((r) => r.id)).toEqual([50, 51])
   })
 
+  it('a failed page is marked failed, and a retry asks for that same page again', async () => {
+    const loader = mock().mockResolvedValueOnce(records(10)).mockRejectedValueOnce({ status: 500, msg: '网络异常' }).mockResolvedValueOnce(records(4, 11))
+    const list = usePagedList(loader)
+    await list.restart()
+    await list.retry()
+    expect(loader).toHaveBeenCalledTimes(1)
+    await list.next()
+    expect([list.failed, list.loading, list.page]).toEqual([true, true, 2])
+    await list.retry()
+    expect(loader).toHaveBeenLastCalledWith(2, 10)
+    expect([list.failed, list.status, list.items.length]).toEqual([false, 'nomore', 14])
+    await list.restart()
+    expect(list.failed).toBe(false)
+  })
+
   it('asks for no second page while one is under way', async () => {
     const first = deferred<{ id: number }[]>()
     const loader = mock().mockReturnValueOnce(first.promise)

@@ -19,12 +19,16 @@ export interface PagedList<T> {
   readonly loading: boolean
   /** Page 1 has settled since the last restart: only then may the list say it is empty. */
   readonly answered: boolean
+  /** The last page asked for could not be loaded: the list is neither empty nor complete. */
+  readonly failed: boolean
   /** The records in the order received; screens may remove entries (splice is tracked). */
   readonly items: T[]
   /** Empties the list and requests page 1; resolves when that page has settled. */
   restart(): Promise<void>
   /** End of list reached: requests the next page unless paging is stopped. */
   next(): Promise<void>
+  /** After a failed page, asks for that page again (the user's tap on the retry line). */
+  retry(): Promise<void>
 }
 
 export const PAGE_SIZE = 10
@@ -36,6 +40,7 @@ export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): Paged
     status: 'loadmore' as PageStatus,
     loading: false,
     answered: false,
+    failed: false,
     items: shallowReactive<T[]>([]),
   })
   // A restart while a page is under way must not let that older reply land in
@@ -51,7 +56,10 @@ export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): Paged
       reply = await loader(state.page, state.limit)
     } catch {
       // The request client has told the user; the flag stays set.
-      if (mine === run) state.answered = true
+      if (mine === run) {
+        state.answered = true
+        state.failed = true
+      }
       return
     }
     if (mine !== run) return
@@ -76,12 +84,19 @@ export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): Paged
       state.status = 'loadmore'
       state.loading = false
       state.answered = false
+      state.failed = false
       return request()
     },
     next() {
       if (state.loading || state.status === 'nomore') return Promise.resolve()
       state.status = 'loading'
       state.page++
+      return request()
+    },
+    retry() {
+      if (!state.failed) return Promise.resolve()
+      state.failed = false
+      state.loading = false
       return request()
     },
   }
@@ -91,6 +106,7 @@ export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): Paged
     status: field('status'),
     loading: field('loading'),
     answered: field('answered'),
+    failed: field('failed'),
     items: field('items'),
   }) as PagedList<T>
 }

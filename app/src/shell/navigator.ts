@@ -199,7 +199,9 @@ function giveEntryToTop(): void {
 
 function openTyped(url: string): void {
   adoptTyped = true
-  navigate('open', url).catch(() => false)
+  // A tab never sits on top of other screens: its address switches to it.
+  const kind: NavKind = routes.get(splitUrl(url).path)?.tab ? 'switchTab' : 'open'
+  navigate(kind, url).catch(() => false)
   // Refused with nothing opened in its place (the login already shows): the address
   // goes back to the top screen.
   void enqueue(() => {
@@ -283,6 +285,9 @@ async function apply(kind: NavKind, t: Target): Promise<void> {
     screenStack.push(item)
     writeHistory('replace', item)
   } else {
+    // A typed address left the browser one entry past the top's.
+    if (adoptTyped && current) histIdx++
+    adoptTyped = false
     await historyGo((screenStack[0]?.hidx ?? 0) - histIdx)
     for (let i = screenStack.length - 1; i >= 0; i--) unloadItem(screenStack[i]!)
     screenStack.splice(0)

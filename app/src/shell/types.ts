@@ -16,6 +16,8 @@ export interface RouteRow {
   buttons?: string[]
   /** No title bar, transparent background, no scrolling, fades in over 200 ms. */
   overlay?: boolean
+  /** A tab screen: only ever the whole stack, so an address naming it switches to it. */
+  tab?: boolean
   /** Lazy import of the screen's component. */
   component: () => Promise<{ default: Component }>
 }
