@@ -97,7 +97,8 @@ export interface GroundEndpoints {
   '/v1.Index/getTags': Endpoint<TagsRequest, FeatureTag[]>
   '/v1.FishingGround/settingsFishingGround': Endpoint<DeviceFields & GroundProfile, null>
   '/v1.FishingGround/editFishingGround': Endpoint<GroundEditRequest, null>
-  '/v1.FishingGround/getFishgPitList': Endpoint<DeviceFields, PitSummary[]>
+  /** null when the ground has no pit yet. */
+  '/v1.FishingGround/getFishgPitList': Endpoint<DeviceFields, PitSummary[] | null>
   '/v1.FishingGround/getFishingPitType': Endpoint<DeviceFields, PitOptions>
   '/v1.FishingGround/getFishingPit': Endpoint<DeviceFields & { fp_id: NumberField }, PitDetail>
   '/v1.FishingGround/saveFishingPit': Endpoint<DeviceFields & PitDetail, null>

@@ -4,7 +4,9 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { registerAjax } from './api/ajax.ts'
 import { registerAuth } from './api/auth.ts'
+import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
+import { registerGroundSetup } from './api/groundSetup.ts'
 import { registerEventOps } from './api/eventOps.ts'
 import { registerIndex } from './api/index.ts'
 import { registerOnboarding } from './api/onboarding.ts'
@@ -132,6 +134,8 @@ export async function buildServer(
   registerEventOps(api)
   registerTemplates(api)
   registerTags(api)
+  registerGroundSetup(api)
+  registerDevices(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
   return app
 }

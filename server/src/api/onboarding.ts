@@ -13,7 +13,6 @@ import {
   bankExists,
   isRegionPath,
   ownAuthState,
-  ownGround,
   submitAuthentication,
   type AuthApplication,
   type CodeProof,
@@ -301,15 +300,8 @@ function parseAuthentication(f: FieldReader): { application: AuthApplication; pr
   }
 }
 
-/** The onboarding calls of /v1.FishingGround/. */
+/** The onboarding calls of /v1.FishingGround/ (the ground record itself is read through the ground's setup). */
 export function registerOnboarding(api: Api): void {
-  route(
-    api,
-    '/v1.FishingGround/getFishingGround',
-    { auth: true, methods: ['GET', 'POST'], parse: (f) => ({ id: f.optionalInt('id', { invalid: '钓场不存在', min: 1 }) }) },
-    ({ id }, { deps, member }) => ownGround(deps.db, member, id),
-  )
-
   route(api, '/v1.FishingGround/applyFishing', { auth: true, parse: parseGroundApplication }, ({ application, proof }, { deps, member, now }) =>
     applyForGround(deps.db, member, application, proof, now, deps.settings),
   )
