@@ -101,7 +101,7 @@ if (engine.engine === 'postgres' && PARTS.some((part) => part !== 'events' && pa
 }
 const server = await startServer()
 // The bare server reads the SQLite file; the parts measured on PostgreSQL do without it.
-const bare = engine.engine === 'sqlite' ? await startBare(join(server.dataDir, DATABASE_FILE)) : { url: '', stop: async () => undefined }
+const bare: BareServer = engine.engine === 'sqlite' ? await startBare(join(server.dataDir, DATABASE_FILE)) : { url: '', pid: 0, stop: async () => undefined }
 try {
   const app: PageTarget = { name: 'app', url: `${server.url}/`, button: '.login__button' }
   const barePage: PageTarget = { name: 'bare', url: `${bare.url}/`, button: '.bare__button' }

@@ -15,6 +15,15 @@ import type { RateLimiter } from './rateLimit.ts'
 import type { CodeSender } from './services/sms.ts'
 import type { Settings } from './settings.ts'
 
+
+// What each route says of itself, kept in its config so that the route table can be read back.
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: boolean
+    multipart?: boolean
+  }
+}
+
 export { API_PREFIX }
 
 /** What the controllers need besides the request. */
