@@ -36,6 +36,7 @@ declare module 'vue' {
     SampleAccount: typeof import('./components/user/SampleAccount.vue')['default']
     SettlementCard: typeof import('./components/event/SettlementCard.vue')['default']
     SpotMap: typeof import('./components/event/SpotMap.vue')['default']
+    StaffForm: typeof import('./components/user/StaffForm.vue')['default']
     TicketOptionDialog: typeof import('./components/event/TicketOptionDialog.vue')['default']
     TicketOptionList: typeof import('./components/event/TicketOptionList.vue')['default']
     TlEmpty: typeof import('./components/common/TlEmpty.vue')['default']
