@@ -25,3 +25,16 @@ export interface TagChoice {
   id: number
   tag_name: string
 }
+
+/** The region of an address, as the region picker fills it: ids and names, province to area. */
+export interface RegionFields {
+  province_id: string
+  city_id: string
+  area_id: string
+  province: string
+  city: string
+  area: string
+}
+
+/** The region's fields in the order forms send them. */
+export const REGION_FIELDS = ['province_id', 'city_id', 'area_id', 'province', 'city', 'area'] as const satisfies readonly (keyof RegionFields)[]

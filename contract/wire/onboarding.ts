@@ -1,4 +1,5 @@
 import type { DeviceFields, Endpoint, NumberField } from './common.ts'
+import type { RegionFields } from '../records.ts'
 
 /** A ground as the application screen reads it. */
 export interface GroundRecord {
@@ -17,7 +18,7 @@ export interface GroundRecord {
   reason: string
 }
 
-export interface GroundApplicationRequest extends DeviceFields {
+export interface GroundApplicationRequest extends DeviceFields, RegionFields {
   fishingGroundName: string
   contactName: string
   phone: string
@@ -28,12 +29,6 @@ export interface GroundApplicationRequest extends DeviceFields {
   fishingSpots: string
   remarks?: string
   token: string
-  province_id: string
-  city_id: string
-  area_id: string
-  province: string
-  city: string
-  area: string
 }
 
 export interface AuthenticationRequest extends DeviceFields {
