@@ -38,3 +38,17 @@ export interface RegionFields {
 
 /** The region's fields in the order forms send them. */
 export const REGION_FIELDS = ['province_id', 'city_id', 'area_id', 'province', 'city', 'area'] as const satisfies readonly (keyof RegionFields)[]
+
+/** The event fields stored under the names they are sent by, in the order the editor sends them. */
+export const EVENT_PLAIN_FIELDS = [
+  'session_name',
+  'start_time',
+  'duration',
+  'end_time',
+  'fishing_pit_id',
+  'lottery_type',
+  'gameplay_id',
+  'fingerling_tag_id',
+  'scatter_fish',
+  'fish_ticket_type',
+] as const
