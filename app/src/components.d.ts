@@ -42,6 +42,7 @@ declare module 'vue' {
     TlEmpty: typeof import('./components/common/TlEmpty.vue')['default']
     TlLoadmore: typeof import('./components/common/TlLoadmore.vue')['default']
     TlPagedList: typeof import('./components/common/TlPagedList.vue')['default']
+    TlPanelClose: typeof import('./components/common/TlPanelClose.vue')['default']
     TlSubTab: typeof import('./components/common/TlSubTab.vue')['default']
     TlTabbar: typeof import('./components/common/TlTabbar.vue')['default']
     VanButton: typeof import('vant/es')['Button']
