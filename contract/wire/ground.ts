@@ -1,19 +1,14 @@
 import type { PositionStatus } from '../codes.ts'
 import type { DeviceFields, Endpoint, NumberField } from './common.ts'
+import type { RegionFields } from '../records.ts'
 
 /** The ground's public profile: the fields the profile screen reads from getFishingGround and sends back. */
-export interface GroundProfile {
+export interface GroundProfile extends RegionFields {
   fishing_name: string
   position_chart_url: string
   thumb_url: string
   /** Scenery picture addresses joined by "|" ("" when none). */
   images: string
-  province_id: string
-  city_id: string
-  area_id: string
-  province: string
-  city: string
-  area: string
   address: string
   /** Passed back unchanged; set on the companion mini program's location page. */
   longitude: string

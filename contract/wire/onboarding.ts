@@ -1,5 +1,6 @@
 import type { DeviceFields, Endpoint, NumberField } from './common.ts'
 import type { GroundExtras, GroundProfile } from './ground.ts'
+import type { RegionFields } from '../records.ts'
 
 /** A ground as the application screen reads it. */
 export interface GroundRecord {
@@ -21,7 +22,7 @@ export interface GroundRecord {
 /** getFishingGround: the ground as the application reads it, with its public profile. Pictures are full addresses. */
 export type GroundProfileRecord = GroundRecord & GroundProfile & GroundExtras
 
-export interface GroundApplicationRequest extends DeviceFields {
+export interface GroundApplicationRequest extends DeviceFields, RegionFields {
   fishingGroundName: string
   contactName: string
   phone: string
@@ -32,12 +33,6 @@ export interface GroundApplicationRequest extends DeviceFields {
   fishingSpots: string
   remarks?: string
   token: string
-  province_id: string
-  city_id: string
-  area_id: string
-  province: string
-  city: string
-  area: string
 }
 
 export interface AuthenticationRequest extends DeviceFields {

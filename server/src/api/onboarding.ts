@@ -3,6 +3,7 @@
 // again here because nothing the client sends is trusted.
 import { refuse } from '../envelope.ts'
 import { BANK_CARD, CHINESE_NAME, CODE4 as FOUR_DIGITS, CREDIT_CODE, ID_CARD } from '../../../contract/patterns.ts'
+import { REGION_FIELDS } from '../../../contract/records.ts'
 import { isMobile, uncleanMessage, type FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { storedPicture } from '../services/uploads.ts'
@@ -92,12 +93,7 @@ const GROUND_TEXTS = [
   'fishingSpots',
   'remarks',
   'token',
-  'province_id',
-  'city_id',
-  'area_id',
-  'province',
-  'city',
-  'area',
+  ...REGION_FIELDS,
 ] as const
 const GROUND_TRIMMED = ['fishingGroundName', 'contactName', 'detailAddress', 'remarks']
 
