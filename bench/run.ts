@@ -7,6 +7,7 @@
 //   npm run bench -- events          event lists: a page on 10 000 events against one on 10
 //   npm run bench -- eventops        the position map of 400 positions, a deep page of 10 000 orders
 //   npm run bench -- events --engine postgres   the same on PostgreSQL (a throw-away schema of BENCH_DATABASE_URL)
+//   npm run bench -- ground          the binding grid and the planning list of a pit of 400 positions (also --engine postgres)
 // Parts can be combined (`npm run bench -- page api`). The app and the bare page (bench/bare/) are
 // built first when a part loads pages. The servers run on free ports of 127.0.0.1 with a temporary
 // DATA_DIR and stop at the end. BENCH_RUNS sets the number of throttled loads (median, default 5),
@@ -22,11 +23,12 @@ import { DATABASE_FILE } from '../server/src/main.ts'
 import { CONNECTIONS, hammer, type Throughput } from './api.ts'
 import { benchEngine, eventPaging, seedGround } from './events.ts'
 import { eventOpsBench } from './eventOps.ts'
+import { groundSetupLists } from './groundSetup.ts'
 import { lighthouse, type Scores } from './lighthouse.ts'
 import { bundles, THROTTLE, timeLoads, type BundleFigures, type LoadFigures, type PageTarget } from './page.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PARTS = ['page', 'bundle', 'lighthouse', 'api', 'eventops', 'events'] as const
+const PARTS = ['page', 'bundle', 'lighthouse', 'api', 'eventops', 'events', 'ground'] as const
 type Part = (typeof PARTS)[number]
 
 const args = process.argv.slice(2)
@@ -92,13 +94,14 @@ if ((wanted('page') || wanted('bundle') || wanted('lighthouse')) && !process.env
 
 // The bare baselines read the SQLite file; on PostgreSQL only the event lists are measured.
 const engine = await benchEngine(args)
-if (engine.engine === 'postgres' && PARTS.some((part) => part !== 'events' && wanted(part))) {
-  console.error('--engine postgres measures the event lists only: npm run bench -- events --engine postgres')
+if (engine.engine === 'postgres' && PARTS.some((part) => part !== 'events' && part !== 'ground' && wanted(part))) {
+  console.error('--engine postgres measures the database lists only: npm run bench -- events ground --engine postgres')
   await engine.done()
   process.exit(2)
 }
 const server = await startServer()
-const bare = await startBare(join(server.dataDir, DATABASE_FILE))
+// The bare server reads the SQLite file; the parts measured on PostgreSQL do without it.
+const bare: BareServer = engine.engine === 'sqlite' ? await startBare(join(server.dataDir, DATABASE_FILE)) : { url: '', pid: 0, stop: async () => undefined }
 try {
   const app: PageTarget = { name: 'app', url: `${server.url}/`, button: '.login__button' }
   const barePage: PageTarget = { name: 'bare', url: `${bare.url}/`, button: '.bare__button' }
@@ -145,6 +148,12 @@ try {
     const ops = await eventOpsBench(server, bare.url, SECONDS)
     figures.eventOps = ops.figures
     rows.push(...ops.rows)
+  }
+  if (wanted('ground')) {
+    const lists = await groundSetupLists(server)
+    figures.ground = lists
+    const ms = (t: { p50: number; p95: number }) => `${t.p50.toFixed(2)} ms (p95 ${t.p95.toFixed(2)})`
+    for (const { name, list, bare } of lists) rows.push([`${name} p50`, ms(list), `logged-in fixed reply (getFishingPitType): ${ms(bare)}`, ratio(list.p50, bare.p50)])
   }
   if (rows.length > 0) {
     const table = ['| What | App | Bare | Ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n')

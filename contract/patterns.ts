@@ -17,3 +17,16 @@ export const AMOUNT = /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/
 export function isMainlandMobile(text: string): boolean {
   return MOBILE.test(text)
 }
+
+// Limits of the ground's setup.
+/** A zone's name, in characters. */
+export const ZONE_NAME_MAX = 5
+/** Positions one pit may have. */
+export const PIT_POSITIONS_MAX = 1000
+/** A pit's other requirements, in characters. */
+export const PIT_REQUIREMENT_MAX = 100
+/** Scenery pictures of a ground profile. */
+export const SCENERY_MAX = 5
+/** The keep-net usage fee per switch-on, whole fen: 10 yuan at least. */
+export const STARTUP_FEE_MIN_FEN = 1000
+export const STARTUP_FEE_MAX_FEN = 100_000

@@ -1,19 +1,14 @@
 import type { PositionStatus } from '../codes.ts'
 import type { DeviceFields, Endpoint, NumberField } from './common.ts'
+import type { RegionFields } from '../records.ts'
 
 /** The ground's public profile: the fields the profile screen reads from getFishingGround and sends back. */
-export interface GroundProfile {
+export interface GroundProfile extends RegionFields {
   fishing_name: string
   position_chart_url: string
   thumb_url: string
   /** Scenery picture addresses joined by "|" ("" when none). */
   images: string
-  province_id: string
-  city_id: string
-  area_id: string
-  province: string
-  city: string
-  area: string
   address: string
   /** Passed back unchanged; set on the companion mini program's location page. */
   longitude: string
@@ -97,7 +92,8 @@ export interface GroundEndpoints {
   '/v1.Index/getTags': Endpoint<TagsRequest, FeatureTag[]>
   '/v1.FishingGround/settingsFishingGround': Endpoint<DeviceFields & GroundProfile, null>
   '/v1.FishingGround/editFishingGround': Endpoint<GroundEditRequest, null>
-  '/v1.FishingGround/getFishgPitList': Endpoint<DeviceFields, PitSummary[]>
+  /** null when the ground has no pit yet. */
+  '/v1.FishingGround/getFishgPitList': Endpoint<DeviceFields, PitSummary[] | null>
   '/v1.FishingGround/getFishingPitType': Endpoint<DeviceFields, PitOptions>
   '/v1.FishingGround/getFishingPit': Endpoint<DeviceFields & { fp_id: NumberField }, PitDetail>
   '/v1.FishingGround/saveFishingPit': Endpoint<DeviceFields & PitDetail, null>

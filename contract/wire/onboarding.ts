@@ -1,4 +1,6 @@
 import type { DeviceFields, Endpoint, NumberField } from './common.ts'
+import type { GroundExtras, GroundProfile } from './ground.ts'
+import type { RegionFields } from '../records.ts'
 
 /** A ground as the application screen reads it. */
 export interface GroundRecord {
@@ -17,7 +19,10 @@ export interface GroundRecord {
   reason: string
 }
 
-export interface GroundApplicationRequest extends DeviceFields {
+/** getFishingGround: the ground as the application reads it, with its public profile. Pictures are full addresses. */
+export type GroundProfileRecord = GroundRecord & GroundProfile & GroundExtras
+
+export interface GroundApplicationRequest extends DeviceFields, RegionFields {
   fishingGroundName: string
   contactName: string
   phone: string
@@ -28,12 +33,6 @@ export interface GroundApplicationRequest extends DeviceFields {
   fishingSpots: string
   remarks?: string
   token: string
-  province_id: string
-  city_id: string
-  area_id: string
-  province: string
-  city: string
-  area: string
 }
 
 export interface AuthenticationRequest extends DeviceFields {
@@ -66,7 +65,7 @@ export interface IdFields extends DeviceFields {
 }
 
 export interface OnboardingEndpoints {
-  '/v1.FishingGround/getFishingGround': Endpoint<Partial<IdFields>, GroundRecord>
+  '/v1.FishingGround/getFishingGround': Endpoint<Partial<IdFields>, GroundProfileRecord>
   '/v1.FishingGround/applyFishing': Endpoint<GroundApplicationRequest, GroundRecord>
   '/v1.FishingGround/getFishingIdentityAuth': Endpoint<IdFields, AuthState>
   '/v1.FishingGround/fishingIdentityAuth': Endpoint<AuthenticationRequest, AuthState>

@@ -21,6 +21,7 @@ import {
 import { pictureAddress } from '../src/services/uploads.ts'
 import { ledgerCheck } from '../src/services/purse.ts'
 import { fenToYuan } from '../src/money.ts'
+import { minuteText } from '../src/chinaTime.ts'
 import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/settings.ts'
 
 export const HELP = `Usage: npm run admin -- <command>
@@ -59,15 +60,6 @@ class UsageError extends Error {}
 const STATE_NAMES: Record<number, string> = { 0: 'pending', 1: 'approved', 2: 'rejected' }
 const MAX_REASON = 200
 
-const shanghaiTime = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-})
-const formatTime = (seconds: number) => shanghaiTime.format(new Date(seconds * 1000))
 
 // What applicants typed is printed escaped: control characters, line and bidirectional controls and
 // broken Unicode show as \u{…}, so a name can neither start a line of its own nor steer the terminal.
@@ -203,12 +195,12 @@ async function list(db: Db, io: Output): Promise<void> {
   const grounds = await pendingGrounds(db)
   io.out(`Pending ground applications: ${grounds.length === 0 ? 'none' : grounds.length}`)
   for (const g of grounds) {
-    io.out(`  ground ${g.id}  ${g.phone}  ${printable(g.fishing_name)}  contact ${printable(g.name)}  ${formatTime(g.created_at)}`)
+    io.out(`  ground ${g.id}  ${g.phone}  ${printable(g.fishing_name)}  contact ${printable(g.name)}  ${minuteText(g.created_at)}`)
   }
   const auths = await pendingAuths(db)
   io.out(`Pending authentications: ${auths.length === 0 ? 'none' : auths.length}`)
   for (const a of auths) {
-    io.out(`  auth ${a.id}  ${a.phone}  ${AUTH_TYPE_NAMES[a.auth_type] ?? a.auth_type}  ${printable(a.name)}  ${formatTime(a.created_at)}`)
+    io.out(`  auth ${a.id}  ${a.phone}  ${AUTH_TYPE_NAMES[a.auth_type] ?? a.auth_type}  ${printable(a.name)}  ${minuteText(a.created_at)}`)
   }
 }
 
@@ -235,7 +227,7 @@ async function show(db: Db, kind: Kind, ref: ItemRef, io: Output, origin: string
       ['water area', `${g.water_area} 亩`],
       ['positions', g.fishing_spots],
       ['remarks', g.remarks || '-'],
-      ['applied', formatTime(g.created_at)],
+      ['applied', minuteText(g.created_at)],
     )
     if (g.reason) lines.push(['reason', g.reason])
   } else {
@@ -262,7 +254,7 @@ async function show(db: Db, kind: Kind, ref: ItemRef, io: Output, origin: string
       ['phone', a.contact_phone],
     )
     if (a.auth_type === 1) lines.push(['licence', picture(a.business_license_img)], ['account licence', picture(a.open_license)])
-    lines.push(['ID photo front', picture(a.idcard_frontal)], ['ID photo back', picture(a.idcard_back)], ['applied', formatTime(a.created_at)])
+    lines.push(['ID photo front', picture(a.idcard_frontal)], ['ID photo back', picture(a.idcard_back)], ['applied', minuteText(a.created_at)])
     if (a.reason) lines.push(['reason', a.reason])
   }
   for (const [label, value] of lines) io.out(`${`${label}:`.padEnd(17)}${printable(value)}`)

@@ -1,10 +1,12 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { registerAjax } from './api/ajax.ts'
 import { registerAuth } from './api/auth.ts'
+import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
+import { registerGroundSetup } from './api/groundSetup.ts'
 import { registerEventOps } from './api/eventOps.ts'
 import { registerIndex } from './api/index.ts'
 import { registerOnboarding } from './api/onboarding.ts'
@@ -87,6 +89,8 @@ function limiter(limit: RateLimit, settings: Settings): RateLimiter {
 export interface BuildOptions {
   /** Replaces the sender chosen by the settings (tests). */
   sender?: CodeSender
+  /** Sees every route as it is added (tests that sweep all calls). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** The whole HTTP server, not yet listening: tests call `inject`, main.ts calls `listen`. */
@@ -106,6 +110,7 @@ export async function buildServer(
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installErrorHandler(app)
   await registerSecurity(app, { appOrigins: settings.appOrigins, imageHosts: settings.imageHosts })
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
@@ -129,6 +134,8 @@ export async function buildServer(
   registerEventOps(api)
   registerTemplates(api)
   registerTags(api)
+  registerGroundSetup(api)
+  registerDevices(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
   return app
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from './envelope.ts'
-import { FieldReader } from './fields.ts'
+import { FieldReader, tableEntry } from './fields.ts'
 
 const refusalOf = (read: () => unknown): string | null => {
   try {
@@ -74,4 +74,13 @@ describe('clean text', () => {
     expect(refusalOf(() => new FieldReader({ remark: 'a\u0000b' }).text('remark', { multiline: true, invalid: '备注不正确' }))).toBe('备注不正确')
     expect(refusalOf(() => new FieldReader({ remark: 'a\rb' }).text('remark', { multiline: true, invalid: '备注不正确' }))).toBe('备注不正确')
   })
+})
+
+describe('tableEntry', () => {
+  it.each([['1', 1], ['0', 0], ['__proto__', undefined], ['constructor', undefined], ['toString', undefined], ['hasOwnProperty', undefined]])(
+    'reads %j from a code table as %j',
+    (key, entry) => {
+      expect(tableEntry({ '1': 1, '0': 0 }, key)).toBe(entry)
+    },
+  )
 })

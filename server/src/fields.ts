@@ -46,6 +46,14 @@ export function isMobile(text: string): boolean {
   return MOBILE.test(text)
 }
 
+/**
+ * The entry of a code table for a key taken from a request, or undefined: only the table's own keys
+ * count, so "__proto__" or "constructor" never reach Object.prototype.
+ */
+export function tableEntry<V>(table: Readonly<Record<string, V>>, key: string): V | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}
+
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }

@@ -55,7 +55,7 @@ describe('start', () => {
     expect(((await reply.json()) as { status: number }).status).toBe(200)
     await first.stop()
     const seeded = await counts()
-    expect(seeded).toMatchObject({ schema_migrations: 4, members: 7, banks: 24 })
+    expect(seeded).toMatchObject({ schema_migrations: 5, members: 7, banks: 24 })
     expect(seeded.fish_news).toBeGreaterThan(0)
 
     const again = await start(settings())
@@ -66,6 +66,6 @@ describe('start', () => {
   it('gives a production server an empty database, without demo accounts', async () => {
     const running = await start(settings({ mode: 'production', sms: { kind: 'webhook', url: 'http://127.0.0.1:9/sms', authToken: '' } }))
     await running.stop()
-    expect(await counts()).toMatchObject({ schema_migrations: 4, members: 0, fish_news: 0, banks: 24 })
+    expect(await counts()).toMatchObject({ schema_migrations: 5, members: 0, fish_news: 0, banks: 24 })
   })
 })

@@ -15,6 +15,15 @@ import type { RateLimiter } from './rateLimit.ts'
 import type { CodeSender } from './services/sms.ts'
 import type { Settings } from './settings.ts'
 
+
+// What each route says of itself, kept in its config so that the route table can be read back.
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: boolean
+    multipart?: boolean
+  }
+}
+
 export { API_PREFIX }
 
 /** What the controllers need besides the request. */
@@ -104,6 +113,8 @@ export function route<P extends ApiPath, I>(
     app.route({
       method: options.methods ?? ['POST'],
       url: API_PREFIX + path,
+      // Read back from the route table by tests that sweep every call.
+      config: { auth: options.auth === true, multipart: options.multipart === true },
       // The rate limit and the login are settled before the body is read: a caller without a valid
       // token learns only that, whatever it sent. A call with neither has no hook to pass through.
       ...(options.limiter || options.auth

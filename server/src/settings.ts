@@ -178,6 +178,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
  * Where our pictures are given back: PUBLIC_URL, else the first IMAGE_HOSTS host over https, else this
  * server as reached on its own machine. Never the Host header of a request, which the client chooses.
  */
+/**
+ * The origin the app's replies put before our pictures: PUBLIC_URL or the image host when one is set,
+ * else none, so the path is read against the origin the app itself was loaded from (this server).
+ */
+export function appImageOrigin(settings: Pick<Settings, 'publicUrl' | 'imageHosts'>): string {
+  if (settings.publicUrl !== '') return settings.publicUrl
+  return settings.imageHosts.length > 0 ? `https://${settings.imageHosts[0]}` : ''
+}
+
 export function imageOrigin(settings: Pick<Settings, 'publicUrl' | 'imageHosts' | 'host' | 'port'>): string {
   if (settings.publicUrl !== '') return settings.publicUrl
   if (settings.imageHosts.length > 0) return `https://${settings.imageHosts[0]}`

@@ -6,6 +6,7 @@ import { navigator } from '@/shell/navigator'
 import { notices } from '@/shell/notices'
 import type { RegionNode } from '@/shell/controls'
 import { siteConfig } from '@/settings'
+import { uploadOnePicture } from './pictureUpload'
 import {
   emptyProfile,
   locationPage,
@@ -73,21 +74,8 @@ export function useGroundProfile() {
   }
 
   async function uploadPicture(field: 'thumb_url' | 'position_chart_url'): Promise<void> {
-    let path: string | undefined
-    try {
-      ;[path] = await device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-    } catch {
-      return // cancelled
-    }
-    if (!path) return
-    notices.showLoading({ title: '上传中..', mask: true })
-    try {
-      form[field] = siteConfig.imgUrl + (await upload(path))
-      notices.hideLoading()
-    } catch (reason) {
-      notices.hideLoading()
-      notices.toast({ title: typeof reason === 'string' ? reason : '上传出错了', icon: 'none' })
-    }
+    const url = await uploadOnePicture({ loading: '上传中..' })
+    if (url !== undefined) form[field] = url
   }
 
   // All uploads at once; each picture joins the list when its own upload is back.

@@ -1,7 +1,7 @@
 // The fishing event ("鱼讯") as the app reads and writes it, its ticket options,
 // the code tables and the display rules that every event list shares.
 import { FISHING_TIME_NAMES, TICKET_TYPE_NAMES } from '../../../contract/codes.ts'
-import type { PitChoice, TagChoice } from '../../../contract/records.ts'
+import { EVENT_PLAIN_FIELDS, type PitChoice, type TagChoice } from '../../../contract/records.ts'
 import type { EditorChoices } from '../../../contract/wire/events.ts'
 
 /** A number the merchant typed travels as its text; a template may hand back a real number. */
@@ -141,16 +141,7 @@ export interface ListTicketOption {
 /** The fields the event editor writes, in the order `saveFishingFishNew` takes them. */
 export const WRITTEN_EVENT_FIELDS = [
   'fishing_ground_id',
-  'session_name',
-  'start_time',
-  'duration',
-  'end_time',
-  'fishing_pit_id',
-  'lottery_type',
-  'gameplay_id',
-  'fingerling_tag_id',
-  'scatter_fish',
-  'fish_ticket_type',
+  ...EVENT_PLAIN_FIELDS,
   'original_price',
   'current_price',
   'advance_payment',

@@ -2,6 +2,7 @@
 // profile screen edits and sends, and the rules between the two.
 import type { Check } from './onboarding'
 import type { FeatureTag, GroundExtras, GroundProfile } from '../../../contract/wire/ground.ts'
+import { REGION_FIELDS } from '../../../contract/records.ts'
 
 /** `data` of /v1.FishingGround/getFishingGround as the profile reads it: any field may be missing, ids may come as numbers. */
 export type GroundProfileRecord = { [K in keyof (GroundProfile & GroundExtras)]?: string | number | null } & { [field: string]: unknown }
@@ -17,12 +18,7 @@ export const PROFILE_FIELDS = [
   'position_chart_url',
   'thumb_url',
   'images',
-  'province_id',
-  'city_id',
-  'area_id',
-  'province',
-  'city',
-  'area',
+  ...REGION_FIELDS,
   'address',
   'longitude',
   'latitude',

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { LEGEND, mapTimeLine, tileOf, type MapPosition } from './spotMap'
+import { mapPosition } from '@/testing/spotMapFixtures'
 
-const position = (change: Partial<MapPosition>): MapPosition => ({
-  id: 1,
-  position_name: '8号',
-  fp_status: 0,
-  fp_status_name: '空闲',
-  nickname: '',
-  is_has_closed_rod: 0,
-  avatar: '',
-  angler_phone: '',
-  start_time: 0,
-  fish_ticket_order_id: 0,
-  ...change,
-})
+const position = (change: Partial<MapPosition>): MapPosition => mapPosition(1, 0, { position_name: '8号', ...change })
 
 describe('position tiles', () => {
   // [case, position, zone status, tone, state text, third line, opens card, toggle on the disabling screen]

@@ -25,6 +25,21 @@ export interface EventScreen {
   cardNames(): string[]
 }
 
+/** Scrolls the screen's body to its end; each call grows the body, so it counts as a new arrival. */
+export function endReacher(shell: MountedShell): () => Promise<void> {
+  let height = 0
+  return async () => {
+    const body = shell.root().querySelector<HTMLElement>('.tl-screen__body')!
+    height += 1000
+    const h = height
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => h })
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 600 })
+    body.scrollTop = h
+    body.dispatchEvent(new Event('scroll'))
+    await shell.flush()
+  }
+}
+
 /** Each list request takes the next scripted page; once they run out, empty pages. */
 export async function openEventScreen(
   url: string,
@@ -44,20 +59,10 @@ export async function openEventScreen(
   })
   await shell.flush()
 
-  let height = 0
   return {
     shell,
     backend,
-    async reachEnd() {
-      const body = shell.root().querySelector<HTMLElement>('.tl-screen__body')!
-      height += 1000
-      const h = height
-      Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => h })
-      Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 600 })
-      body.scrollTop = h
-      body.dispatchEvent(new Event('scroll'))
-      await shell.flush()
-    },
+    reachEnd: endReacher(shell),
     listCalls: () => backend.calls(LIST).map((c) => c.fields),
     cardNames: () => Array.from(shell.root().querySelectorAll('.event-card__name')).map((e) => e.textContent ?? ''),
   }

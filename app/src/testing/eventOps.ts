@@ -3,7 +3,8 @@
 // the envelopes.
 import type { Envelope, FakeBackend, FakeReply, MountedShell } from './index'
 import { openScreen } from './app'
-import { ground } from './eventBoard'
+import { endReacher, ground } from './eventBoard'
+import { spotMap } from './spotMapFixtures'
 
 export const FG = '/v1.FishingGround/'
 
@@ -48,7 +49,6 @@ export async function openOpsScreen(
     },
   })
   await shell.flush()
-  let height = 0
   return {
     shell,
     backend,
@@ -60,15 +60,26 @@ export async function openOpsScreen(
       await shell.flush()
     },
     panel: () => visible('.tl-popup-panel')?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
-    async reachEnd() {
-      const body = shell.root().querySelector<HTMLElement>('.tl-screen__body')!
-      height += 1000
-      const h = height
-      Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => h })
-      Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 600 })
-      body.scrollTop = h
-      body.dispatchEvent(new Event('scroll'))
-      await shell.flush()
+    reachEnd: endReacher(shell),
+  }
+}
+
+export interface MapScreen extends OpsScreen {
+  /** The tile of a position on the map. */
+  tile(id: number): HTMLElement
+  tapTile(id: number): Promise<void>
+}
+
+/** A screen over the position map, answered with the sample map unless a case scripts its own. */
+export async function openMapScreen(url: string, replies: Record<string, FakeReply> = {}): Promise<MapScreen> {
+  const screen = await openOpsScreen(url, { getFishingSpotMap: ok(spotMap()), ...replies })
+  const tile = (id: number) => screen.shell.root().querySelector<HTMLElement>(`[data-position="${id}"]`)!
+  return {
+    ...screen,
+    tile,
+    async tapTile(id) {
+      tile(id).click()
+      await screen.shell.flush()
     },
   }
 }

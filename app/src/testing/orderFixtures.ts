@@ -1,17 +1,22 @@
 // Orders for tests; change what a case is about.
 import type { OrderDetail, OrderRecord } from '@/domain/orders'
 
+// The session both an order's line and its detail describe.
+const SESSION = {
+  fish_news_date: '2025-08-02',
+  is_random: 0,
+  start_time: '08:00',
+  end_time: '12:00',
+  duration: 4,
+  gameplay_name: '黑坑',
+  fingerling_tag_name: '鲤鱼',
+  scatter_fish: '200',
+}
+
 export function orderRecord(id: number, change: Partial<OrderRecord> = {}): OrderRecord {
   return {
     id,
-    fish_news_date: '2025-08-02',
-    is_random: 0,
-    start_time: '08:00',
-    end_time: '12:00',
-    duration: 4,
-    gameplay_name: '黑坑',
-    fingerling_tag_name: '鲤鱼',
-    scatter_fish: '200',
+    ...SESSION,
     pay_money: '88.00',
     avatar: '',
     angler_name: `钓友${id}`,
@@ -24,15 +29,8 @@ export const orders = (n: number, from = 1): OrderRecord[] => Array.from({ lengt
 
 export function orderDetail(change: Partial<OrderDetail> = {}): OrderDetail {
   return {
-    fish_news_date: '2025-08-02',
+    ...SESSION,
     session_name: '周末黑坑赛',
-    is_random: 0,
-    start_time: '08:00',
-    end_time: '12:00',
-    duration: 4,
-    gameplay_name: '黑坑',
-    fingerling_tag_name: '鲤鱼',
-    scatter_fish: '200',
     pay_money: '78.00',
     angler_name: '王小明',
     use_time: 1755003600,

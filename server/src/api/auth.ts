@@ -3,6 +3,7 @@ import { noFields, route, type Api } from '../route.ts'
 import { logIn, type LoginInput } from '../services/login.ts'
 import { memberRecord } from '../services/members.ts'
 import { isIdentityType } from '../services/siteConfig.ts'
+import { appImageOrigin } from '../settings.ts'
 
 /** The Auth controller: log-in and the logged-in member's own records. */
 export function registerAuth(api: Api): void {
@@ -25,5 +26,7 @@ export function registerAuth(api: Api): void {
     (input, { deps, now }) => logIn(deps.db, input, now, deps.settings),
   )
 
-  route(api, '/v1.Auth/getMemberInfo', { auth: true, parse: noFields }, (_input, { deps, member }) => memberRecord(deps.db, member))
+  route(api, '/v1.Auth/getMemberInfo', { auth: true, parse: noFields }, (_input, { deps, member }) =>
+    memberRecord(deps.db, member, appImageOrigin(deps.settings)),
+  )
 }

@@ -1,6 +1,6 @@
 import { requireGround } from '../auth.ts'
 import { refuse } from '../envelope.ts'
-import type { FieldReader, RawFields } from '../fields.ts'
+import { tableEntry, type FieldReader, type RawFields } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { readMoney } from '../services/eventForm.ts'
 import { ENDED_EARLY, CANCELLED } from '../services/events.ts'
@@ -27,7 +27,7 @@ const FLAGS: Record<string, Flag> = { true: 1, false: 0, '1': 1, '0': 0 }
 export function readFlag(raw: RawFields, name: string, invalid: string): Flag | undefined {
   const value = raw[name]
   if (value === undefined) return undefined
-  const flag = typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string' ? FLAGS[String(value)] : undefined
+  const flag = typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string' ? tableEntry(FLAGS, String(value)) : undefined
   if (flag === undefined) refuse(invalid)
   return flag
 }

@@ -71,7 +71,7 @@ describe('applyFishing', () => {
     const member = await memberInfo(token)
     expect(member).toMatchObject({ current_fishing_id: ground.id, fishing_ground: { id: ground.id, status: 0 }, is_auth: 0 })
     const read = await server.post('/v1.FishingGround/getFishingGround', { device: 'app', id: ground.id }, token)
-    expect(read.body.data).toEqual(ground)
+    expect(read.body.data).toMatchObject(ground)
   })
 
   it.each(GROUND_ORDER.map(([field, message], i) => [field, message, i] as const))(

@@ -3,6 +3,7 @@
 // again here because nothing the client sends is trusted.
 import { refuse } from '../envelope.ts'
 import { BANK_CARD, CHINESE_NAME, CODE4 as FOUR_DIGITS, CREDIT_CODE, ID_CARD } from '../../../contract/patterns.ts'
+import { REGION_FIELDS } from '../../../contract/records.ts'
 import { isMobile, uncleanMessage, type FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { storedPicture } from '../services/uploads.ts'
@@ -13,7 +14,6 @@ import {
   bankExists,
   isRegionPath,
   ownAuthState,
-  ownGround,
   submitAuthentication,
   type AuthApplication,
   type CodeProof,
@@ -93,12 +93,7 @@ const GROUND_TEXTS = [
   'fishingSpots',
   'remarks',
   'token',
-  'province_id',
-  'city_id',
-  'area_id',
-  'province',
-  'city',
-  'area',
+  ...REGION_FIELDS,
 ] as const
 const GROUND_TRIMMED = ['fishingGroundName', 'contactName', 'detailAddress', 'remarks']
 
@@ -301,15 +296,8 @@ function parseAuthentication(f: FieldReader): { application: AuthApplication; pr
   }
 }
 
-/** The onboarding calls of /v1.FishingGround/. */
+/** The onboarding calls of /v1.FishingGround/ (the ground record itself is read through the ground's setup). */
 export function registerOnboarding(api: Api): void {
-  route(
-    api,
-    '/v1.FishingGround/getFishingGround',
-    { auth: true, methods: ['GET', 'POST'], parse: (f) => ({ id: f.optionalInt('id', { invalid: '钓场不存在', min: 1 }) }) },
-    ({ id }, { deps, member }) => ownGround(deps.db, member, id),
-  )
-
   route(api, '/v1.FishingGround/applyFishing', { auth: true, parse: parseGroundApplication }, ({ application, proof }, { deps, member, now }) =>
     applyForGround(deps.db, member, application, proof, now, deps.settings),
   )

@@ -106,7 +106,7 @@ describe('migrate', () => {
 
   it('builds the real schema from an empty database under the recorded names, and a second run changes nothing', async () => {
     const database = await empty()
-    expect(await migrate(database)).toEqual(['001_foundation.sql', '003_onboarding.sql', '004_events.sql', '005_tickets.sql'])
+    expect(await migrate(database)).toEqual(['001_foundation.sql', '003_onboarding.sql', '004_events.sql', '005_tickets.sql', '006_ground_setup.sql'])
     expect(await tables(database)).toEqual(
       expect.arrayContaining(['members', 'fishing_grounds', 'purses', 'ledger_entries', 'member_tokens', 'verification_codes', 'editions', 'banks']),
     )
@@ -120,8 +120,8 @@ describe('migrate', () => {
     const other = database.reopen()
     try {
       const [one, two] = await Promise.all([migrate(database), migrate(other)])
-      expect([one, two].map((names) => names.length).sort()).toEqual([0, 4])
-      expect(await recorded(database)).toEqual(['001_foundation.sql', '003_onboarding.sql', '004_events.sql', '005_tickets.sql'])
+      expect([one, two].map((names) => names.length).sort()).toEqual([0, 5])
+      expect(await recorded(database)).toEqual(['001_foundation.sql', '003_onboarding.sql', '004_events.sql', '005_tickets.sql', '006_ground_setup.sql'])
     } finally {
       await other.close()
     }

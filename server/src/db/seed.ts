@@ -4,6 +4,7 @@ import type { Member } from './tables/index.ts'
 import { findMember } from '../services/members.ts'
 import { seedOnboarding } from './seed/onboarding.ts'
 import { seedEvents } from './seed/events.ts'
+import { seedGroundSetup } from './seed/groundSetup.ts'
 import { seedRunningEvent } from './seed/running.ts'
 
 /** The demo accounts; log in with any of them and the code from the server's log. */
@@ -153,5 +154,6 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedEditions(db, now)
   await seedOnboarding(db, now)
   await seedEvents(db, now)
+  await seedGroundSetup(db, now)
   await seedRunningEvent(db, now)
 }

@@ -6,6 +6,7 @@ import type { DB, FishNews, FishNewsTicket } from '../db/tables/index.ts'
 import type { FishingGround } from '../db/tables/index.ts'
 import { refuse } from '../envelope.ts'
 import { EVENT_STATUS_NAMES } from '../../../contract/codes.ts'
+import { EVENT_PLAIN_FIELDS } from '../../../contract/records.ts'
 import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, moneyText, type EventFormInput } from './eventForm.ts'
 import { checkFormChoices, lotteryTypeName } from './pits.ts'
 
@@ -135,21 +136,23 @@ function ticketReply(row: TicketRow): EventTicket {
   }
 }
 
+/** An event's name and when it runs, as the screens that run it head their pages (events as `e`). */
+export const EVENT_SCHEDULE_COLUMNS = [
+  'e.id',
+  'e.session_name',
+  'e.fish_news_date',
+  'e.is_random',
+  'e.start_time',
+  'e.end_time',
+  'e.duration',
+] as const
+
 /** The event columns that the record shows (deleted events are never listed). */
 const EVENT_COLUMNS = [
   'id',
   'fishing_ground_id',
   'fish_news_date',
-  'session_name',
-  'start_time',
-  'duration',
-  'end_time',
-  'fishing_pit_id',
-  'lottery_type',
-  'gameplay_id',
-  'fingerling_tag_id',
-  'scatter_fish',
-  'fish_ticket_type',
+  ...EVENT_PLAIN_FIELDS,
   'original_price_fen',
   'current_price_fen',
   'advance_payment_fen',

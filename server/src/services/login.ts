@@ -6,7 +6,7 @@ import { checkCode, consumeCode } from './codes.ts'
 import { createMember, findMember, memberRecord } from './members.ts'
 import { MANUFACTURER_IDENTITY, type IdentityType } from './siteConfig.ts'
 import { issueToken } from './tokens.ts'
-import type { Settings } from '../settings.ts'
+import { appImageOrigin, type Settings } from '../settings.ts'
 
 export interface LoginInput {
   mobile: string
@@ -32,5 +32,5 @@ export async function logIn(db: Db, { mobile, identity, code, token }: LoginInpu
     return { ok: true as const, member, token: await issueToken(trx, member.id, now) }
   })
   if (!outcome.ok) refuse(outcome.message)
-  return { token: outcome.token, member: await memberRecord(db, outcome.member) }
+  return { token: outcome.token, member: await memberRecord(db, outcome.member, appImageOrigin(settings)) }
 }

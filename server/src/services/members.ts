@@ -2,6 +2,7 @@ import type { GroundSummary, MemberRecord } from '../../../contract/wire/auth.ts
 import type { Db } from '../db/index.ts'
 import type { Member } from '../db/tables/index.ts'
 import { fenToYuan } from '../money.ts'
+import { pictureAddress } from './uploads.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY, identityName, type IdentityType } from './siteConfig.ts'
 
 export type { GroundSummary, MemberRecord } from '../../../contract/wire/auth.ts'
@@ -33,7 +34,7 @@ export async function lockMember(trx: Db, id: number): Promise<void> {
   await trx.selectFrom('members').select('id').where('id', '=', id).forUpdate().execute()
 }
 
-async function groundSummary(db: Db, member: Member): Promise<GroundSummary | null> {
+async function groundSummary(db: Db, member: Member, origin: string): Promise<GroundSummary | null> {
   if (member.current_fishing_id <= 0) return null
   const ground = await db
     .selectFrom('fishing_grounds')
@@ -43,7 +44,7 @@ async function groundSummary(db: Db, member: Member): Promise<GroundSummary | nu
   if (!ground) return null
   // The app reads 0 as "not approved yet" and sends the member back to the application, which is
   // where a rejected applicant must go too.
-  return { ...ground, status: ground.status === 1 ? 1 : 0 }
+  return { ...ground, status: ground.status === 1 ? 1 : 0, thumb_url: pictureAddress(ground.thumb_url, origin) }
 }
 
 async function latestAuthentication(db: Db, memberId: number): Promise<{ id: number; auth_type: number } | undefined> {
@@ -72,9 +73,10 @@ async function withdrawable(db: Db, member: Member): Promise<{ money: string } |
   return purse ? { money: fenToYuan(purse.balance_fen) } : null
 }
 
-export async function memberRecord(db: Db, member: Member): Promise<MemberRecord> {
+/** The member as the app keeps it; the ground's cover is given back on `origin`. */
+export async function memberRecord(db: Db, member: Member, origin = ''): Promise<MemberRecord> {
   const [ground, auth, purse] = await Promise.all([
-    groundSummary(db, member),
+    groundSummary(db, member, origin),
     latestAuthentication(db, member.id),
     withdrawable(db, member),
   ])

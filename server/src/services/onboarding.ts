@@ -32,7 +32,7 @@ export const ONBOARDING_MESSAGES = {
   groundNotApproved: '钓场审核通过后才能进行实名认证',
 } as const
 
-const GROUND_FIELDS = [
+export const GROUND_FIELDS = [
   'id',
   'status',
   'fishing_name',
@@ -128,19 +128,6 @@ export function isRegionPath(ids: [string, string, string], names: [string, stri
 export function maskNumber(text: string): string {
   if (text.length <= 8) return '*'.repeat(text.length)
   return text.slice(0, 4) + '*'.repeat(text.length - 8) + text.slice(-4)
-}
-
-/** The member's own ground: the one asked for by id, or the current one; any other id is "not there". */
-export async function ownGround(db: Db, member: Member, id: number | null): Promise<GroundRecord> {
-  const wanted = id ?? member.current_fishing_id
-  const ground = await db
-    .selectFrom('fishing_grounds')
-    .select(GROUND_FIELDS)
-    .where('id', '=', wanted)
-    .where('member_id', '=', member.id)
-    .executeTakeFirst()
-  if (!ground) refuse(ONBOARDING_MESSAGES.groundMissing)
-  return ground
 }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; message: string }

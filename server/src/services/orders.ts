@@ -4,22 +4,12 @@ import type { OrderDetail, OrderRecord } from '../../../contract/wire/operations
 import type { Db } from '../db/index.ts'
 import { refuse } from '../envelope.ts'
 import { fenToYuan } from '../money.ts'
+import { secondText } from '../chinaTime.ts'
+import { EVENT_SCHEDULE_COLUMNS } from './events.ts'
 import { ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_STATUS_NAMES, ORDER_USED } from './tickets.ts'
 
 /** The order state each tab of the list shows: 未验票, 已验票, 已完成, 已退票. */
 export const ORDER_TAB_STATES = [ORDER_AWAITING_USE, ORDER_USED, ORDER_COMPLETED, ORDER_REFUNDED] as const
-
-const shanghaiTime = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-})
-/** "2025-05-20 10:00:00" in China. */
-export const dateTimeText = (seconds: number) => shanghaiTime.format(new Date(seconds * 1000))
 
 function eventHead(db: Db, groundId: number, eventId: number) {
   return db
@@ -27,13 +17,7 @@ function eventHead(db: Db, groundId: number, eventId: number) {
     .leftJoin('tags as g', 'g.id', 'e.gameplay_id')
     .leftJoin('tags as f', 'f.id', 'e.fingerling_tag_id')
     .select([
-      'e.id',
-      'e.session_name',
-      'e.fish_news_date',
-      'e.is_random',
-      'e.start_time',
-      'e.end_time',
-      'e.duration',
+      ...EVENT_SCHEDULE_COLUMNS,
       'e.scatter_fish',
       'e.is_multiple_prices',
       'e.fish_return_price_fen',
@@ -130,7 +114,7 @@ export async function findOrder(db: Db, groundId: number, orderId: number): Prom
     position_name: order.position_name ?? '',
     order_price: fenToYuan(order.order_price_fen),
     coupon,
-    create_time: dateTimeText(order.created_at),
+    create_time: secondText(order.created_at),
     pay_time: order.pay_time,
     refund_time: order.refund_time,
   }

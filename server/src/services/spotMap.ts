@@ -3,6 +3,7 @@
 import type { MapPosition, MapZone, SpotMap } from '../../../contract/wire/operations.ts'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../envelope.ts'
+import { EVENT_SCHEDULE_COLUMNS } from './events.ts'
 import { lotteryTypeName } from './pits.ts'
 import { LIVE_ORDERS, ORDER_COMPLETED } from './tickets.ts'
 
@@ -25,14 +26,8 @@ export async function spotMap(db: Db, groundId: number, eventId: number): Promis
     .innerJoin('fishing_pits as p', 'p.id', 'e.fishing_pit_id')
     .leftJoin('tags as t', 't.id', 'e.fingerling_tag_id')
     .select([
-      'e.id',
+      ...EVENT_SCHEDULE_COLUMNS,
       'e.fishing_pit_id',
-      'e.session_name',
-      'e.fish_news_date',
-      'e.is_random',
-      'e.start_time',
-      'e.end_time',
-      'e.duration',
       'e.lottery_type',
       'g.fishing_name',
       'p.fishing_pit_name',

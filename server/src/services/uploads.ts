@@ -119,7 +119,7 @@ export class UploadQuota {
   }
 }
 
-/** Every upload path a record refers to: the photo columns of authentications, members and grounds. */
+/** Every upload path a record refers to: the photo columns of authentications, members and grounds (profile pictures, group code). */
 async function referencedPictures(db: Db): Promise<Set<string>> {
   const paths = new Set<string>()
   const keep = (address: string) => {
@@ -132,7 +132,10 @@ async function referencedPictures(db: Db): Promise<Set<string>> {
     .execute()
   for (const row of auths) for (const address of Object.values(row)) keep(address)
   for (const row of await db.selectFrom('members').select('thumb_url').where('thumb_url', '!=', '').execute()) keep(row.thumb_url)
-  for (const row of await db.selectFrom('fishing_grounds').select('thumb_url').where('thumb_url', '!=', '').execute()) keep(row.thumb_url)
+  const grounds = await db.selectFrom('fishing_grounds').select(['thumb_url', 'position_chart_url', 'images', 'wechat_group_url']).execute()
+  for (const row of grounds) {
+    for (const address of [row.thumb_url, row.position_chart_url, row.wechat_group_url, ...row.images.split('|')]) keep(address)
+  }
   return paths
 }
 

@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
 
-// Ground applications and real-name authentications (001_foundation, columns of 003_onboarding).
+// Ground applications and real-name authentications (001_foundation, columns of 003_onboarding and
+// 006_ground_setup).
 
 export interface FishingGroundsTable {
   id: Generated<number>
@@ -22,6 +23,15 @@ export interface FishingGroundsTable {
   remarks: Generated<string>
   reason: Generated<string>
   reviewed_at: number | null
+  // The public profile (006_ground_setup)
+  position_chart_url: Generated<string>
+  images: Generated<string>
+  longitude: Generated<string>
+  latitude: Generated<string>
+  fishing_tags: Generated<string>
+  introduce: Generated<string>
+  wechat_group_url: Generated<string>
+  startup_fee_fen: Generated<number>
   created_at: number
   updated_at: number
 }

@@ -2,25 +2,17 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FakeBackend, MountedShell } from '@/testing'
 import { closeScreen } from '@/testing/app'
 import { mapPosition, spotMap } from '@/testing/spotMapFixtures'
-import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/eventOps'
+import { FG, ok, openMapScreen, refuse, type MapScreen } from '@/testing/eventOps'
 
 const URL = '/pages/index/control_center/fp_disable_settings?fish_new_id=7'
 
-let screen: OpsScreen
+let screen: MapScreen
 let shell: MountedShell
 let backend: FakeBackend
 
 afterEach(closeScreen)
 
-async function open(url = URL, replies = {}) {
-  screen = await openOpsScreen(url, { getFishingSpotMap: ok(spotMap()), ...replies })
-  ;({ shell, backend } = screen)
-}
-
-const tapTile = async (id: number) => {
-  shell.root().querySelector<HTMLElement>(`[data-position="${id}"]`)!.click()
-  await shell.flush()
-}
+const open = async (url = URL, replies = {}) => ({ shell, backend } = screen = await openMapScreen(url, replies))
 
 describe('position disabling', () => {
   it('sends nothing without an event id', async () => {
@@ -39,7 +31,7 @@ describe('position disabling', () => {
 
   it('disables a free position and enables it again, reloading the map after each', async () => {
     await open()
-    await tapTile(4)
+    await screen.tapTile(4)
     expect(shell.dialog()).toEqual({ title: '确认要本鱼讯停用此钓位吗？', message: '停用后本鱼讯抽号扫码将不可再用此钓位' })
     const confirm = document.querySelector<HTMLElement>('.van-dialog__confirm')!
     expect(confirm.textContent).toContain('停用')
@@ -50,7 +42,7 @@ describe('position disabling', () => {
     await shell.confirmDialog()
     expect(shell.root().querySelector('[data-position="4"]')?.textContent).toContain('停用')
 
-    await tapTile(4)
+    await screen.tapTile(4)
     expect(shell.dialog()).toEqual({ title: '确认要本鱼讯启用此钓位吗？', message: '启用后本鱼讯抽号扫码将正常使用此钓位' })
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toContain('启用')
     await shell.confirmDialog()
@@ -72,17 +64,17 @@ describe('position disabling', () => {
     [9, 'in use in a zone at 4'],
   ])('position %s (%s) does nothing and opens no card', async (id) => {
     await open()
-    await tapTile(id)
+    await screen.tapTile(id)
     expect(shell.dialog()).toBeNull()
     expect(screen.panel()).toBeNull()
   })
 
   it('a cancelled or refused change leaves the map unreloaded', async () => {
     await open(URL, { fpDisableSettings: refuse('钓位已被占用') })
-    await tapTile(6)
+    await screen.tapTile(6)
     await shell.cancelDialog()
     expect(screen.sent('fpDisableSettings')).toEqual([])
-    await tapTile(6)
+    await screen.tapTile(6)
     await shell.confirmDialog()
     expect(shell.toast()).toBe('钓位已被占用')
     expect(screen.sent('getFishingSpotMap')).toHaveLength(1)

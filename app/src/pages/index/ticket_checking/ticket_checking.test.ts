@@ -4,27 +4,18 @@ import { closeScreen } from '@/testing/app'
 import { setDeviceImpl } from '@/shell/device'
 import { formatter } from '@/domain/format'
 import { spotMap } from '@/testing/spotMapFixtures'
-import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/eventOps'
+import { FG, ok, openMapScreen, refuse, type MapScreen } from '@/testing/eventOps'
 
 const URL = '/pages/index/ticket_checking/ticket_checking?fish_new_id=7'
 
-let screen: OpsScreen
+let screen: MapScreen
 let shell: MountedShell
 let backend: FakeBackend
 
 afterEach(closeScreen)
 
-async function open(url = URL, replies = {}) {
-  screen = await openOpsScreen(url, { getFishingSpotMap: ok(spotMap()), ...replies })
-  ;({ shell, backend } = screen)
-}
-
-const tile = (id: number) => shell.root().querySelector<HTMLElement>(`[data-position="${id}"]`)!
-const tileText = (id: number) => Array.from(tile(id).children).map((line) => line.textContent).join(' ')
-const tapTile = async (id: number) => {
-  tile(id).click()
-  await shell.flush()
-}
+const open = async (url = URL, replies = {}) => ({ shell, backend } = screen = await openMapScreen(url, replies))
+const tileText = (id: number) => Array.from(screen.tile(id).children).map((line) => line.textContent).join(' ')
 
 describe('ticket checking: the map', () => {
   it.each([['/pages/index/ticket_checking/ticket_checking'], ['/pages/index/ticket_checking/ticket_checking?fish_new_id=0']])(
@@ -66,7 +57,7 @@ describe('ticket checking: the map', () => {
   ])('position %s reads "%s"', async (id, text, tone) => {
     await open()
     expect(tileText(id)).toBe(text)
-    expect(tile(id).classList).toContain(tone)
+    expect(screen.tile(id).classList).toContain(tone)
   })
 
   it('keeps an empty place for a position of unknown state', async () => {
@@ -81,7 +72,7 @@ describe('ticket checking: the angler card', () => {
     const calls: string[] = []
     setDeviceImpl({ makePhoneCall: (phone) => calls.push(phone) })
     await open()
-    await tapTile(1)
+    await screen.tapTile(1)
     const card = screen.panel()!
     expect(card).toContain('老王')
     expect(card).toContain('位置A区1号')
@@ -103,7 +94,7 @@ describe('ticket checking: the angler card', () => {
     [6, 'disabled'],
   ])('position %s (%s) opens nothing', async (id) => {
     await open()
-    await tapTile(id)
+    await screen.tapTile(id)
     expect(screen.panel()).toBeNull()
   })
 
@@ -112,7 +103,7 @@ describe('ticket checking: the angler card', () => {
     ['.angler-card__unbind', 'shutDown', { title: '确认解绑设备？', message: '此操作将解绑设备，设备将关机，请谨慎操作！' }],
   ])('%s closes the card, asks, sends the ticket order and reloads the map', async (selector, action, dialog) => {
     await open()
-    await tapTile(1)
+    await screen.tapTile(1)
     await screen.click(selector)
     expect(screen.panel()).toBeNull()
     expect(shell.dialog()).toEqual(dialog)
@@ -125,7 +116,7 @@ describe('ticket checking: the angler card', () => {
 
   it('a cancelled question leaves the card closed and sends nothing', async () => {
     await open()
-    await tapTile(1)
+    await screen.tapTile(1)
     await screen.click('.angler-card__force')
     await shell.cancelDialog()
     expect(screen.panel()).toBeNull()
@@ -135,7 +126,7 @@ describe('ticket checking: the angler card', () => {
 
   it('a refused force close keeps the map as it was', async () => {
     await open(URL, { forcedClosing: refuse('鱼票已结束') })
-    await tapTile(1)
+    await screen.tapTile(1)
     await screen.click('.angler-card__force')
     await shell.confirmDialog()
     expect(shell.toast()).toBe('鱼票已结束')
@@ -148,7 +139,7 @@ describe('ticket checking: the angler card', () => {
     const closed = spotMap()
     closed.fpList[0]!.fishingPosition[0]!.is_has_closed_rod = 1
     backend.on(FG + 'getFishingSpotMap', ok(closed))
-    await tapTile(1)
+    await screen.tapTile(1)
     await screen.click('.angler-card__force')
     await shell.confirmDialog()
     expect(tileText(1)).toBe('已收杆 1号 老王')

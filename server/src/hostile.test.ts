@@ -1,0 +1,607 @@
+// Every API call, as the live route table lists it, is sent hostile input with and without a login: no
+// call may answer HTTP 500, leave the envelope, echo the input or a stack, let a caller without a
+// token past the login, or read or change another merchant's ground. New calls are swept as they are
+// added; a call must have its path in the contract, and gets a valid base form from bases() below
+// (a form made from its wire type otherwise, which may stop at an early check: add its form there).
+import { sql } from 'kysely'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { RouteOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { PUBLISHED_OPTIONS, choicesOf, demoOwner, otherMerchant, publishForm, type Merchant } from './api/eventsTestkit.ts'
+import { DEMO_PHONES } from './db/seed.ts'
+import { storePicture } from './services/uploads.ts'
+import { ASSETS_DIR } from './web.ts'
+import { groundApplication, onPostgres, testServer, type TestServer } from './testing.ts'
+import { readWireEndpoints } from './wireContract.testkit.ts'
+
+interface SweptRoute {
+  method: string
+  url: string
+  path: string
+  auth: boolean
+  multipart: boolean
+}
+
+const routes: SweptRoute[] = []
+const wire = readWireEndpoints()
+const LOOSE = { max: 1_000_000, windowSeconds: 60 }
+const server: TestServer = await testServer({
+  // The limits would refuse most probes before their fields are read.
+  settings: { rateLimits: { codes: LOOSE, uploads: LOOSE } },
+  build: {
+    onRoute: (route: RouteOptions) => {
+      if (!route.url.startsWith('/api/')) return
+      const config = route.config as { auth?: boolean; multipart?: boolean } | undefined
+      for (const method of [route.method].flat()) {
+        if (method === 'HEAD') continue
+        routes.push({ method, url: route.url, path: route.url.slice('/api'.length), auth: config?.auth === true, multipart: config?.multipart === true })
+      }
+    },
+  },
+})
+const apiPaths = [...new Set(routes.map((route) => route.path))].sort()
+
+type Fields = Record<string, unknown>
+let owner: Merchant
+let other: Merchant & { ownTagId: number }
+/** Ids of the other ground's records, by kind. */
+const foreign: Record<string, number[]> = {}
+let ownEventId = 0
+let ownTemplateId = 0
+/** A picture this server stored, addressed as the app sends it. */
+let photo = ''
+
+const TODAY = '2025-05-20'
+/** Ticket options as the template editor sends them. */
+const TEMPLATE_OPTIONS = [
+  { ticket_name: '黑坑5小时', ticket_type: 1, ticket_type_name: '黑坑票', duration: 5, duration_name: '5小时', price: '150', fish_return_price: '12.5', custom_hours: '', custom_minutes: '', id: 999, original_price: '160', mode_type: 0, mode_price: '' },
+]
+/** Ticket options, so their nested fields are swept too. */
+const MULTI_PRICE = { is_multiple_prices: 1, lottery_type: 1, current_price: '', original_price: '', fishTicketList: PUBLISHED_OPTIONS }
+
+function templateForm(choices: Merchant['choices'], extra: Fields = {}): Fields {
+  const { fish_news_dates: _dates, ...form } = publishForm(choices, { template_name: '对岸模板', ...extra })
+  void _dates
+  return form
+}
+
+/** A form each call takes past its field checks; it may still be refused further on (a used code). */
+function bases(): Record<string, Fields> {
+  const code = { token: 'a'.repeat(32), code: '1234' }
+  return {
+    '/v1.Index/generate': { phone: '13900000077' },
+    '/v1.Auth/login': { mobile: DEMO_PHONES.newMember, identity_type: 0, code: '1234', token: code.token },
+    '/v1.Ajax/getEdition': { edition_type: 'android', version_type: 'app', edition_number: '100' },
+    '/v1.FishingGround/getFishingGround': { id: owner.groundId },
+    '/v1.FishingGround/applyFishing': groundApplication('13900000078', code),
+    '/v1.FishingGround/getFishingIdentityAuth': { id: 1 },
+    '/v1.FishingGround/fishingIdentityAuth': {
+      auth_type: 0,
+      legal_person_name: '周青',
+      legal_person_idcard: '33010619900101123x',
+      idcard_frontal: photo,
+      idcard_back: photo,
+      bank_id: 3,
+      bank_account: '6222021234567890123',
+      contact_phone: '13900000079',
+      verificationCode: code.code,
+      token: code.token,
+    },
+    '/v1.FishingGround/getFishingFishNews': { page: '1', limit: '10', day: '7' },
+    '/v1.FishingGround/getFishingFishNew': { id: ownEventId },
+    '/v1.FishingGround/saveFishingFishNew': publishForm(owner.choices, { fish_news_dates: TODAY, ...MULTI_PRICE }),
+    '/v1.FishingGround/getFishingFishNewTemplates': { page: '1', limit: '10' },
+    '/v1.FishingGround/getFishingFishNewTemplate': { id: ownTemplateId },
+    '/v1.FishingGround/saveFishTemplate': templateForm(owner.choices, { template_name: '本场模板', ...MULTI_PRICE, fishTicketList: TEMPLATE_OPTIONS }),
+    '/v1.FishingGround/delFishingFishNewTemplate': { id: ownTemplateId },
+  }
+}
+
+function baseOf(path: string): Fields {
+  const known = bases()[path]
+  if (known) return { device: 'app', ...known }
+  return { ...wire.get(path)?.fields, device: 'app' }
+}
+
+// Raw JSON values, set in turn as each field; written as JSON text, since 1e309 and 2^63 have no JSON.stringify form.
+const LONG = JSON.stringify('长'.repeat(35_000))
+const HOSTILE_VALUES: string[] = [
+  '1e309', '-1e309', '9223372036854775808', '2147483648', '"2147483648"', '999999999999999', '"999999999999999"', '"-999999999999999"', '-9223372036854775809', '9007199254740993', '-1', '0', '1.5', '-0.5',
+  '"1e309"', '"9223372036854775808"', '"-1"', '"1.5"', '"1e3"', '" 1"', '"0x10"', '"１２"',
+  'true', 'false', 'null', '""', '{}', '{"id":1}', '[]', '[1,2]', '["a"]', '[{"a":[{"b":{}}]}]',
+  '"\\u0000"', '"a\\u0000b"', '"\\u0007\\u001b[31m红\\u001b[0m"', '"行\\n伪造"', '"\\u2028"', '"\\ud800"', '"a\\udc00b"',
+  LONG, '"\' OR 1=1 --"', '"1; DROP TABLE members; --"', '"1 OR 1=1"', '"%00"', '"../../etc/passwd"',
+  '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}', '"__proto__"', '"constructor"',
+]
+
+// Whole bodies that are not a form at all.
+const DEEP = '['.repeat(50_000) + ']'.repeat(50_000)
+const HOSTILE_BODIES: { name: string; body: string; type?: string }[] = [
+  { name: 'malformed JSON', body: '{"device":"app",' },
+  { name: 'truncated string', body: '{"device":"ap' },
+  { name: 'JSON array', body: '[{"device":"app"}]' },
+  { name: 'JSON string', body: '"app"' },
+  { name: 'JSON null', body: 'null' },
+  { name: 'JSON number 1e309', body: '1e309' },
+  { name: 'JSON true', body: 'true' },
+  { name: 'empty JSON body', body: '' },
+  { name: 'whitespace body', body: '   ' },
+  { name: 'deep nesting', body: DEEP },
+  { name: 'NUL in body', body: '{"device":"app\u0000"}' },
+  { name: 'raw control bytes', body: '{"device":"\u0001\u0002"}' },
+  { name: 'lone surrogate in body', body: '{"device":"\ud800"}' },
+  { name: '__proto__ key', body: '{"device":"app","__proto__":{"polluted":1}}' },
+  { name: 'constructor key', body: '{"device":"app","constructor":{"prototype":{"polluted":1}}}' },
+  { name: 'duplicate keys', body: '{"id":1,"id":{"a":1}}' },
+  { name: 'text/plain body', body: 'device=app', type: 'text/plain' },
+  { name: 'form-encoded body', body: 'device=app&id=1', type: 'application/x-www-form-urlencoded' },
+  { name: 'multipart without boundary', body: 'x', type: 'multipart/form-data' },
+  { name: 'unknown content type', body: '<x/>', type: 'application/xml' },
+  { name: 'JSON in UTF-16', body: '{"device":"app"}', type: 'application/json; charset=utf-16' },
+  { name: 'JSON with a byte-order mark', body: '\ufeff{"device":"app"}' },
+  { name: 'JSON over the body limit', body: `{"device":"${'a'.repeat(1_100_000)}"}` },
+  { name: 'a whole multipart form', body: '--b\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--b--\r\n', type: 'multipart/form-data; boundary=b' },
+]
+
+// Queries of a GET that a browser bar or a hand-typed address could send.
+const HOSTILE_QUERIES = [
+  'device=%E0%A4%A', 'id=%', 'id=%zz', 'device=app&id=1&id=2', 'id[]=1', '__proto__[polluted]=1', 'constructor[prototype][x]=1',
+  'id=%00', 'id=1e309', 'id=-1', 'id=%ED%A0%80', `id=${'9'.repeat(5000)}`,
+]
+
+const BOUNDARY = '----hostile-boundary'
+const PNG_BYTES = readFileSync(join(ASSETS_DIR, 'empty.png'))
+
+function part(headers: string, data: Buffer | string): Buffer {
+  return Buffer.concat([Buffer.from(`--${BOUNDARY}\r\n${headers}\r\n\r\n`), Buffer.from(data), Buffer.from('\r\n')])
+}
+const fileHeaders = (filename: string, type = 'image/png', name = 'file') =>
+  `Content-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}`
+const closing = Buffer.from(`--${BOUNDARY}--\r\n`)
+const form = (...parts: Buffer[]) => Buffer.concat([...parts, closing])
+
+// Multipart bodies an upload must refuse cleanly (or, where `picture`, may store as one picture).
+const HOSTILE_UPLOADS: { name: string; body: Buffer; type?: string; picture?: boolean }[] = [
+  { name: 'a whole picture', body: form(part(fileHeaders('a.png'), PNG_BYTES)), picture: true },
+  { name: 'a path in the file name', body: form(part(fileHeaders('../../../etc/passwd.png'), PNG_BYTES)), picture: true },
+  { name: 'NUL and a newline in the file name', body: form(part(fileHeaders('a\u0000b\n.png'), PNG_BYTES)), picture: true },
+  { name: 'a 5000-character file name', body: form(part(fileHeaders(`${'x'.repeat(5000)}.png`), PNG_BYTES)), picture: true },
+  { name: 'two pictures', body: form(part(fileHeaders('a.png'), PNG_BYTES), part(fileHeaders('b.png'), PNG_BYTES)) },
+  { name: 'the file as a plain field', body: form(part('Content-Disposition: form-data; name="file"', PNG_BYTES)) },
+  { name: 'a part without a disposition', body: form(part('Content-Type: image/png', PNG_BYTES)) },
+  { name: 'a file without a field name', body: form(part('Content-Disposition: form-data; filename="a.png"', PNG_BYTES)) },
+  { name: 'many fields', body: form(...Array.from({ length: 20 }, (_, i) => part(`Content-Disposition: form-data; name="f${i}"`, 'x'))) },
+  { name: 'a 100 kB field', body: form(part('Content-Disposition: form-data; name="upname"', 'x'.repeat(100_000)), part(fileHeaders('a.png'), PNG_BYTES)), picture: true },
+  { name: 'a script named as a picture', body: form(part(fileHeaders('a.png'), '<svg onload="alert(1)"></svg>')) },
+  { name: 'an SVG picture', body: form(part(fileHeaders('a.svg', 'image/svg+xml'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')) },
+  { name: 'only the PNG signature', body: form(part(fileHeaders('a.png'), PNG_BYTES.subarray(0, 8))) },
+  { name: 'an empty file', body: form(part(fileHeaders('a.png'), '')) },
+  { name: 'only the closing boundary', body: closing },
+  { name: 'an empty body', body: Buffer.alloc(0) },
+  { name: 'no closing boundary', body: part(fileHeaders('a.png'), PNG_BYTES) },
+  { name: 'cut in the middle of the file', body: form(part(fileHeaders('a.png'), PNG_BYTES)).subarray(0, 120) },
+  { name: 'cut in the middle of the part headers', body: Buffer.from(`--${BOUNDARY}\r\nContent-Disp`) },
+  { name: 'bare line feeds', body: Buffer.from(form(part(fileHeaders('a.png'), PNG_BYTES)).toString('latin1').replaceAll('\r\n', '\n'), 'latin1') },
+  { name: 'no boundary in the type', body: form(part(fileHeaders('a.png'), PNG_BYTES)), type: 'multipart/form-data' },
+  { name: 'a boundary that never comes', body: form(part(fileHeaders('a.png'), PNG_BYTES)), type: 'multipart/form-data; boundary=elsewhere' },
+  { name: 'a 300-character boundary', body: form(part(fileHeaders('a.png'), PNG_BYTES)), type: `multipart/form-data; boundary=${'b'.repeat(300)}` },
+  { name: 'multipart/mixed', body: form(part(fileHeaders('a.png'), PNG_BYTES)), type: `multipart/mixed; boundary=${BOUNDARY}` },
+  { name: 'garbage bytes', body: Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 37) % 256)) },
+]
+
+const WRONG_METHODS = ['PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const
+
+interface Probe {
+  label: string
+  method: string
+  url: string
+  body?: string
+  type?: string
+  token?: string
+  /** The whole X-Token header, sent as it is. */
+  rawToken?: string
+  /** Text the reply's message must not repeat. */
+  echo?: string
+}
+
+interface Answer {
+  http: number
+  text: string
+}
+
+const CHINESE = /[\u4e00-\u9fff]/
+const STACK = /\bat \S+ \(|\.ts:\d+|Error:|stack|node_modules|SQLITE|syntax error|relation "|FST_/i
+const OTHER_NAMES = ['对岸', '13900000009']
+// As JSON.stringify writes them: \u0000-\u001f but \n and \t, \b \f \r, DEL and C1, the line separators, a lone half of a pair.
+const BROKEN_TEXT = /\\u00[01][0-9a-f]|\\[bfr]|[\u007f-\u009f\u2028\u2029]|\\ud[89ab][0-9a-f]{2}(?!\\ud[c-f])|(?<!\\ud[89ab][0-9a-f]{2})\\ud[c-f][0-9a-f]{2}/i
+
+/** What is wrong with one reply, or null. */
+function faultOf(probe: Probe, route: SweptRoute | null, answer: Answer): string | null {
+  if (answer.http >= 500) return `HTTP ${answer.http}`
+  let body: unknown
+  try {
+    body = JSON.parse(answer.text)
+  } catch {
+    return `not JSON (HTTP ${answer.http})`
+  }
+  const envelope = body as { status?: unknown; message?: unknown; data?: unknown }
+  if (!envelope || typeof envelope !== 'object' || Object.keys(envelope).sort().join() !== 'data,message,status') {
+    return 'not the envelope'
+  }
+  const { status, message } = envelope
+  if (typeof message !== 'string') return 'message is not text'
+  if (route === null) {
+    if (answer.http !== 404 || status !== 404) return `unknown path answered HTTP ${answer.http} status ${String(status)}`
+  } else {
+    if (answer.http !== 200) return `HTTP ${answer.http}`
+    if (status !== 200 && status !== 400 && status !== 100) return `status ${String(status)}`
+    if (route.auth && !probe.token && probe.method !== 'OPTIONS' && status !== 100) return `status ${String(status)} without a token`
+  }
+  if (status !== 200) {
+    if (!CHINESE.test(message)) return `refusal not in Chinese: ${message}`
+    if (STACK.test(message)) return `refusal shows internals: ${message}`
+    if (probe.echo && probe.echo.length >= 3 && message.includes(probe.echo)) return `refusal echoes the input: ${message}`
+    if (/[\u0000-\u001f\ud800-\udfff]/.test(message)) return 'refusal carries control characters'
+  }
+  for (const name of OTHER_NAMES) if (answer.text.includes(name)) return `reply shows the other ground (${name})`
+  // Whatever was taken is given back as clean text: no control characters but line breaks and tabs, no broken pairs.
+  if (BROKEN_TEXT.test(answer.text)) return 'reply carries control characters or broken Unicode'
+  if (answer.text.includes('长'.repeat(2000))) return 'a 100 kB text was taken'
+  return null
+}
+
+async function send(probe: Probe): Promise<Answer> {
+  const headers: Record<string, string> = {}
+  if (probe.token) headers['x-token'] = `Bearer${probe.token}`
+  if (probe.rawToken !== undefined) headers['x-token'] = probe.rawToken
+  if (probe.body !== undefined) headers['content-type'] = probe.type ?? 'application/json'
+  const response = await server.app.inject({
+    method: probe.method as 'POST',
+    url: probe.url,
+    headers,
+    ...(probe.body !== undefined ? { payload: probe.body } : {}),
+  })
+  return { http: response.statusCode, text: response.body }
+}
+
+function shorten(text: string): string {
+  const shown = JSON.stringify(text)
+  return shown.length > 160 ? `${shown.slice(0, 160)}…(${text.length} chars)` : shown
+}
+
+/** Sends the probes in moderate batches and lists every fault, naming the call and the input. */
+async function sweep(probes: Probe[], route: SweptRoute | null): Promise<string[]> {
+  const faults: string[] = []
+  const BATCH = onPostgres ? 16 : 32
+  for (let at = 0; at < probes.length; at += BATCH) {
+    const chunk = probes.slice(at, at + BATCH)
+    const answers = await Promise.all(chunk.map(send))
+    chunk.forEach((probe, i) => {
+      const fault = faultOf(probe, route, answers[i])
+      if (fault) faults.push(`${probe.method} ${probe.url} [${probe.label}] → ${fault}; reply ${shorten(answers[i].text)}`)
+    })
+  }
+  return faults
+}
+
+const MARKER = '\u0001MARK\u0001'
+
+/** A form with one field replaced by raw JSON text. */
+function withField(base: Fields, name: string, raw: string): string {
+  return JSON.stringify({ ...base, [name]: MARKER }).replace(JSON.stringify(MARKER), raw)
+}
+
+/** A form with one field of the first record of a nested list (ticket options) replaced by raw JSON text. */
+function withNestedField(base: Fields, list: string, name: string, raw: string): string {
+  const [first, ...rest] = base[list] as Fields[]
+  return JSON.stringify({ ...base, [list]: [{ ...first, [name]: MARKER }, ...rest] }).replace(JSON.stringify(MARKER), raw)
+}
+
+/** The nested lists of records a form holds, with the field names of their first record. */
+function nestedLists(base: Fields): [string, string[]][] {
+  return Object.entries(base).flatMap(([name, value]) =>
+    Array.isArray(value) && value.length > 0 && typeof value[0] === 'object' && value[0] !== null
+      ? [[name, Object.keys(value[0] as Fields)] as [string, string[]]]
+      : [],
+  )
+}
+
+/** Values of the X-Token header that are not a token of this server. */
+const HOSTILE_TOKENS = ['Bearer', 'Bearer ', 'bearer abc', `Bearer${'a'.repeat(10_000)}`, "Bearer' OR 1=1 --", 'Bearer%00', 'Basic YTpi', '{"token":1}']
+
+function probesFor(route: SweptRoute): Probe[] {
+  const probes: Probe[] = []
+  const base = baseOf(route.path)
+  const fieldNames = [...new Set([...Object.keys(wire.get(route.path)?.fields ?? {}), ...Object.keys(base)])]
+  const tokens: (string | undefined)[] = [owner.token, undefined, 'x'.repeat(64)]
+  if (route.method === 'POST') {
+    for (const token of tokens) {
+      const who = token === owner.token ? 'owner' : token ? 'unknown token' : 'no token'
+      for (const { name, body, type } of HOSTILE_BODIES) probes.push({ label: `${who}: ${name}`, method: 'POST', url: route.url, body, type, token })
+      probes.push({ label: `${who}: base form`, method: 'POST', url: route.url, body: JSON.stringify(base), token })
+    }
+    for (const token of [owner.token, undefined]) {
+      const who = token ? 'owner' : 'no token'
+      for (const name of fieldNames) {
+        for (const raw of [...HOSTILE_VALUES, ...foreignValues(name)]) {
+          const echo = raw.startsWith('"') ? (JSON.parse(raw) as string).slice(0, 40) : raw
+          // Without a token the field table only needs to show the login check comes first.
+          if (!token && raw !== LONG && raw !== '{}' && raw !== '"\\u0000"') continue
+          probes.push({ label: `${who}: ${name}=${raw.length > 40 ? `${raw.slice(0, 20)}…` : raw}`, method: 'POST', url: route.url, body: withField(base, name, raw), token, echo })
+        }
+      }
+    }
+    for (const [list, names] of nestedLists(base)) {
+      for (const name of names) {
+        for (const raw of [...HOSTILE_VALUES, ...foreignValues(name)]) {
+          const echo = raw.startsWith('"') ? (JSON.parse(raw) as string).slice(0, 40) : raw
+          probes.push({ label: `owner: ${list}[0].${name}=${raw.length > 40 ? `${raw.slice(0, 20)}…` : raw}`, method: 'POST', url: route.url, body: withNestedField(base, list, name, raw), token: owner.token, echo })
+        }
+      }
+    }
+    for (const header of HOSTILE_TOKENS) {
+      probes.push({ label: `X-Token ${shorten(header)}`, method: 'POST', url: route.url, body: JSON.stringify(base), rawToken: header })
+    }
+  } else {
+    for (const query of HOSTILE_QUERIES) {
+      for (const token of [owner.token, undefined]) {
+        probes.push({ label: `${token ? 'owner' : 'no token'}: ?${query.slice(0, 40)}`, method: 'GET', url: `${route.url}?${query}`, token })
+      }
+    }
+    for (const name of fieldNames) {
+      for (const value of ['', '\u0000', '\ud800', '-1', '1.5', '1e309', '9223372036854775808', "' OR 1=1 --", 'x'.repeat(8000), ...foreignValues(name)]) {
+        const query = new URLSearchParams({ ...(base as Record<string, string>), [name]: value }).toString()
+        probes.push({ label: `owner: ${name}=${value.slice(0, 20)}`, method: 'GET', url: `${route.url}?${query}`, token: owner.token, echo: value })
+      }
+    }
+  }
+  return probes
+}
+
+// Ids of lists every ground shares (banks, regions): not another ground's records.
+const SHARED_LOOKUPS = /^(bank|province|city|area)_id$/
+
+/** Ids of the other ground's records for a field that names an id. */
+function foreignValues(name: string): string[] {
+  if (!/(^id$|_id$|Id$|^id_|_ids$)/.test(name) || SHARED_LOOKUPS.test(name)) return []
+  const ids = [...new Set(Object.values(foreign).flat())]
+  return ids.flatMap((id) => [String(id), JSON.stringify(String(id))])
+}
+
+type Snapshot = Record<string, unknown[]>
+
+async function tableNames(): Promise<string[]> {
+  const rows = onPostgres
+    ? await server.rows<{ name: string }>(sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`)
+    : await server.rows<{ name: string }>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+  return rows.map((row) => row.name).sort()
+}
+
+interface ForeignKey {
+  child: string
+  column: string
+  parent: string
+}
+
+async function foreignKeys(): Promise<ForeignKey[]> {
+  return onPostgres
+    ? await server.rows<ForeignKey>(sql`SELECT tc.table_name AS child, kcu.column_name AS "column", ccu.table_name AS parent
+        FROM information_schema.table_constraints tc
+        JOIN information_schema.key_column_usage kcu ON kcu.constraint_name = tc.constraint_name AND kcu.table_schema = tc.table_schema
+        JOIN information_schema.constraint_column_usage ccu ON ccu.constraint_name = tc.constraint_name AND ccu.table_schema = tc.table_schema
+        WHERE tc.constraint_type = 'FOREIGN KEY' AND tc.table_schema = current_schema()`)
+    : await server.rows<ForeignKey>(sql`SELECT m.name AS child, p."from" AS "column", p."table" AS parent
+        FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) p WHERE m.type = 'table'`)
+}
+
+/**
+ * Every row of a merchant: its member and ground, whatever names either (by ground or member
+ * column, or as a purse's owner), and, through the foreign keys, every row that hangs off those.
+ */
+async function snapshotOf(memberId: number, groundId: number): Promise<Snapshot> {
+  const tables = await tableNames()
+  const keys = await foreignKeys()
+  const all: Record<string, Record<string, unknown>[]> = {}
+  for (const table of tables) all[table] = await server.rows(sql`SELECT * FROM ${sql.table(table)} ORDER BY 1`)
+  const owned: Record<string, Set<Record<string, unknown>>> = {}
+  const ids: Record<string, Set<number>> = {}
+  const take = (table: string, row: Record<string, unknown>) => {
+    if (owned[table].has(row)) return false
+    owned[table].add(row)
+    if (row.id !== undefined) ids[table].add(Number(row.id))
+    return true
+  }
+  for (const table of tables) {
+    owned[table] = new Set()
+    ids[table] = new Set()
+    for (const row of all[table]) {
+      const direct = (table === 'members' && row.id === memberId) || (table === 'fishing_grounds' && row.id === groundId) ||
+        row.fishing_ground_id === groundId || row.member_id === memberId || row.fishing_id === groundId ||
+        (table === 'purses' && (row.owner_id === groundId || row.owner_id === memberId))
+      if (direct) take(table, row)
+    }
+  }
+  for (let grown = true; grown; ) {
+    grown = false
+    for (const { child, column, parent } of keys) {
+      if (!all[child] || !ids[parent]) continue
+      for (const row of all[child]) if (ids[parent].has(Number(row[column])) && take(child, row)) grown = true
+    }
+  }
+  // The other merchant does not log in during the sweep, so even its tokens and codes stay as they are.
+  return Object.fromEntries(tables.map((table) => [table, all[table].filter((row) => owned[table].has(row))]))
+}
+
+let otherMemberId = 0
+/** How many foreign ids were compared with absent ones. */
+let compared = 0
+let before: Snapshot = {}
+
+beforeAll(async () => {
+  owner = await demoOwner(server)
+  other = await otherMerchant(server)
+  otherMemberId = Number((await server.row<{ member_id: number }>(sql`SELECT member_id FROM fishing_grounds WHERE id = ${other.groundId}`)).member_id)
+  const otherChoices = await choicesOf(server, other.token)
+  const published = await server.post<{ ids: number[] }>('/v1.FishingGround/saveFishingFishNew', publishForm(otherChoices, { session_name: '对岸夜场', fish_news_dates: `${TODAY}|2025-05-21`, ...MULTI_PRICE }), other.token)
+  const template = await server.post<{ id: number }>('/v1.FishingGround/saveFishTemplate', templateForm(otherChoices, { ...MULTI_PRICE, fishTicketList: TEMPLATE_OPTIONS }), other.token)
+  if (published.body.status !== 200 || template.body.status !== 200) throw new Error(`other ground not set up: ${published.body.message} ${template.body.message}`)
+  const ownPublished = await server.post<{ ids: number[] }>('/v1.FishingGround/saveFishingFishNew', publishForm(owner.choices, { fish_news_dates: TODAY }), owner.token)
+  const ownTemplate = await server.post<{ id: number }>('/v1.FishingGround/saveFishTemplate', templateForm(owner.choices, { template_name: '本场模板' }), owner.token)
+  ownEventId = ownPublished.body.data.ids[0]
+  ownTemplateId = ownTemplate.body.data.id
+  foreign.ground = [other.groundId]
+  foreign.member = [otherMemberId]
+  foreign.event = published.body.data.ids
+  foreign.template = [template.body.data.id]
+  foreign.pit = otherChoices.fishingPits.map((pit) => pit.id)
+  foreign.tag = [other.ownTagId]
+  const eventIds = published.body.data.ids
+  foreign.ticket = (await server.rows<{ id: number }>(sql`SELECT id FROM fish_news_tickets WHERE fish_new_id IN (${sql.join(eventIds)})`)).map((row) => Number(row.id))
+  foreign.templateTicket = (await server.rows<{ id: number }>(sql`SELECT id FROM fish_news_template_tickets WHERE template_id = ${template.body.data.id}`)).map((row) => Number(row.id))
+  const png = readFileSync(join(ASSETS_DIR, 'empty.png'))
+  photo = `http://localhost${await storePicture(join(server.dataDir, 'uploads'), png, 'png', server.settings.now())}`
+  before = await snapshotOf(otherMemberId, other.groundId)
+  // The snapshot must hold what the sweep aims at: the other ground, its events with their options, its template.
+  for (const table of ['members', 'fishing_grounds', 'fishing_pits', 'fish_news', 'fish_news_tickets', 'fish_news_templates', 'fish_news_template_tickets', 'tags']) {
+    if (before[table]?.length === undefined || before[table].length === 0) throw new Error(`no rows of the other ground in ${table}`)
+  }
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+describe('every API call', () => {
+  test('is in the contract, with its request and reply types', () => {
+    expect(apiPaths.length).toBeGreaterThan(10)
+    expect(apiPaths.filter((path) => !wire.has(path))).toEqual([])
+    const generated = apiPaths.filter((path) => !(path in bases()) && Object.keys(wire.get(path)?.fields ?? {}).some((name) => name !== 'device'))
+    if (generated.length > 0) console.info(`swept with a form made from the wire type (add a valid one to bases()): ${generated.join(', ')}`)
+  })
+
+  test.each(routes.map((route) => [`${route.method} ${route.path}`, route] as const))('%s survives hostile input', async (_name, route) => {
+    const faults = await sweep(probesFor(route), route)
+    expect(faults).toEqual([])
+  })
+
+  test.each(apiPaths)('%s refuses the wrong methods inside the envelope', async (path) => {
+    const route = routes.find((candidate) => candidate.path === path)!
+    const taken = new Set(routes.filter((candidate) => candidate.path === path).map((candidate) => candidate.method))
+    const probes: Probe[] = [...WRONG_METHODS, 'GET', 'POST']
+      .filter((method) => !taken.has(method))
+      .flatMap((method) => [owner.token, undefined].map((token) => ({ label: `${method} ${token ? 'owner' : 'no token'}`, method, url: `/api${path}`, body: method === 'GET' || method === 'OPTIONS' ? undefined : '{}', token })))
+    // A call refused for its method says nothing about the login.
+    const faults = await sweep(probes, { ...route, auth: false })
+    expect(faults).toEqual([])
+  })
+
+  // "Not yours" must read as "not there": another ground's id is refused as an id that was never given out.
+  test.each(routes.filter((route) => route.method === 'POST' && !route.multipart).map((route) => [`${route.method} ${route.path}`, route] as const))(
+    '%s refuses another ground\u2019s ids as it refuses unknown ones',
+    async (_name, route) => {
+      const base = baseOf(route.path)
+      const ownerMemberId = Number((await server.row<{ member_id: number }>(sql`SELECT member_id FROM fishing_grounds WHERE id = ${owner.groundId}`)).member_id)
+      const ownerRows = await snapshotOf(ownerMemberId, owner.groundId)
+      // The owner's ids in the tables a field may name: "fishing_pit_id" names fishing_pits, "id" any table.
+      const ownerIdsFor = (field: string): Set<number> => {
+        const word = field.replace(/(_ids?|Id)$/, '').split('_').pop() ?? ''
+        const named = Object.keys(ownerRows).filter((table) => word !== 'id' && table.split('_').some((part) => part.replace(/s$/, '') === word.replace(/s$/, '')))
+        const tables = named.length > 0 ? named : Object.keys(ownerRows)
+        return new Set(tables.flatMap((table) => ownerRows[table].map((row) => Number((row as { id?: unknown }).id))))
+      }
+      const pairs: [Probe, Probe][] = []
+      const fields = [...new Set([...Object.keys(wire.get(route.path)?.fields ?? {}), ...Object.keys(base)])]
+      for (const name of fields) {
+        const ownerIds = ownerIdsFor(name)
+        for (const raw of foreignValues(name)) {
+          // An id the owner also has a record under says nothing about the other ground.
+          if (ownerIds.has(Number(JSON.parse(raw)))) continue
+          const absent = String(900_000 + Number(JSON.parse(raw)))
+          const probe = (value: string, label: string): Probe => ({ label, method: 'POST', url: route.url, body: withField(base, name, value), token: owner.token })
+          pairs.push([probe(raw, `${name}=${raw}`), probe(raw.startsWith('"') ? JSON.stringify(absent) : absent, `${name}=${absent}`)])
+        }
+      }
+      const faults: string[] = []
+      for (let at = 0; at < pairs.length; at += 16) {
+        const chunk = pairs.slice(at, at + 16)
+        const answers = await Promise.all(chunk.map(async ([foreignProbe, absentProbe]) => [await send(foreignProbe), await send(absentProbe)] as const))
+        chunk.forEach(([foreignProbe, absentProbe], i) => {
+          const [ofForeign, ofAbsent] = answers[i].map((answer) => JSON.parse(answer.text) as { status: number; message: string })
+          // A foreign id that happens to be one of the owner's records of another kind is the owner's to use.
+          if (ofForeign.status === 200) return
+          if (ofForeign.status !== ofAbsent.status || ofForeign.message !== ofAbsent.message) {
+            faults.push(`POST ${route.url} [${foreignProbe.label}] → ${ofForeign.message}, but [${absentProbe.label}] → ${ofAbsent.message}`)
+          }
+        })
+      }
+      compared += pairs.length
+      expect(faults).toEqual([])
+    },
+  )
+
+  test('compared some of another ground\u2019s ids at all', () => {
+    expect(compared).toBeGreaterThan(0)
+  })
+
+  test.each(routes.filter((route) => route.multipart).map((route) => [route.path, route] as const))('%s survives hostile multipart forms', async (_name, route) => {
+    const uploads = join(server.dataDir, 'uploads')
+    const storedBefore = readdirSync(uploads).length
+    const probes: Probe[] = HOSTILE_UPLOADS.flatMap(({ name, body, type }) =>
+      [undefined, owner.token].map((token) => ({
+        label: `${token ? 'owner' : 'no token'}: ${name}`,
+        method: route.method,
+        url: route.url,
+        body: body.toString('latin1'),
+        type: type ?? `multipart/form-data; boundary=${BOUNDARY}`,
+        token,
+        echo: '../',
+      })),
+    )
+    const faults: string[] = []
+    let stored = 0
+    for (const probe of probes) {
+      // Sent as bytes: a picture is not text.
+      const headers: Record<string, string> = { 'content-type': probe.type! }
+      if (probe.token) headers['x-token'] = `Bearer${probe.token}`
+      const response = await server.app.inject({ method: 'POST', url: probe.url, headers, payload: Buffer.from(probe.body!, 'latin1') })
+      const answer = { http: response.statusCode, text: response.body }
+      const fault = faultOf(probe, route, answer)
+      if (fault) faults.push(`${probe.method} ${probe.url} [${probe.label}] → ${fault}; reply ${shorten(answer.text)}`)
+      if (answer.text.includes('"status":200')) stored += 1
+    }
+    expect(faults).toEqual([])
+    // Only whole pictures were kept, each under its own name inside the folder.
+    expect(readdirSync(uploads).length - storedBefore).toBeLessThanOrEqual(stored)
+    expect(stored).toBeLessThanOrEqual(2 * HOSTILE_UPLOADS.filter((upload) => upload.picture).length)
+  })
+
+  test('unknown and malformed /api addresses answer inside the envelope', async () => {
+    const probes: Probe[] = [
+      '/api/v1.Nothing/here', '/api/', '/api/v1.Index/getConfig/', '/api/%E0%A4%A', '/api/v1.Index/%ZZ', '/api/v1.Index/get%00Config',
+      '/api/v1.Index/getConfig%2F..%2F..', `/api/${'a'.repeat(5000)}`, '/api/v1.Auth/getMemberInfo/../getMemberInfo',
+    ].flatMap((url) => ['GET', 'POST'].map((method) => ({ label: 'unknown', method, url, body: method === 'POST' ? '{}' : undefined })))
+    const answers = await Promise.all(probes.map(send))
+    const faults = probes.flatMap((probe, i) => {
+      const { http, text } = answers[i]
+      type Shape = { status?: unknown; message?: unknown } | null
+      let envelope: Shape
+      try {
+        envelope = JSON.parse(text) as Shape
+      } catch {
+        envelope = null
+      }
+      const fine = http < 500 && envelope !== null && typeof envelope.message === 'string' && CHINESE.test(envelope.message) &&
+        ((http === 404 && envelope.status === 404) || (http === 200 && (envelope.status === 400 || envelope.status === 100 || envelope.status === 200)))
+      return fine ? [] : [`${probe.method} ${probe.url.slice(0, 60)} → HTTP ${http} ${shorten(text)}`]
+    })
+    expect(faults).toEqual([])
+  })
+
+  test('left the other ground as it was and logged no fault', async () => {
+    expect(await snapshotOf(otherMemberId, other.groundId)).toEqual(before)
+    const faults = server.logs.filter((line) => (JSON.parse(line) as { level: number }).level >= 50)
+    expect(faults.map((line) => line.slice(0, 400))).toEqual([])
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
