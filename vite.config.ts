@@ -175,7 +175,8 @@ export function pickerWithoutGroup(): Plugin {
 /** The plugins of every build of ours (the app and the bench's bare page), so both are made alike. */
 export function buildPlugins(options: { dts: string | false; dirs: string[]; preload: string[] }): PluginOption[] {
   return [
-    vue(),
+    // Every component is written with setup (ours and Vant's): Vue's options API support stays out.
+    vue({ features: { optionsAPI: false } }),
     ownIconFont(),
     pickerWithoutGroup(),
     // Vant components and our tl-* widgets used in templates are imported one by one (with their own styles).
