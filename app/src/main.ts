@@ -6,7 +6,7 @@ import { navigator } from '@/shell/navigator'
 import { configureRuntime } from '@/shell/device'
 import { preloadNotices } from '@/shell/notices'
 import { appSettings } from '@/settings'
-import { ENTRY, routes } from '@/routes'
+import { ENTRY, preloadScreenFiles, routes } from '@/routes'
 import { createStore } from '@/utils/store'
 import { loginGuard } from '@/utils/routerInterceptor'
 import { homeBelow, launchScreen, onHide, onLaunch, onShow } from './App'
@@ -37,9 +37,11 @@ function closeSplash(): void {
 }
 shell.ready.then(closeSplash, closeSplash)
 // Toasts and dialogs answer what the user does, and the first screen draws none: fetch them at the
-// first touch or key, before the reply that may need one.
+// first touch or key, before the reply that may need one; the list of the other screens likewise,
+// before the login leads to one of them.
 function preloadOnInput(): void {
   for (const type of ['pointerdown', 'keydown'] as const) window.removeEventListener(type, preloadOnInput, true)
   void preloadNotices()
+  preloadScreenFiles()
 }
 for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, preloadOnInput, { capture: true, passive: true })

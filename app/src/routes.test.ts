@@ -1,10 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, resetShell } from '@/testing'
-import { allowList, routes, tabRoutes, UPDATE_PROMPT } from './routes'
+import { closeScreen, openScreen } from '@/testing/app'
+import { navigator } from '@/shell/navigator'
+import { allowList, LOGIN_URL, routes, tabRoutes, UPDATE_PROMPT } from './routes'
 import placeholder from './pages/placeholder.vue'
 import login from './pages/login/login.vue'
 import help from './pages/index/help/help.vue'
 import prompt from './pages/app_update/prompt.vue'
+
+// The list of screen files can fail to arrive (a flaky network at the first screen after the login).
+const listFails = vi.hoisted(() => ({ times: 0 }))
+vi.mock('./screenFiles', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./screenFiles')>()
+  return {
+    screenFile: (path: string) => () =>
+      listFails.times-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : real.screenFile(path)(),
+  }
+})
 
 describe('route table', () => {
   it('has one row per screen, the entry first', () => {
@@ -39,6 +51,23 @@ describe('route table', () => {
     expect(allowList.every((r) => paths.includes(r))).toBe(true)
     expect(tabRoutes.every((r) => paths.includes('/' + r))).toBe(true)
     expect(placeholder).toBeTruthy()
+  })
+
+  describe('a screen list that fails to arrive', () => {
+    afterEach(() => {
+      listFails.times = 0
+      closeScreen()
+    })
+
+    it('leaves the login as it was, and the next try opens the screen', async () => {
+      const { shell } = await openScreen(LOGIN_URL, { routes, token: 'T' })
+      listFails.times = 1
+      await expect(navigator.open('/pages/user/coupon/coupon')).rejects.toThrow(/Failed to fetch/)
+      expect(shell.stack()).toEqual([LOGIN_URL])
+      await expect(navigator.open('/pages/user/coupon/coupon')).resolves.toBe(true)
+      expect(shell.stack()).toEqual([LOGIN_URL, '/pages/user/coupon/coupon'])
+      expect(shell.root().querySelector('.tl-screen__bar')?.textContent).toContain('优惠券管理')
+    })
   })
 
   describe('the placeholder', () => {

@@ -6,9 +6,6 @@ import type { RouteRow } from '@/shell/types'
 
 type Loader = () => Promise<{ default: Component }>
 
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/placeholder.vue'])
-const placeholder: Loader = () => import('./pages/placeholder.vue')
-
 export const ENTRY = 'pages/index/index'
 export const LOGIN_URL = '/pages/login/login'
 export const HELP_URL = '/pages/index/help/help'
@@ -119,10 +116,22 @@ const table: [string, string | undefined, Extras?][] = [
   ['pages/factory/wode/wode', '我的'],
 ]
 
+// The list of screen files (each with the files it needs) is a chunk of its own, fetched with the
+// first screen opened after the launch. The login is what a visit with an empty cache starts at, so
+// its file is named here and comes without that detour.
+const loginScreen: Loader = () => import('./pages/login/login.vue')
+const screenFiles = () => import('./screenFiles')
+const screenFile = (path: string): Loader => () => screenFiles().then((files) => files.screenFile(path)())
+
+/** Fetches the list of screen files ahead of the first screen that needs it (the one after the login). */
+export function preloadScreenFiles(): void {
+  screenFiles().catch(() => undefined)
+}
+
 export const routes: RouteRow[] = table.map(([path, title, extras]) => ({
   path,
   title,
   ...extras,
   ...(tabRoutes.includes(path) ? { tab: true } : {}),
-  component: screens[`./${path}.vue`] ?? placeholder,
+  component: '/' + path === LOGIN_URL ? loginScreen : screenFile(path),
 }))
