@@ -7,7 +7,7 @@
 // so that an open started while another is still loading its screen keeps its order.
 import { shallowReactive, type Component } from 'vue'
 import { consumeBackPress } from './backPress'
-import { createItem, hideItem, runHooks, showItem, unloadItem, type StackItem } from './screens'
+import { createItem, hideItem, loadScreenParts, runHooks, showItem, unloadItem, type StackItem } from './screens'
 import type { NavInterceptor, NavKind, Navigator, Query, RouteRow, ScreenEntry } from './types'
 
 interface Target {
@@ -93,7 +93,7 @@ export function targetOfAddress(hash: string): string | null {
 function loadComponent(route: RouteRow): Promise<Component> {
   let p = loaded.get(route.path)
   if (!p) {
-    p = route.component().then((m) => m.default)
+    p = Promise.all([route.component(), loadScreenParts(route)]).then(([m]) => m.default)
     // A failed chunk load must be retried on the next attempt, not cached.
     p.catch(() => loaded.delete(route.path))
     loaded.set(route.path, p)

@@ -29,6 +29,23 @@ export interface StackItem {
   refreshing: Ref<boolean>
 }
 
+// Vant's pull-down refresh (with its touch handling) is fetched with the first screen whose row
+// asks for it, so that the host can draw it as soon as it mounts the screen.
+let pullDownBody: Component | null = null
+
+/** Fetches what the host draws around the route's screen besides the title bar. */
+export function loadScreenParts(route: RouteRow): Promise<void> {
+  if (!route.pullDown || pullDownBody) return Promise.resolve()
+  return import('./PullDownBody.vue').then((m) => {
+    pullDownBody = markRaw(m.default)
+  })
+}
+
+/** The pull-down body, once loadScreenParts fetched it for a row. */
+export function pullDownComponent(): Component | null {
+  return pullDownBody
+}
+
 export function createItem(entry: ScreenEntry, route: RouteRow, component: Component, hidx: number): StackItem {
   return markRaw({
     entry,
