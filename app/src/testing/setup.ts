@@ -7,9 +7,18 @@ import { preloadNotices } from '@/shell/notices'
 
 // The app fetches the notices' chunk right after its first screen; tests have it from the start, so
 // a notice shows in the same tick as it always did.
-// The list picker's wheel is fetched when it first opens, the pull-down body with the first screen
-// that has one; tests have them in as well.
-beforeAll(() => Promise.all([preloadNotices(), import('vant/es/picker'), import('vant/es/picker/style'), import('@/shell/PullDownBody.vue')]))
+// The pickers' pop-up and the list picker's wheel are fetched when they first open, the pull-down
+// body with the first screen that has one; tests have them in as well.
+beforeAll(() =>
+  Promise.all([
+    preloadNotices(),
+    import('vant/es/popup'),
+    import('vant/es/popup/style'),
+    import('vant/es/picker'),
+    import('vant/es/picker/style'),
+    import('@/shell/PullDownBody.vue'),
+  ]),
+)
 
 afterAll(() => {
   vi.useRealTimers()

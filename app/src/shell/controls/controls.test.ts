@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { closeToast } from 'vant'
@@ -10,6 +10,16 @@ import RegionPicker, { type RegionNode } from './RegionPicker.vue'
 import ImageListPicker from './ImageListPicker.vue'
 import WebView from './WebView.vue'
 import { parseYmd } from '@/domain/dates'
+
+// The pickers' pop-up can fail to arrive (a flaky network at its first opening).
+const popupFails = vi.hoisted(() => ({ times: 0 }))
+vi.mock('./lazyParts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./lazyParts')>()
+  return {
+    ...real,
+    loadPopup: () => (popupFails.times-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : real.loadPopup()),
+  }
+})
 
 afterEach(() => {
   resetShell()
@@ -57,6 +67,24 @@ describe('ListPicker', () => {
     await flushPromises()
     expect(index.value).toBe(1)
     expect(w.find('input').element.value).toBe('厂家')
+    w.unmount()
+  })
+
+  it('closes again when its pop-up fails to arrive, and the next tap opens it', async () => {
+    const show = ref(false)
+    const w = mount(
+      defineComponent(() => () => h(ListPicker, { range: ['钓场', '厂家'], show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v) })),
+      { attachTo: document.body },
+    )
+    popupFails.times = 1
+    await w.find('.van-field').trigger('click')
+    await flushPromises()
+    expect(show.value).toBe(false)
+    expect(document.querySelector('.van-popup')).toBeNull()
+    await w.find('.van-field').trigger('click')
+    await flushPromises()
+    expect(show.value).toBe(true)
+    expect(shownText('.van-picker-column__item')).toContain('厂家')
     w.unmount()
   })
 })
