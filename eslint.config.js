@@ -46,7 +46,6 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         paths: [
           { name: 'vue', message: 'domain/ is pure: state belongs in composables/.' },
-          { name: 'pinia', message: 'domain/ is pure: state belongs in composables/.' },
         ],
         patterns: [
           { group: ['@/shell', '@/shell/*', '../shell/*'], message: 'domain/ is pure: no shell.' },

@@ -9,7 +9,7 @@ import { createFakeBackend, flush } from '@/testing'
 import { checkVersion, homeBelow, launchScreen, onLaunch } from './App'
 import { ENTRY, routes } from './routes'
 import { createStore, useStore } from './utils/store'
-import { blankRoutes, startApp, closeScreen, type TestApp } from '@/testing/app'
+import { blankRoutes, startApp, closeScreen, recordSetters, type TestApp } from '@/testing/app'
 
 let app: TestApp
 afterEach(closeScreen)
@@ -50,8 +50,7 @@ describe('launch', () => {
     app = await startApp(HOME)
     app.backend.on('/v1.Index/getConfig', config)
     const store = useStore()
-    const order: string[] = []
-    store.$onAction(({ name }) => void order.push(name))
+    const order = recordSetters()
     await onLaunch({ fromAddress: false })
     expect(order).toEqual(['setShopData', 'setTempInfo', 'setIdentityType'])
     expect(store.identityType).toEqual([

@@ -11,7 +11,7 @@ import { createStore } from '@/utils/store'
 import { loginGuard } from '@/utils/routerInterceptor'
 import { homeBelow, launchScreen, onHide, onLaunch, onShow } from './App'
 
-const pinia = createStore()
+createStore()
 configureRuntime({ appid: appSettings.appid, version: appSettings.version, versionCode: appSettings.versionCode })
 navigator.setInterceptor(loginGuard)
 
@@ -21,7 +21,6 @@ const shell = createShellApp({
   restoreBelow: homeBelow,
   startAt: launchScreen,
   defaultTitle: appSettings.defaultTitle,
-  install: (app) => app.use(pinia),
   onLaunch: (info) => void onLaunch(info),
   onShow: () => void onShow(),
   onHide,

@@ -6,7 +6,7 @@ import { routes } from '@/routes'
 import type { RouteRow } from '@/shell/types'
 import { navigator } from '@/shell/navigator'
 import { createFakeBackend, mountScreen, resetShell, type FakeBackend, type MountedShell } from './index'
-import { createStore, KEY_MEMBER, KEY_SHOP, KEY_TOKEN } from '@/utils/store'
+import { createStore, KEY_MEMBER, KEY_SHOP, KEY_TOKEN, useStore } from '@/utils/store'
 import { storage } from '@/shell/storage'
 import type { Member, ShopData } from '@/domain/records'
 import { loginGuard } from '@/utils/routerInterceptor'
@@ -61,9 +61,9 @@ export async function openScreen(url: string, o: OpenOptions = {}): Promise<Test
   o.setup?.()
   const backend = createFakeBackend()
   o.backend?.(backend)
-  const pinia = createStore()
+  createStore()
   const rows = o.routes ?? withScreens(routeOf(url), ...(o.screens ?? []).map(routeOf))
-  const shell = await mountScreen({ routes: rows, url, stack: o.stack ?? [], install: (app) => app.use(pinia) })
+  const shell = await mountScreen({ routes: rows, url, stack: o.stack ?? [] })
   navigator.setInterceptor(loginGuard)
   current = { shell, backend }
   return current
@@ -90,3 +90,19 @@ export function closeScreen(): void {
   vi.useRealTimers()
 }
 
+
+type Setter = 'setMember' | 'setToken' | 'setShopData' | 'setIdentityType' | 'setTempInfo'
+
+/** The names of the store's setters in the order they are called from now on (until closeScreen). */
+export function recordSetters(): Setter[] {
+  const store = useStore()
+  const order: Setter[] = []
+  for (const name of ['setMember', 'setToken', 'setShopData', 'setIdentityType', 'setTempInfo'] as const) {
+    const real = store[name] as (...args: unknown[]) => void
+    vi.spyOn(store, name).mockImplementation((...args: unknown[]) => {
+      order.push(name)
+      real(...args)
+    })
+  }
+  return order
+}

@@ -4,7 +4,7 @@ import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import type { IdentityEntry, Member } from '@/domain/records'
 import { useStore } from '@/utils/store'
-import { startApp, closeScreen, withScreens, type TestApp } from '@/testing/app'
+import { startApp, closeScreen, recordSetters, withScreens, type TestApp } from '@/testing/app'
 
 const LOGIN = '/pages/login/login'
 const HOME = '/pages/index/index'
@@ -164,8 +164,7 @@ describe('logging in', () => {
     const member: Member = { identity_type: 1, current_fishing_id: 0, is_auth: 1 }
     backend.on('/v1.Auth/login', { status: 200, data: { token: 'NEW', member } })
     const loading = vi.spyOn(notices, 'showLoading')
-    const order: string[] = []
-    useStore().$onAction(({ name }) => void order.push(name))
+    const order = recordSetters()
     await type('.login__phone', '12812345678')
     await type('.login__code', '1234')
     await press('.login__agree')

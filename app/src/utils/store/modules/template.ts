@@ -1,8 +1,7 @@
 // The member, token, shop record and identity list, shared by all screens.
 // Every change is written through to storage at once, so a restart finds the
 // last values before any backend call.
-import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import { storage } from '@/shell/storage'
 import type { IdentityEntry, Member, ShopData, TempInfo } from '@/domain/records'
 
@@ -17,7 +16,8 @@ export function readKey<T>(key: string): T | null {
   return value === undefined || value === null || (value as unknown) === '' ? null : value
 }
 
-export const useTemplateStore = defineStore('template', () => {
+/** The store's state read from storage, and its setters; one reactive record, refs unwrapped. */
+export function buildTemplateStore() {
   const member = ref<Member | null>(readKey<Member>(KEY_MEMBER))
   const mToken = ref<string | null>(readKey<string>(KEY_TOKEN))
   const shopData = ref<ShopData | null>(readKey<ShopData>(KEY_SHOP))
@@ -56,7 +56,7 @@ export const useTemplateStore = defineStore('template', () => {
     tempInfo.value = value
   }
 
-  return { member, mToken, shopData, identityType, tempInfo, setMember, setToken, setShopData, setIdentityType, setTempInfo }
-})
+  return reactive({ member, mToken, shopData, identityType, tempInfo, setMember, setToken, setShopData, setIdentityType, setTempInfo })
+}
 
-export type TemplateStore = ReturnType<typeof useTemplateStore>
+export type TemplateStore = ReturnType<typeof buildTemplateStore>
