@@ -194,9 +194,9 @@ export default defineConfig({
   plugins: buildPlugins({
     dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)),
     dirs: [fileURLToPath(new URL('./app/src/components', import.meta.url))],
-    // A visitor without a token starts at the login screen, and that is the visit whose cache is
-    // empty; a member's home board comes from the cache its last visit filled (hashed, immutable).
-    preload: ['/src/pages/login/login.vue'],
+    // The login screen, where a visitor without a token starts, comes in the entry itself (see
+    // routes.ts); a member's home board comes from the cache its last visit filled.
+    preload: [],
   }),
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {

@@ -3,6 +3,7 @@
 // to switch its row from the placeholder to the real thing.
 import type { Component } from 'vue'
 import type { RouteRow } from '@/shell/types'
+import LoginScreen from './pages/login/login.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -117,9 +118,10 @@ const table: [string, string | undefined, Extras?][] = [
 ]
 
 // The list of screen files (each with the files it needs) is a chunk of its own, fetched with the
-// first screen opened after the launch. The login is what a visit with an empty cache starts at, so
-// its file is named here and comes without that detour.
-const loginScreen: Loader = () => import('./pages/login/login.vue')
+// first screen opened after the launch. The login is what a visit with an empty cache starts at:
+// it comes with the app's own file, so that its first draw waits for one script and one
+// stylesheet instead of a score of small ones over a phone's few connections.
+const loginScreen: Loader = () => Promise.resolve({ default: LoginScreen })
 const screenFiles = () => import('./screenFiles')
 const screenFile = (path: string): Loader => () => screenFiles().then((files) => files.screenFile(path)())
 
