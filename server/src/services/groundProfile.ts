@@ -1,4 +1,5 @@
 // The ground's public profile: what anglers see of it, the group code picture and the keep-net fee.
+import type { RegionFields } from '../../../contract/records.ts'
 import type { GroundProfileRecord } from '../../../contract/wire/onboarding.ts'
 import type { Db } from '../db/index.ts'
 import type { FishingGround, Member, TagType } from '../db/tables/index.ts'
@@ -72,17 +73,11 @@ export function currentPictures(ground: FishingGround): string[] {
 }
 
 /** The profile as checked, pictures as stored. */
-export interface ProfileUpdate {
+export interface ProfileUpdate extends RegionFields {
   fishing_name: string
   position_chart_url: string
   thumb_url: string
   images: string[]
-  province_id: string
-  city_id: string
-  area_id: string
-  province: string
-  city: string
-  area: string
   address: string
   longitude: string
   latitude: string
