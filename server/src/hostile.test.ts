@@ -606,8 +606,11 @@ beforeAll(async () => {
   baseRecords = new Set([ownEventId, ownTemplateId, own.runningId, own.cancelledId, own.choosingId, own.demoPitId, own.freePositionId, own.editedPitId, own.grownPitId, own.zonedPitId, own.zoneId, ...own.zonedPositions, ...own.tickets.map((ticket) => ticket.id)])
   paidBefore = await paidOrders()
   before = await snapshotOf(otherMemberId, other.groundId)
-  // The snapshot must hold what the sweep aims at: the other ground, its events with their options, its template.
-  for (const table of ['members', 'fishing_grounds', 'fishing_pits', 'fish_news', 'fish_news_tickets', 'fish_news_templates', 'fish_news_template_tickets', 'tags']) {
+  // The snapshot must hold what the sweep aims at: the other ground, its events with their options, its
+  // template, its positions, zones and devices, its tickets with their payments and catches.
+  const aimedAt = ['members', 'fishing_grounds', 'fishing_pits', 'fish_news', 'fish_news_tickets', 'fish_news_templates', 'fish_news_template_tickets', 'tags',
+    'fishing_positions', 'fishing_areas', 'devices', 'fish_ticket_orders', 'ledger_entries', 'purses', 'catches']
+  for (const table of aimedAt) {
     if (before[table]?.length === undefined || before[table].length === 0) throw new Error(`no rows of the other ground in ${table}`)
   }
 })
