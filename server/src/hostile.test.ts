@@ -13,6 +13,7 @@ import { PUBLISHED_OPTIONS, choicesOf, demoOwner, otherMerchant, publishForm, ty
 import { DEMO_PHONES } from './db/seed.ts'
 import { ledgerCheck } from './services/purse.ts'
 import type { SimulatedTicket } from './services/simulator.ts'
+import { CANCELLED } from './services/events.ts'
 import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_REF, ORDER_REFUNDED } from './services/tickets.ts'
 import { storePicture } from './services/uploads.ts'
 import { ASSETS_DIR } from './web.ts'
@@ -386,7 +387,7 @@ function probesFor(route: SweptRoute): Probe[] {
     for (const token of [owner.token, undefined]) {
       const who = token ? 'owner' : 'no token'
       for (const name of fieldNames) {
-        for (const raw of [...HOSTILE_VALUES, ...foreignValues(name)]) {
+        for (const raw of [...HOSTILE_VALUES, ...foreignValues(route.path, name)]) {
           const echo = raw.startsWith('"') ? (JSON.parse(raw) as string).slice(0, 40) : raw
           // Without a token the field table only needs to show the login check comes first.
           if (!token && raw !== LONG && raw !== '{}' && raw !== '"\\u0000"') continue
@@ -396,7 +397,7 @@ function probesFor(route: SweptRoute): Probe[] {
     }
     for (const [list, names] of nestedLists(base)) {
       for (const name of names) {
-        for (const raw of [...HOSTILE_VALUES, ...foreignValues(name)]) {
+        for (const raw of [...HOSTILE_VALUES, ...foreignValues(route.path, name)]) {
           const echo = raw.startsWith('"') ? (JSON.parse(raw) as string).slice(0, 40) : raw
           probes.push({ label: `owner: ${list}[0].${name}=${raw.length > 40 ? `${raw.slice(0, 20)}…` : raw}`, method: 'POST', url: route.url, body: withNestedField(base, list, name, raw), token: owner.token, echo })
         }
@@ -412,7 +413,7 @@ function probesFor(route: SweptRoute): Probe[] {
       }
     }
     for (const name of fieldNames) {
-      for (const value of ['', '\u0000', '\ud800', '-1', '1.5', '1e309', '9223372036854775808', "' OR 1=1 --", 'x'.repeat(8000), ...foreignValues(name)]) {
+      for (const value of ['', '\u0000', '\ud800', '-1', '1.5', '1e309', '9223372036854775808', "' OR 1=1 --", 'x'.repeat(8000), ...foreignValues(route.path, name)]) {
         const query = new URLSearchParams({ ...(base as Record<string, string>), [name]: value }).toString()
         probes.push({ label: `owner: ${name}=${value.slice(0, 20)}`, method: 'GET', url: `${route.url}?${query}`, token: owner.token, echo: value })
       }
@@ -426,18 +427,45 @@ const SHARED_LOOKUPS = /^(bank|province|city|area)_id$/
 
 /**
  * Ids of the other ground's records for a field that names an id. An id that is also one of the
- * records the forms above are sent with is left out: sent to a call that takes another kind of
- * record (a position's id as an event's), it would name the owner's record, and a cancel or a
- * refund of it would leave the calls swept after it nothing to work on.
+ * owner's records the forms above are sent with, of a kind the field may name, is left out: it
+ * would name that record, and a cancel or a refund of it would leave the calls swept after it
+ * nothing to work on.
  */
-function foreignValues(name: string): string[] {
+function foreignValues(path: string, name: string): string[] {
   if (!/(^id$|_id$|Id$|^id_|_ids$)/.test(name) || SHARED_LOOKUPS.test(name)) return []
-  const ids = [...new Set(Object.values(foreign).flat())].filter((id) => !baseRecords.has(id))
+  const kinds = tablesNamedBy(path, name, Object.keys(baseRecords))
+  const ids = [...new Set(Object.values(foreign).flat())].filter((id) => !kinds.some((table) => baseRecords[table].includes(id)))
   return ids.flatMap((id) => [String(id), JSON.stringify(String(id))])
 }
 
-/** The ids of the owner's records that bases() names. */
-let baseRecords = new Set<number>()
+/** The owner's records that bases() names, by table. */
+let baseRecords: Record<string, number[]> = {}
+
+/**
+ * The tables of `tables` an id field of a call may name: "fishing_pit_id" names fishing_pits, a
+ * bare "id" what ID_RECORDS says, else any of them.
+ */
+function tablesNamedBy(path: string, field: string, tables: string[]): string[] {
+  if (field === 'id' && ID_RECORDS[path] !== undefined) return tables.filter((table) => table === ID_RECORDS[path])
+  const word = field.replace(/(_ids?|Id)$/, '').split('_').pop() ?? ''
+  const named = tables.filter((table) => word !== 'id' && table.split('_').some((part) => part.replace(/s$/, '') === word.replace(/s$/, '')))
+  return named.length > 0 ? named : tables
+}
+
+/**
+ * What a call's bare `id` names. Without it an id is compared only where the owner has no record of
+ * any kind under it, and the other ground's tickets and events share their small ids with the
+ * owner's records of other kinds.
+ */
+const ID_RECORDS: Record<string, string> = Object.fromEntries([
+  ...['getFishingFishNew', 'updateFishingFishNew', 'updateFishingFishNewReturn', 'updateFishingFishNewAutoHalt', 'updateFishingFishNewSdHalt',
+    'getFishingFishNewFishOutput', 'cancelFishingFishNew', 'drawNumber', 'desetope'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news']),
+  ...['getFishingFishNewTemplate', 'saveFishTemplate', 'delFishingFishNewTemplate'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news_templates']),
+  ['/v1.FishingGround/getOrderModel', 'fish_ticket_orders'],
+  ['/v1.FishingGround/getFishingGround', 'fishing_grounds'],
+  ['/v1.FishingGround/saveFishingPit', 'fishing_pits'],
+  ...['/v1.FishingGround/fishingPositionStatus', '/v1.FishProtection/getFishingPositionFind', '/v1.FishProtection/saveBinding'].map((path) => [path, 'fishing_positions']),
+])
 
 type Snapshot = Record<string, unknown[]>
 
@@ -574,6 +602,13 @@ async function paidOrders(): Promise<PaidOrder[]> {
 }
 
 let paidBefore: PaidOrder[] = []
+
+async function cancelledEvents(): Promise<number[]> {
+  const rows = await server.rows<{ id: number }>(sql`SELECT id FROM fish_news WHERE fishing_ground_id = ${owner.groundId} AND status = ${CANCELLED} ORDER BY id`)
+  return rows.map((row) => Number(row.id))
+}
+
+let cancelledBefore: number[] = []
 let otherMemberId = 0
 /** How many foreign ids were compared with absent ones. */
 let compared = 0
@@ -603,8 +638,16 @@ beforeAll(async () => {
   await setUpGrounds(otherChoices)
   const png = readFileSync(join(ASSETS_DIR, 'empty.png'))
   photo = `http://localhost${await storePicture(join(server.dataDir, 'uploads'), png, 'png', server.settings.now())}`
-  baseRecords = new Set([ownEventId, ownTemplateId, own.runningId, own.cancelledId, own.choosingId, own.demoPitId, own.freePositionId, own.editedPitId, own.grownPitId, own.zonedPitId, own.zoneId, ...own.zonedPositions, ...own.tickets.map((ticket) => ticket.id)])
+  baseRecords = {
+    fish_news: [ownEventId, own.runningId, own.cancelledId, own.choosingId],
+    fish_news_templates: [ownTemplateId],
+    fish_ticket_orders: own.tickets.map((ticket) => ticket.id),
+    fishing_pits: [own.demoPitId, own.editedPitId, own.grownPitId, own.zonedPitId],
+    fishing_positions: [own.freePositionId, ...own.zonedPositions],
+    fishing_areas: [own.zoneId],
+  }
   paidBefore = await paidOrders()
+  cancelledBefore = await cancelledEvents()
   before = await snapshotOf(otherMemberId, other.groundId)
   // The snapshot must hold what the sweep aims at: the other ground, its events with their options, its
   // template, its positions, zones and devices, its tickets with their payments and catches.
@@ -651,18 +694,16 @@ describe('every API call', () => {
       const base = baseOf(route.path)
       const ownerMemberId = Number((await server.row<{ member_id: number }>(sql`SELECT member_id FROM fishing_grounds WHERE id = ${owner.groundId}`)).member_id)
       const ownerRows = await snapshotOf(ownerMemberId, owner.groundId)
-      // The owner's ids in the tables a field may name: "fishing_pit_id" names fishing_pits, "id" any table.
+      // The owner's ids in the tables a field may name.
       const ownerIdsFor = (field: string): Set<number> => {
-        const word = field.replace(/(_ids?|Id)$/, '').split('_').pop() ?? ''
-        const named = Object.keys(ownerRows).filter((table) => word !== 'id' && table.split('_').some((part) => part.replace(/s$/, '') === word.replace(/s$/, '')))
-        const tables = named.length > 0 ? named : Object.keys(ownerRows)
+        const tables = tablesNamedBy(route.path, field, Object.keys(ownerRows))
         return new Set(tables.flatMap((table) => ownerRows[table].map((row) => Number((row as { id?: unknown }).id))))
       }
       const pairs: [Probe, Probe][] = []
       const fields = [...new Set([...Object.keys(wire.get(route.path)?.fields ?? {}), ...Object.keys(base)])]
       for (const name of fields) {
         const ownerIds = ownerIdsFor(name)
-        for (const raw of foreignValues(name)) {
+        for (const raw of foreignValues(route.path, name)) {
           // An id the owner also has a record under says nothing about the other ground.
           if (ownerIds.has(Number(JSON.parse(raw)))) continue
           const absent = String(900_000 + Number(JSON.parse(raw)))
@@ -748,8 +789,12 @@ describe('every API call', () => {
 
   // A refund moves money only as its call says: the ticket refunded, the tickets of the event
   // cancelled, each paid back once with its ledger entry, and the purse still its ledger's sum.
-  test('refunded only the tickets the calls named, each once, with its ledger entry', async () => {
+  test('cancelled and refunded only what the calls named, each ticket once, with its ledger entry', async () => {
     const foreignIds = new Set(Object.values(foreign).flat())
+    // Events the sweep saved itself may be cancelled too: their ids are tried as another ground's.
+    const cancelled = (await cancelledEvents()).filter((id) => !cancelledBefore.includes(id))
+    expect(cancelled).toContain(own.cancelledId)
+    expect(cancelled.filter((id) => id !== own.cancelledId && !foreignIds.has(id))).toEqual([])
     const wasRefundable = new Map(paidBefore.filter((order) => order.status !== ORDER_REFUNDED).map((order) => [order.id, order.status]))
     const refunded = (await paidOrders()).filter((order) => order.status === ORDER_REFUNDED && wasRefundable.has(order.id))
     // Ids tried as another ground's may name the owner's own tickets and events, and those are the owner's to refund.
