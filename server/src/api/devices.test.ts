@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { demoDeviceCode } from '../db/seed/groundSetup.ts'
-import { onPostgres, type Reply, type TestServer } from '../testing.ts'
-import { demoOwnerEachTest, otherMerchant, type Form, type Merchant } from './eventsTestkit.ts'
+import { onPostgres, type Reply, type TestServer } from '../testing/index.ts'
+import { demoOwnerEachTest, otherMerchant, type Form, type Merchant } from '../testing/events.ts'
 
 let server: TestServer
 let owner: Merchant

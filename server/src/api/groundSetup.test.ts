@@ -4,9 +4,9 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { ONBOARDING_PHONES } from '../db/seed/onboarding.ts'
 import { storePicture, sweepUnusedPictures, UNUSED_UPLOAD_KEEP_MS } from '../services/uploads.ts'
-import { onPostgres, type TestServer } from '../testing.ts'
+import { onPostgres, type TestServer } from '../testing/index.ts'
 import { ASSETS_DIR } from '../web.ts'
-import { demoOwnerEachTest, otherMerchant, type Form, type Merchant } from './eventsTestkit.ts'
+import { demoOwnerEachTest, otherMerchant, type Form, type Merchant } from '../testing/events.ts'
 
 let server: TestServer
 let owner: Merchant
