@@ -94,6 +94,26 @@ test.describe('look and touch', () => {
     expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(138, 100, 32)')
   })
 
+  test('a screen\'s styles fetched later build on the entry\'s: flat dialog buttons, a gold confirm, 16 px cell icons', async ({ page, server }) => {
+    await asOwner(page, server)
+    await page.evaluate(() => (window.location.hash = '#/pages/user/my_info'))
+    await page.getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog).toContainText('确定要退出登录吗？')
+    const look = (el: Element) => {
+      const style = getComputedStyle(el)
+      return { color: style.color, border: style.borderTopWidth + ' ' + style.borderLeftWidth }
+    }
+    expect(await dialog.locator('.van-dialog__confirm').evaluate(look)).toEqual({ color: 'rgb(138, 100, 32)', border: '0px 0px' })
+    expect((await dialog.locator('.van-dialog__cancel').evaluate(look)).border).toBe('0px 0px')
+    await dialog.locator('.van-dialog__cancel').click()
+    await page.evaluate(() => (window.location.hash = '#/pages/facility/index'))
+    const cell = page.locator('.van-cell', { hasText: '鱼护使用费设置' })
+    for (const icon of [cell.locator('.van-cell__left-icon'), cell.locator('.van-cell__right-icon')]) {
+      expect(await icon.evaluate((el) => getComputedStyle(el).fontSize)).toBe('16px')
+    }
+  })
+
   test('the home board, its cards and the template list: 44 px hit areas', async ({ page, server }) => {
     await asOwner(page, server)
     await expect(page.locator('.event-card').first()).toBeVisible()
