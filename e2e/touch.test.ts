@@ -112,6 +112,10 @@ test.describe('look and touch', () => {
     for (const icon of [cell.locator('.van-cell__left-icon'), cell.locator('.van-cell__right-icon')]) {
       expect(await icon.evaluate((el) => getComputedStyle(el).fontSize)).toBe('16px')
     }
+    // A title-bar button reads in the deeper gold, as the theme says.
+    await page.evaluate(() => (window.location.hash = '#/pages/user/account/index'))
+    const manage = page.locator('.tl-screen__button', { hasText: '管理' })
+    expect(await manage.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(138, 100, 32)')
   })
 
   test('the home board, its cards and the template list: 44 px hit areas', async ({ page, server }) => {
