@@ -30,7 +30,7 @@ export default tseslint.config(
   {
     // api/ parses, checks the caller and calls a service: queries and transactions live in services/.
     files: ['server/src/api/**/*.ts'],
-    ignores: ['server/src/api/**/*.test.ts', 'server/src/api/**/*Testkit.ts'],
+    ignores: ['server/src/api/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         paths: [{ name: 'kysely', message: 'Queries belong in server/src/services/.', allowTypeImports: true }],

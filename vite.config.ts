@@ -128,6 +128,26 @@ export function stylesAfterSplash(): Plugin {
 }
 
 /**
+ * A screen's stylesheets, fetched when the screen first loads, must come after the entry's in the
+ * cascade: they build on its base rules (a dialog's buttons on the button's). Vite appends them to the
+ * head, which now stands before the entry's stylesheets (see stylesAfterSplash); they go to the end of
+ * the body instead, after them.
+ */
+export function lazyStylesLast(): Plugin {
+  const HELPER = '\0vite/preload-helper.js'
+  const HEAD_APPEND = 'document.head.appendChild(link)'
+  return {
+    name: 'tl-lazy-styles-last',
+    apply: 'build',
+    transform(code, id) {
+      if (id !== HELPER) return null
+      if (!code.includes(HEAD_APPEND)) this.error(`${HELPER} no longer appends with ${HEAD_APPEND}: place lazy stylesheets after the entry's again`)
+      return { code: code.replace(HEAD_APPEND, 'document.body.appendChild(link)'), map: null }
+    },
+  }
+}
+
+/**
  * Vant's icon font lists, after its inline copy, a fallback on a third-party host that our content
  * security policy refuses (and the browser asks for it all the same): the inline copy is all we serve.
  */
@@ -183,6 +203,7 @@ export function buildPlugins(options: { dts: string | false; dirs: string[]; pre
     Components({ resolvers: [VantResolver()], dts: options.dts, dirs: options.dirs }),
     preloadScreens(options.preload),
     stylesAfterSplash(),
+    lazyStylesLast(),
     precompress(),
   ]
 }

@@ -6,8 +6,9 @@
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { TestServer } from '../e2e/server.ts'
+import { login } from './client.ts'
 import { CONNECTIONS, hammer, type Throughput } from './api.ts'
-import { insertGround } from '../server/src/db/grounds.testkit.ts'
+import { insertGround } from '../server/src/testing/grounds.ts'
 import { openDatabase, withWriteTransaction, type Db } from '../server/src/db/index.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
 import { shanghaiDate } from '../server/src/services/events.ts'
@@ -15,20 +16,6 @@ import { shanghaiDate } from '../server/src/services/events.ts'
 const POSITIONS = 400
 const ORDERS = 10_000
 const BATCH = 500
-
-async function post<T>(server: TestServer, path: string, fields: Record<string, unknown>): Promise<T> {
-  const reply = await fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device: 'app', ...fields }) })
-  const body = (await reply.json()) as { status: number; message: string; data: T }
-  if (body.status !== 200) throw new Error(`${path}: ${body.message}`)
-  return body.data
-}
-
-async function login(server: TestServer, phone: string): Promise<string> {
-  const mark = server.log().length
-  const { token } = await post<{ token: string }>(server, '/v1.Index/generate', { phone })
-  const code = await server.readCode(phone, mark)
-  return (await post<{ token: string }>(server, '/v1.Auth/login', { mobile: phone, identity_type: 0, token, code })).token
-}
 
 /** A ground with one pit of `positions` positions in four zones and one running event on it. */
 async function fillEvent(db: Db, phone: string, positions: number, now: number): Promise<{ groundId: number; eventId: number; positionIds: number[] }> {

@@ -6,11 +6,12 @@
 // `--engine postgres` runs the bench server on PostgreSQL instead, in a throw-away schema of the
 // database BENCH_DATABASE_URL names (default postgres://postgres@127.0.0.1:5432/postgres).
 import type { TestServer } from '../e2e/server.ts'
-import { insertGround } from '../server/src/db/grounds.testkit.ts'
+import { call, login } from './client.ts'
+import { insertGround } from '../server/src/testing/grounds.ts'
 import { CompiledQuery, sql } from 'kysely'
 import { openDatabase, withWriteTransaction, type Database, type Db, type Engine } from '../server/src/db/index.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
-import { openTestDatabase } from '../server/src/testing.ts'
+import { openTestDatabase } from '../server/src/testing/index.ts'
 import { addDays, eventPageQuery, shanghaiDate } from '../server/src/services/events.ts'
 import { join } from 'node:path'
 
@@ -98,26 +99,6 @@ async function fillGround(db: Db, phone: string, count: number, now: number): Pr
     }
     return groundId
   })
-}
-
-async function call<T>(server: TestServer, path: string, fields: Record<string, unknown>, token = ''): Promise<T> {
-  const reply = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-token': `Bearer${token}` },
-    body: JSON.stringify({ device: 'app', ...fields }),
-  })
-  const body = (await reply.json()) as { status: number; message: string; data: T }
-  if (body.status !== 200) throw new Error(`${path}: ${body.message}`)
-  return body.data
-}
-
-/** Logs in the way the app does, with the code the development server writes to its log. */
-async function login(server: TestServer, phone: string): Promise<string> {
-  const mark = server.log().length
-  const { token } = await call<{ token: string }>(server, '/v1.Index/generate', { phone })
-  const code = await server.readCode(phone, mark)
-  const data = await call<{ token: string }>(server, '/v1.Auth/login', { mobile: phone, identity_type: 0, token, code })
-  return data.token
 }
 
 interface Timing {

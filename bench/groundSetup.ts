@@ -6,7 +6,8 @@
 // ground check, a fixed reply), and the ratio of the two is printed.
 import { join } from 'node:path'
 import type { TestServer } from '../e2e/server.ts'
-import { insertGround } from '../server/src/db/grounds.testkit.ts'
+import { call, login } from './client.ts'
+import { insertGround } from '../server/src/testing/grounds.ts'
 import { sql } from 'kysely'
 import { openDatabase, withWriteTransaction, type Db } from '../server/src/db/index.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
@@ -16,24 +17,6 @@ const ZONES = 8
 const ROUNDS = 200
 const WARM_UP = 20
 const PHONE = '13900009400'
-
-async function call<T>(server: TestServer, path: string, fields: Record<string, unknown>, token = ''): Promise<T> {
-  const reply = await fetch(`${server.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-token': `Bearer${token}` },
-    body: JSON.stringify({ device: 'app', ...fields }),
-  })
-  const body = (await reply.json()) as { status: number; message: string; data: T }
-  if (body.status !== 200) throw new Error(`${path}: ${body.message}`)
-  return body.data
-}
-
-async function login(server: TestServer, phone: string): Promise<string> {
-  const mark = server.log().length
-  const { token } = await call<{ token: string }>(server, '/v1.Index/generate', { phone })
-  const code = await server.readCode(phone, mark)
-  return (await call<{ token: string }>(server, '/v1.Auth/login', { mobile: phone, identity_type: 0, token, code })).token
-}
 
 /** A ground with one pit of POSITIONS positions in ZONES zones; every other position carries its devices. */
 async function fillPit(db: Db, now: number): Promise<number> {

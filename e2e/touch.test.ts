@@ -44,8 +44,11 @@ function contrast(target: Locator): Promise<number> {
       return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
     }
     const style = getComputedStyle(el)
+    // The background is the nearest one painted: the element's own, or what it stands on.
+    let ground: Element | null = el
+    while (ground && (rgb(getComputedStyle(ground).backgroundColor).length === 0 || /rgba\(.*, 0\)$/.test(getComputedStyle(ground).backgroundColor))) ground = ground.parentElement
     const a = lum(rgb(style.color))
-    const b = lum(rgb(style.backgroundColor))
+    const b = lum(rgb(ground ? getComputedStyle(ground).backgroundColor : 'rgb(255, 255, 255)'))
     return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
   })
 }
@@ -91,6 +94,30 @@ test.describe('look and touch', () => {
     expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(138, 100, 32)')
   })
 
+  test('a screen\'s styles fetched later build on the entry\'s: flat dialog buttons, a gold confirm, 16 px cell icons', async ({ page, server }) => {
+    await asOwner(page, server)
+    await page.evaluate(() => (window.location.hash = '#/pages/user/my_info'))
+    await page.getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog).toContainText('确定要退出登录吗？')
+    const look = (el: Element) => {
+      const style = getComputedStyle(el)
+      return { color: style.color, border: style.borderTopWidth + ' ' + style.borderLeftWidth }
+    }
+    expect(await dialog.locator('.van-dialog__confirm').evaluate(look)).toEqual({ color: 'rgb(138, 100, 32)', border: '0px 0px' })
+    expect((await dialog.locator('.van-dialog__cancel').evaluate(look)).border).toBe('0px 0px')
+    await dialog.locator('.van-dialog__cancel').click()
+    await page.evaluate(() => (window.location.hash = '#/pages/facility/index'))
+    const cell = page.locator('.van-cell', { hasText: '鱼护使用费设置' })
+    for (const icon of [cell.locator('.van-cell__left-icon'), cell.locator('.van-cell__right-icon')]) {
+      expect(await icon.evaluate((el) => getComputedStyle(el).fontSize)).toBe('16px')
+    }
+    // A title-bar button reads in the deeper gold, as the theme says.
+    await page.evaluate(() => (window.location.hash = '#/pages/user/account/index'))
+    const manage = page.locator('.tl-screen__button', { hasText: '管理' })
+    expect(await manage.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(138, 100, 32)')
+  })
+
   test('the home board, its cards and the template list: 44 px hit areas', async ({ page, server }) => {
     await asOwner(page, server)
     await expect(page.locator('.event-card').first()).toBeVisible()
@@ -115,6 +142,72 @@ test.describe('look and touch', () => {
     const editor = page.locator('.tl-screen:visible').last()
     await expectTappable(editor.locator('.ef-add'), '添加鱼票')
     await expectTappable(editor.locator('.ticket-list__delete').first(), '鱼票 删除')
+  })
+})
+
+/** The screen on top (screens below it stay in the page, hidden). */
+const onTop = (page: Page) => page.locator('.tl-screen:visible').last()
+
+test.describe('small controls', () => {
+  test('the running event: order tabs, switches and the settings pop-ups are 44 px; a switch title keeps to one line', async ({ page, server }) => {
+    await asOwner(page, server)
+    const card = () => onTop(page).locator('.event-card', { hasText: '黑坑两日循环场' }).first()
+
+    await card().getByRole('button', { name: '本场订单', exact: true }).click()
+    await expect(title(page)).toHaveText('本场订单')
+    for (const tab of await onTop(page).locator('.tl-sub-tab__item').all()) await expectTappable(tab, `order tab ${await tab.textContent()}`)
+    await page.goBack()
+
+    await card().getByRole('button', { name: '控制中心', exact: true }).click()
+    await expect(title(page)).toHaveText('控制中心')
+    for (const toggle of await onTop(page).locator('.control__switches .van-switch').all()) await expectTappable(toggle, 'control center switch')
+    // [grid button, what else in the pop-up must take a finger]
+    const dialogs: [string, string[]][] = [
+      ['围观出鱼设置', ['.van-switch']],
+      ['收鱼方式设置', ['.van-switch', '.return-mode__choice']],
+      ['自动停机设置', ['.van-switch']],
+    ]
+    for (const [button, controls] of dialogs) {
+      await onTop(page).getByText(button, { exact: true }).click()
+      const panel = page.locator('.tl-popup-panel:visible')
+      await expect(panel).toBeVisible()
+      for (const control of ['.tl-panel-close', '.control-dialog__action', ...controls]) await expectTappable(panel.locator(control).first(), `${button}: ${control}`)
+      for (const row of await panel.locator('.van-cell:not(.van-field) .van-cell__title').all()) {
+        expect.soft(await row.evaluate((el) => el.getBoundingClientRect().height), `${button}: "${await row.textContent()}" on one line`).toBeLessThan(30)
+      }
+      await panel.locator('.tl-panel-close').click()
+      await expect(panel).toHaveCount(0)
+    }
+  })
+
+  test('the setup screens: small buttons and zone choices are 44 px, gold buttons and chips read', async ({ page, server }) => {
+    await asOwner(page, server)
+    await page.evaluate(() => (window.location.hash = '#/pages/user/fishing_pit/fishing_pit'))
+    await expect(title(page)).toHaveText('钓坑管理')
+    const pit = onTop(page).locator('.van-button', { hasText: '鱼护绑定' }).first()
+    await expect(pit).toBeVisible()
+    // [control, what]: text on gold is dark, gold text on white the deeper shade.
+    const reads: [string, string][] = [['.van-button:has-text("鱼护绑定")', '鱼护绑定'], ['.van-button:has-text("钓位规划")', '钓位规划'], ['.pits__step-label', '第一步：']]
+    for (const [control, what] of reads) expect.soft(await contrast(onTop(page).locator(control).first()), what).toBeGreaterThanOrEqual(4.5)
+    for (const name of ['详细', '钓位规划', '鱼护绑定']) await expectTappable(onTop(page).locator('.van-button', { hasText: name }).first(), `pit ${name}`)
+
+    await onTop(page).locator('.van-button', { hasText: '钓位规划' }).first().click()
+    await expect(title(page)).toHaveText('钓位规划')
+    for (const zone of await onTop(page).locator('.plan__zone').all()) await expectTappable(zone, `zone ${await zone.textContent()}`)
+    await expectTappable(onTop(page).locator('.van-button', { hasText: '新增' }), '新增')
+    expect.soft(await contrast(onTop(page).locator('.plan__zone.is-chosen')), 'chosen zone').toBeGreaterThanOrEqual(4.5)
+
+    await page.evaluate(() => (window.location.hash = '#/pages/user/fishing_settings/fishing_settings'))
+    await expect(title(page)).toHaveText('钓场设置')
+    await expect(onTop(page).locator('.gs__tag.is-selected').first()).toBeVisible()
+    for (const [control, what] of [['.gs__save', '保存'], ['.gs__tag.is-selected', 'chosen tag'], ['.gs__upload', '上传']] as const) {
+      expect.soft(await contrast(onTop(page).locator(control).first()), what).toBeGreaterThanOrEqual(4.5)
+    }
+    await expectTappable(onTop(page).locator('.gs__upload').first(), '上传')
+
+    await page.evaluate(() => (window.location.hash = '#/pages/user/work_manage/index'))
+    await expect(title(page)).toHaveText('工作帐号管理')
+    await expectTappable(onTop(page).locator('.staff__delete').first(), 'staff 删除')
   })
 })
 

@@ -11,7 +11,7 @@ import { migrate } from '../src/db/migrate.ts'
 import { DEMO_PHONES, seedDemo } from '../src/db/seed.ts'
 import { ONBOARDING_PHONES } from '../src/db/seed/onboarding.ts'
 import { DATABASE_FILE } from '../src/main.ts'
-import { onPostgres, openTestDatabase, testServer, type TestServer } from '../src/testing.ts'
+import { onPostgres, openTestDatabase, testServer, type TestServer } from '../src/testing/index.ts'
 import { EXIT, main, printable, runAdmin } from './admin.ts'
 
 let server: TestServer

@@ -8,7 +8,7 @@ import { migrate } from '../src/db/migrate.ts'
 import { seedDemo } from '../src/db/seed.ts'
 import { RUNNING_EVENT_NAME } from '../src/db/seed/running.ts'
 import { DATABASE_FILE } from '../src/main.ts'
-import { onPostgres, openTestDatabase } from '../src/testing.ts'
+import { onPostgres, openTestDatabase } from '../src/testing/index.ts'
 import { main, parseSimulateArgs } from './simulate.ts'
 
 describe('simulate arguments', () => {

@@ -5,7 +5,7 @@ import { DEMO_PHONES } from './db/seed.ts'
 import { Refusal } from './envelope.ts'
 import { findMember } from './services/members.ts'
 import { TOKEN_LIFETIME_SECONDS, revokeToken } from './services/tokens.ts'
-import { testServer, type TestServer } from './testing.ts'
+import { testServer, type TestServer } from './testing/index.ts'
 
 let server: TestServer
 beforeEach(async () => {

@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from './db/seed.ts'
-import { groundApplication, onPostgres, testServer, type Reply, type TestServer } from './testing.ts'
+import { groundApplication, onPostgres, testServer, type Reply, type TestServer } from './testing/index.ts'
 
 let first: TestServer
 let second: TestServer

@@ -47,6 +47,20 @@ describe('FieldReader', () => {
     expect(refusalOf(() => reader.text('long', { max: 5, invalid: '太长' }))).toBe('太长')
     expect(refusalOf(() => reader.text('missing', { required: '必填' }))).toBe('必填')
   })
+
+  // Past 2^53 a JSON number is rounded as it is read: stored as text, a code would silently become another.
+  it.each([
+    [Number.MAX_SAFE_INTEGER, '9007199254740991'],
+    [-12.5, '-12.5'],
+    [0.25, '0.25'],
+    [2 ** 53 + 2, null],
+    [-(2 ** 63), null],
+    [1e21, null],
+    [1e-7, null],
+  ])('takes the number %j as text only when its text is the one sent', (value, expected) => {
+    const read = () => new FieldReader({ value }).text('value', { invalid: '编号不正确' })
+    expect(expected === null ? refusalOf(read) : read()).toBe(expected ?? '编号不正确')
+  })
 })
 
 describe('clean text', () => {

@@ -54,6 +54,14 @@ export function tableEntry<V>(table: Readonly<Record<string, V>>, key: string): 
   return Object.hasOwn(table, key) ? table[key] : undefined
 }
 
+/**
+ * A number whose text is the one that was sent: past 2^53 JSON numbers are rounded as they are read
+ * (a code 9007199254740993 arrives as …992) or written with an exponent, so they are refused.
+ */
+function isExactNumber(value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER && !/e/i.test(String(value))
+}
+
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
@@ -73,7 +81,7 @@ export class FieldReader {
     }
     let text: string
     if (typeof value === 'string') text = value
-    else if (typeof value === 'number' && Number.isFinite(value)) text = String(value)
+    else if (typeof value === 'number' && isExactNumber(value)) text = String(value)
     else refuse(rule.invalid ?? BAD_REQUEST_MESSAGE)
     // Checked before anything else, so a text of only "\u0000" cannot pass as filled.
     if (!isCleanText(text, rule.multiline)) {

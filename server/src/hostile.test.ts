@@ -8,12 +8,17 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { PUBLISHED_OPTIONS, choicesOf, demoOwner, otherMerchant, publishForm, type Merchant } from './api/eventsTestkit.ts'
+import { publishRunning, simulate } from './testing/eventOps.ts'
+import { PUBLISHED_OPTIONS, choicesOf, demoOwner, otherMerchant, publishForm, type Merchant } from './testing/events.ts'
 import { DEMO_PHONES } from './db/seed.ts'
+import { ledgerCheck } from './services/purse.ts'
+import type { SimulatedTicket } from './services/simulator.ts'
+import { CANCELLED } from './services/events.ts'
+import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_REF, ORDER_REFUNDED } from './services/tickets.ts'
 import { storePicture } from './services/uploads.ts'
 import { ASSETS_DIR } from './web.ts'
-import { groundApplication, onPostgres, testServer, type TestServer } from './testing.ts'
-import { readWireEndpoints } from './wireContract.testkit.ts'
+import { groundApplication, onPostgres, testServer, type TestServer } from './testing/index.ts'
+import { readWireEndpoints } from './testing/wireContract.ts'
 
 interface SweptRoute {
   method: string
@@ -49,6 +54,30 @@ let other: Merchant & { ownTagId: number }
 const foreign: Record<string, number[]> = {}
 let ownEventId = 0
 let ownTemplateId = 0
+/**
+ * The owner's records the calls of setting up and running a ground are sent with. A call that uses
+ * up its record (a refund, a cancel, a closed rod, a deleted zone) has one of its own, so the calls
+ * swept after it still meet theirs as they were.
+ */
+const own = {
+  /** On sale now, with paid tickets in every state (see simulate()). */
+  runningId: 0,
+  tickets: [] as SimulatedTicket[],
+  /** Running with its tickets too, for the cancel with its refunds. */
+  cancelledId: 0,
+  /** Running, anglers choosing their own position. */
+  choosingId: 0,
+  demoPitId: 0,
+  /** A position of the demo pit no ticket of the running event holds. */
+  freePositionId: 0,
+  /** Pits of their own for the pit editor, for new positions, and for zones, states and bindings. */
+  editedPitId: 0,
+  grownPitId: 0,
+  zonedPitId: 0,
+  zonedPositions: [] as number[],
+  zoneId: 0,
+  profile: {} as Fields,
+}
 /** A picture this server stored, addressed as the app sends it. */
 let photo = ''
 
@@ -95,6 +124,40 @@ function bases(): Record<string, Fields> {
     '/v1.FishingGround/getFishingFishNewTemplate': { id: ownTemplateId },
     '/v1.FishingGround/saveFishTemplate': templateForm(owner.choices, { template_name: '本场模板', ...MULTI_PRICE, fishTicketList: TEMPLATE_OPTIONS }),
     '/v1.FishingGround/delFishingFishNewTemplate': { id: ownTemplateId },
+    '/v1.Index/getTags': { tag_type: 'fishing' },
+    '/v1.FishingGround/settingsFishingGround': own.profile,
+    '/v1.FishingGround/editFishingGround': { wechat_group_url: photo, startup_fee: '15' },
+    '/v1.FishingGround/getFishingPit': { fp_id: own.editedPitId },
+    '/v1.FishingGround/saveFishingPit': {
+      id: own.editedPitId, fishing_pit_name: '探测坑', water_area: '3.5', fishing_spots: '12', deep_water: 1, limit_bar: 0, limit_drift: 2, hook_bottom: 1, other_requir: '第一行\n第二行',
+    },
+    '/v1.FishingGround/getPositionSettings': { fishing_pit_id: own.demoPitId },
+    '/v1.FishingGround/addPosition': { fishing_pit_id: own.grownPitId, fishingNumber: '1' },
+    '/v1.FishingGround/delFishingArea': { fa_id: own.zoneId },
+    '/v1.FishingGround/fishingPositionStatus': { id: own.zonedPositions[4], status: 2 },
+    '/v1.FishingGround/getPosition': { fishing_pit_id: own.zonedPitId, is_area: 1 },
+    '/v1.FishingGround/addFishingArea': { fishing_pit_id: own.zonedPitId, position_ids: own.zonedPositions.slice(2, 4).join(','), fishing_area_name: '东区' },
+    '/v1.FishProtection/getFishProtectionList': { fishing_pit_id: own.demoPitId },
+    '/v1.FishProtection/getFishingPositionFind': { id: own.freePositionId },
+    '/v1.FishProtection/saveBinding': { id: own.zonedPositions[5], yuhu_id: 'YH-探测-0001', jkq_id: 'TX-探测-0001' },
+    '/v1.FishingGround/updateFishingFishNew': {
+      id: own.runningId, is_conversion: true, is_ticket_sales: 1, is_show_number: '1', is_circusee: false, circusee_ranking_number: '10', max_people: '20', startup_fee: '15',
+    },
+    '/v1.FishingGround/updateFishingFishNewReturn': { id: own.runningId, is_equipment: true, fish_return_mode: 1, fish_return_price: '8.5' },
+    '/v1.FishingGround/updateFishingFishNewAutoHalt': { id: own.runningId, is_auto_halt: true, max_fish_output: '300' },
+    '/v1.FishingGround/updateFishingFishNewSdHalt': { id: own.runningId },
+    '/v1.FishingGround/getFishingFishNewFishOutput': { id: own.runningId },
+    '/v1.FishingGround/cancelFishingFishNew': { id: own.cancelledId, status: 5 },
+    '/v1.FishingGround/getFishingSpotMap': { fish_new_id: own.runningId },
+    '/v1.FishingGround/forcedClosing': { fish_ticket_order_id: own.tickets[1].id },
+    '/v1.FishingGround/shutDown': { fish_ticket_order_id: own.tickets[2].id },
+    '/v1.FishingGround/drawNumber': { id: own.runningId, is_draw_number: 1 },
+    '/v1.FishingGround/desetope': { id: own.choosingId, is_desetope: true },
+    '/v1.FishingGround/fpDisableSettings': { fish_new_id: own.runningId, fishing_position_id: own.freePositionId, status: 1 },
+    '/v1.FishingGround/getOrderList': { fish_new_id: own.runningId, tabIndex: 1, page: '1', limit: '10' },
+    '/v1.FishingGround/getOrderModel': { id: own.tickets[0].id },
+    '/v1.FishingGround/orderRefund': { fish_ticket_order_id: own.tickets[3].id },
+    '/v1.Ajax/scanCode': { code: own.tickets[4].order_sn },
   }
 }
 
@@ -324,7 +387,7 @@ function probesFor(route: SweptRoute): Probe[] {
     for (const token of [owner.token, undefined]) {
       const who = token ? 'owner' : 'no token'
       for (const name of fieldNames) {
-        for (const raw of [...HOSTILE_VALUES, ...foreignValues(name)]) {
+        for (const raw of [...HOSTILE_VALUES, ...foreignValues(route.path, name)]) {
           const echo = raw.startsWith('"') ? (JSON.parse(raw) as string).slice(0, 40) : raw
           // Without a token the field table only needs to show the login check comes first.
           if (!token && raw !== LONG && raw !== '{}' && raw !== '"\\u0000"') continue
@@ -334,7 +397,7 @@ function probesFor(route: SweptRoute): Probe[] {
     }
     for (const [list, names] of nestedLists(base)) {
       for (const name of names) {
-        for (const raw of [...HOSTILE_VALUES, ...foreignValues(name)]) {
+        for (const raw of [...HOSTILE_VALUES, ...foreignValues(route.path, name)]) {
           const echo = raw.startsWith('"') ? (JSON.parse(raw) as string).slice(0, 40) : raw
           probes.push({ label: `owner: ${list}[0].${name}=${raw.length > 40 ? `${raw.slice(0, 20)}…` : raw}`, method: 'POST', url: route.url, body: withNestedField(base, list, name, raw), token: owner.token, echo })
         }
@@ -350,7 +413,7 @@ function probesFor(route: SweptRoute): Probe[] {
       }
     }
     for (const name of fieldNames) {
-      for (const value of ['', '\u0000', '\ud800', '-1', '1.5', '1e309', '9223372036854775808', "' OR 1=1 --", 'x'.repeat(8000), ...foreignValues(name)]) {
+      for (const value of ['', '\u0000', '\ud800', '-1', '1.5', '1e309', '9223372036854775808', "' OR 1=1 --", 'x'.repeat(8000), ...foreignValues(route.path, name)]) {
         const query = new URLSearchParams({ ...(base as Record<string, string>), [name]: value }).toString()
         probes.push({ label: `owner: ${name}=${value.slice(0, 20)}`, method: 'GET', url: `${route.url}?${query}`, token: owner.token, echo: value })
       }
@@ -362,12 +425,47 @@ function probesFor(route: SweptRoute): Probe[] {
 // Ids of lists every ground shares (banks, regions): not another ground's records.
 const SHARED_LOOKUPS = /^(bank|province|city|area)_id$/
 
-/** Ids of the other ground's records for a field that names an id. */
-function foreignValues(name: string): string[] {
+/**
+ * Ids of the other ground's records for a field that names an id. An id that is also one of the
+ * owner's records the forms above are sent with, of a kind the field may name, is left out: it
+ * would name that record, and a cancel or a refund of it would leave the calls swept after it
+ * nothing to work on.
+ */
+function foreignValues(path: string, name: string): string[] {
   if (!/(^id$|_id$|Id$|^id_|_ids$)/.test(name) || SHARED_LOOKUPS.test(name)) return []
-  const ids = [...new Set(Object.values(foreign).flat())]
+  const kinds = tablesNamedBy(path, name, Object.keys(baseRecords))
+  const ids = [...new Set(Object.values(foreign).flat())].filter((id) => !kinds.some((table) => baseRecords[table].includes(id)))
   return ids.flatMap((id) => [String(id), JSON.stringify(String(id))])
 }
+
+/** The owner's records that bases() names, by table. */
+let baseRecords: Record<string, number[]> = {}
+
+/**
+ * The tables of `tables` an id field of a call may name: "fishing_pit_id" names fishing_pits, a
+ * bare "id" what ID_RECORDS says, else any of them.
+ */
+function tablesNamedBy(path: string, field: string, tables: string[]): string[] {
+  if (field === 'id' && ID_RECORDS[path] !== undefined) return tables.filter((table) => table === ID_RECORDS[path])
+  const word = field.replace(/(_ids?|Id)$/, '').split('_').pop() ?? ''
+  const named = tables.filter((table) => word !== 'id' && table.split('_').some((part) => part.replace(/s$/, '') === word.replace(/s$/, '')))
+  return named.length > 0 ? named : tables
+}
+
+/**
+ * What a call's bare `id` names. Without it an id is compared only where the owner has no record of
+ * any kind under it, and the other ground's tickets and events share their small ids with the
+ * owner's records of other kinds.
+ */
+const ID_RECORDS: Record<string, string> = Object.fromEntries([
+  ...['getFishingFishNew', 'updateFishingFishNew', 'updateFishingFishNewReturn', 'updateFishingFishNewAutoHalt', 'updateFishingFishNewSdHalt',
+    'getFishingFishNewFishOutput', 'cancelFishingFishNew', 'drawNumber', 'desetope'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news']),
+  ...['getFishingFishNewTemplate', 'saveFishTemplate', 'delFishingFishNewTemplate'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news_templates']),
+  ['/v1.FishingGround/getOrderModel', 'fish_ticket_orders'],
+  ['/v1.FishingGround/getFishingGround', 'fishing_grounds'],
+  ['/v1.FishingGround/saveFishingPit', 'fishing_pits'],
+  ...['/v1.FishingGround/fishingPositionStatus', '/v1.FishProtection/getFishingPositionFind', '/v1.FishProtection/saveBinding'].map((path) => [path, 'fishing_positions']),
+])
 
 type Snapshot = Record<string, unknown[]>
 
@@ -433,6 +531,84 @@ async function snapshotOf(memberId: number, groundId: number): Promise<Snapshot>
   return Object.fromEntries(tables.map((table) => [table, all[table].filter((row) => owned[table].has(row))]))
 }
 
+async function data<T>(path: string, fields: Fields, token: string): Promise<T> {
+  const reply = await server.post<T>(path, { device: 'app', ...fields }, token)
+  if (reply.body.status !== 200) throw new Error(`${path}: ${reply.body.message}`)
+  return reply.body.data
+}
+
+/** A new pit of the merchant with its positions; returns the pit and its position ids. */
+async function newPit(token: string, name: string, spots: number): Promise<{ pitId: number; positions: number[] }> {
+  await data('/v1.FishingGround/saveFishingPit', { id: '', fishing_pit_name: name, water_area: '3', fishing_spots: String(spots), other_requir: '' }, token)
+  const pits = await data<{ id: number }[]>('/v1.FishingGround/getFishgPitList', {}, token)
+  const pitId = pits.at(-1)!.id
+  return { pitId, positions: await positionsOf(pitId, token) }
+}
+
+async function positionsOf(pitId: number, token: string): Promise<number[]> {
+  const settings = await data<{ fpList: { id: number }[] }>('/v1.FishingGround/getPositionSettings', { fishing_pit_id: pitId }, token)
+  return settings.fpList.map((position) => position.id)
+}
+
+/**
+ * The records of running a ground, on both sides: events on sale with tickets in every state, pits,
+ * positions, zones and bound devices; the other ground's go into `foreign`.
+ */
+async function setUpGrounds(otherChoices: Merchant['choices']): Promise<void> {
+  const otherPit = otherChoices.fishingPits[0].id
+  await data('/v1.FishingGround/addPosition', { fishing_pit_id: otherPit, fishingNumber: '12' }, other.token)
+  const otherPositions = await positionsOf(otherPit, other.token)
+  await data('/v1.FishingGround/addFishingArea', { fishing_pit_id: otherPit, position_ids: otherPositions.slice(0, 6).join(','), fishing_area_name: '对岸东区' }, other.token)
+  await data('/v1.FishProtection/saveBinding', { id: otherPositions[0], yuhu_id: 'YH-对岸-0001', jkq_id: 'TX-对岸-0001' }, other.token)
+  const otherRunning = await publishRunning(server, { ...other, choices: otherChoices }, { session_name: '对岸白天场', max_people: '12' })
+  const otherTickets = await simulate(server, otherRunning)
+  const otherZones = await data<{ faList: { id: number }[] }>('/v1.FishingGround/getPositionSettings', { fishing_pit_id: otherPit }, other.token)
+  foreign.event.push(otherRunning)
+  foreign.position = otherPositions
+  foreign.zone = otherZones.faList.map((zone) => zone.id)
+  foreign.order = otherTickets.map((ticket) => ticket.id)
+
+  own.demoPitId = owner.choices.fishingPits[0].id
+  own.runningId = await publishRunning(server, owner, { session_name: '探测场' })
+  own.tickets = await simulate(server, own.runningId)
+  own.cancelledId = await publishRunning(server, owner, { session_name: '待取消场' })
+  await simulate(server, own.cancelledId, { anglers: 3, checkIn: 1, draw: 1, catches: 1, closeRods: 0, refunds: 0, unpaid: 1 })
+  own.choosingId = await publishRunning(server, owner, { session_name: '选位场', lottery_type: 2 })
+  const held = await server.rows<{ id: number }>(sql`SELECT fishing_position_id AS id FROM fish_ticket_orders WHERE fish_new_id = ${own.runningId}`)
+  own.freePositionId = (await positionsOf(own.demoPitId, owner.token)).filter((id) => !held.some((row) => Number(row.id) === id)).at(-1)!
+  own.editedPitId = (await newPit(owner.token, '编辑坑', 12)).pitId
+  own.grownPitId = (await newPit(owner.token, '加位坑', 6)).pitId
+  const zoned = await newPit(owner.token, '分区坑', 12)
+  own.zonedPitId = zoned.pitId
+  own.zonedPositions = zoned.positions
+  await data('/v1.FishingGround/addFishingArea', { fishing_pit_id: zoned.pitId, position_ids: zoned.positions.slice(0, 2).join(','), fishing_area_name: '西区' }, owner.token)
+  const zones = await data<{ faList: { id: number }[] }>('/v1.FishingGround/getPositionSettings', { fishing_pit_id: zoned.pitId }, owner.token)
+  own.zoneId = zones.faList[0].id
+  const profile = await data<Fields>('/v1.FishingGround/getFishingGround', { id: owner.groundId }, owner.token)
+  own.profile = Object.fromEntries(Object.keys(wire.get('/v1.FishingGround/settingsFishingGround')!.fields).filter((name) => name !== 'device').map((name) => [name, String(profile[name] ?? '')]))
+}
+
+interface PaidOrder {
+  id: number
+  fish_new_id: number
+  status: number
+  pay_money_fen: number
+}
+
+/** The owner's paid tickets, refunded or not. */
+async function paidOrders(): Promise<PaidOrder[]> {
+  const rows = await server.rows<PaidOrder>(sql`SELECT id, fish_new_id, status, pay_money_fen FROM fish_ticket_orders WHERE fishing_ground_id = ${owner.groundId} AND status <> ${ORDER_AWAITING_PAYMENT} ORDER BY id`)
+  return rows.map((row) => ({ id: Number(row.id), fish_new_id: Number(row.fish_new_id), status: Number(row.status), pay_money_fen: Number(row.pay_money_fen) }))
+}
+
+let paidBefore: PaidOrder[] = []
+
+async function cancelledEvents(): Promise<number[]> {
+  const rows = await server.rows<{ id: number }>(sql`SELECT id FROM fish_news WHERE fishing_ground_id = ${owner.groundId} AND status = ${CANCELLED} ORDER BY id`)
+  return rows.map((row) => Number(row.id))
+}
+
+let cancelledBefore: number[] = []
 let otherMemberId = 0
 /** How many foreign ids were compared with absent ones. */
 let compared = 0
@@ -459,11 +635,25 @@ beforeAll(async () => {
   const eventIds = published.body.data.ids
   foreign.ticket = (await server.rows<{ id: number }>(sql`SELECT id FROM fish_news_tickets WHERE fish_new_id IN (${sql.join(eventIds)})`)).map((row) => Number(row.id))
   foreign.templateTicket = (await server.rows<{ id: number }>(sql`SELECT id FROM fish_news_template_tickets WHERE template_id = ${template.body.data.id}`)).map((row) => Number(row.id))
+  await setUpGrounds(otherChoices)
   const png = readFileSync(join(ASSETS_DIR, 'empty.png'))
   photo = `http://localhost${await storePicture(join(server.dataDir, 'uploads'), png, 'png', server.settings.now())}`
+  baseRecords = {
+    fish_news: [ownEventId, own.runningId, own.cancelledId, own.choosingId],
+    fish_news_templates: [ownTemplateId],
+    fish_ticket_orders: own.tickets.map((ticket) => ticket.id),
+    fishing_pits: [own.demoPitId, own.editedPitId, own.grownPitId, own.zonedPitId],
+    fishing_positions: [own.freePositionId, ...own.zonedPositions],
+    fishing_areas: [own.zoneId],
+  }
+  paidBefore = await paidOrders()
+  cancelledBefore = await cancelledEvents()
   before = await snapshotOf(otherMemberId, other.groundId)
-  // The snapshot must hold what the sweep aims at: the other ground, its events with their options, its template.
-  for (const table of ['members', 'fishing_grounds', 'fishing_pits', 'fish_news', 'fish_news_tickets', 'fish_news_templates', 'fish_news_template_tickets', 'tags']) {
+  // The snapshot must hold what the sweep aims at: the other ground, its events with their options, its
+  // template, its positions, zones and devices, its tickets with their payments and catches.
+  const aimedAt = ['members', 'fishing_grounds', 'fishing_pits', 'fish_news', 'fish_news_tickets', 'fish_news_templates', 'fish_news_template_tickets', 'tags',
+    'fishing_positions', 'fishing_areas', 'devices', 'fish_ticket_orders', 'ledger_entries', 'purses', 'catches']
+  for (const table of aimedAt) {
     if (before[table]?.length === undefined || before[table].length === 0) throw new Error(`no rows of the other ground in ${table}`)
   }
 })
@@ -476,8 +666,9 @@ describe('every API call', () => {
   test('is in the contract, with its request and reply types', () => {
     expect(apiPaths.length).toBeGreaterThan(10)
     expect(apiPaths.filter((path) => !wire.has(path))).toEqual([])
-    const generated = apiPaths.filter((path) => !(path in bases()) && Object.keys(wire.get(path)?.fields ?? {}).some((name) => name !== 'device'))
-    if (generated.length > 0) console.info(`swept with a form made from the wire type (add a valid one to bases()): ${generated.join(', ')}`)
+    // A form made from the wire type stops at the first check it fails and leaves the rest unswept.
+    const withoutBase = apiPaths.filter((path) => !(path in bases()) && Object.keys(wire.get(path)?.fields ?? {}).some((name) => name !== 'device'))
+    expect(withoutBase, 'calls with fields need a valid form in bases()').toEqual([])
   })
 
   test.each(routes.map((route) => [`${route.method} ${route.path}`, route] as const))('%s survives hostile input', async (_name, route) => {
@@ -503,18 +694,16 @@ describe('every API call', () => {
       const base = baseOf(route.path)
       const ownerMemberId = Number((await server.row<{ member_id: number }>(sql`SELECT member_id FROM fishing_grounds WHERE id = ${owner.groundId}`)).member_id)
       const ownerRows = await snapshotOf(ownerMemberId, owner.groundId)
-      // The owner's ids in the tables a field may name: "fishing_pit_id" names fishing_pits, "id" any table.
+      // The owner's ids in the tables a field may name.
       const ownerIdsFor = (field: string): Set<number> => {
-        const word = field.replace(/(_ids?|Id)$/, '').split('_').pop() ?? ''
-        const named = Object.keys(ownerRows).filter((table) => word !== 'id' && table.split('_').some((part) => part.replace(/s$/, '') === word.replace(/s$/, '')))
-        const tables = named.length > 0 ? named : Object.keys(ownerRows)
+        const tables = tablesNamedBy(route.path, field, Object.keys(ownerRows))
         return new Set(tables.flatMap((table) => ownerRows[table].map((row) => Number((row as { id?: unknown }).id))))
       }
       const pairs: [Probe, Probe][] = []
       const fields = [...new Set([...Object.keys(wire.get(route.path)?.fields ?? {}), ...Object.keys(base)])]
       for (const name of fields) {
         const ownerIds = ownerIdsFor(name)
-        for (const raw of foreignValues(name)) {
+        for (const raw of foreignValues(route.path, name)) {
           // An id the owner also has a record under says nothing about the other ground.
           if (ownerIds.has(Number(JSON.parse(raw)))) continue
           const absent = String(900_000 + Number(JSON.parse(raw)))
@@ -596,6 +785,32 @@ describe('every API call', () => {
       return fine ? [] : [`${probe.method} ${probe.url.slice(0, 60)} → HTTP ${http} ${shorten(text)}`]
     })
     expect(faults).toEqual([])
+  })
+
+  // A refund moves money only as its call says: the ticket refunded, the tickets of the event
+  // cancelled, each paid back once with its ledger entry, and the purse still its ledger's sum.
+  test('cancelled and refunded only what the calls named, each ticket once, with its ledger entry', async () => {
+    const foreignIds = new Set(Object.values(foreign).flat())
+    // Events the sweep saved itself may be cancelled too: their ids are tried as another ground's.
+    const cancelled = (await cancelledEvents()).filter((id) => !cancelledBefore.includes(id))
+    expect(cancelled).toContain(own.cancelledId)
+    expect(cancelled.filter((id) => id !== own.cancelledId && !foreignIds.has(id))).toEqual([])
+    const wasRefundable = new Map(paidBefore.filter((order) => order.status !== ORDER_REFUNDED).map((order) => [order.id, order.status]))
+    const refunded = (await paidOrders()).filter((order) => order.status === ORDER_REFUNDED && wasRefundable.has(order.id))
+    // Ids tried as another ground's may name the owner's own tickets and events, and those are the owner's to refund.
+    const named = (order: PaidOrder) =>
+      order.id === own.tickets[3].id || foreignIds.has(order.id) ||
+      (wasRefundable.get(order.id) === ORDER_AWAITING_USE && (order.fish_new_id === own.cancelledId || foreignIds.has(order.fish_new_id)))
+    expect(refunded.filter((order) => !named(order))).toEqual([])
+    expect(refunded.map((order) => order.id)).toContain(own.tickets[3].id)
+    expect(refunded.some((order) => order.fish_new_id === own.cancelledId)).toBe(true)
+    const entries = await server.rows<{ ref_id: number; kind: string; amount_fen: number }>(
+      sql`SELECT ref_id, kind, amount_fen FROM ledger_entries WHERE ref_type = ${ORDER_REF} AND kind = 'ticket_refund'`,
+    )
+    for (const order of refunded) {
+      expect([order.id, entries.filter((entry) => Number(entry.ref_id) === order.id).map((entry) => Number(entry.amount_fen))]).toEqual([order.id, [order.pay_money_fen]])
+    }
+    expect(await ledgerCheck(server.database.db)).toMatchObject({ mismatches: [] })
   })
 
   test('left the other ground as it was and logged no fault', async () => {

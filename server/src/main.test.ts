@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/index.ts'
 import { DATABASE_FILE, start } from './main.ts'
 import { readSettings, type Settings } from './settings.ts'
-import { onPostgres, openTestDatabase, type TestDatabase } from './testing.ts'
+import { onPostgres, openTestDatabase, type TestDatabase } from './testing/index.ts'
 
 let dataDir: string
 let database: TestDatabase | null

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { readSettings, SettingsError } from './settings.ts'
-import { testServer, type TestServer } from './testing.ts'
+import { testServer, type TestServer } from './testing/index.ts'
 
 let server: TestServer
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './testing.ts'
+import { testServer, type TestServer } from './testing/index.ts'
 
 let server: TestServer
 afterEach(async () => {

@@ -4,6 +4,7 @@
 // one runner reads them for every form.
 import { BANK_CARD, CHINESE_NAME, CODE4, CREDIT_CODE, ID_CARD as IDCARD, MOBILE } from '../../../contract/patterns.ts'
 import type { DeviceFields } from '../../../contract/wire/common.ts'
+import type { RegionFields } from '../../../contract/records.ts'
 import type { GroundApplicationRequest } from '../../../contract/wire/onboarding.ts'
 
 /** The ground as `getFishingGround` and `applyFishing` answer; status 0 under review, 1 approved, 2 rejected. */
@@ -87,7 +88,7 @@ export interface RegionLevel {
 }
 
 /** The region fields a form keeps: ids and names of the three levels. */
-export type RegionFields = Pick<ApplicationForm, 'province_id' | 'city_id' | 'area_id' | 'province' | 'city' | 'area'>
+export type { RegionFields }
 
 /** Puts a three-level region choice into the form; a shorter choice changes nothing. */
 export function applyRegion(form: RegionFields, levels: readonly RegionLevel[]): void {

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { demoDeviceCode } from '../db/seed/groundSetup.ts'
-import { onPostgres, type Reply, type TestServer } from '../testing.ts'
-import { demoOwnerEachTest, otherMerchant, type Form, type Merchant } from './eventsTestkit.ts'
+import { onPostgres, type Reply, type TestServer } from '../testing/index.ts'
+import { demoOwnerEachTest, otherMerchant, type Form, type Merchant } from '../testing/events.ts'
 
 let server: TestServer
 let owner: Merchant
@@ -124,6 +124,8 @@ describe('saveBinding', () => {
     [{ jkq_id: '' }, '请先扫描通信盒编号'],
     [{ yuhu_id: 'YH\u0000' }, '鱼护编号含有无法识别的字符'],
     [{ jkq_id: 'T'.repeat(129) }, '通信盒编号不能超过128个字符'],
+    // A code sent as a number past 2^53 is read rounded: it would bind another device.
+    [{ yuhu_id: 2 ** 53 + 2 }, '请求格式不正确'],
     [{ id: '' }, '钓位不存在'],
     [{ id: 999999 }, '钓位不存在'],
   ])('refuses %j with "%s"', async (changes, message) => {

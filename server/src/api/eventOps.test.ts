@@ -5,9 +5,9 @@ import { ledgerCheck } from '../services/purse.ts'
 import { fishLive, seededRandom, type SimulatedTicket } from '../services/simulator.ts'
 import { RUNNING_EVENT_NAME } from '../db/seed/running.ts'
 import { drawPosition, ensureAngler, payOrder, placeOrder } from '../services/tickets.ts'
-import { onPostgres, type TestServer } from '../testing.ts'
-import { ledgerOf, now, publishRunning, purseOf, simulate } from './eventOpsTestkit.ts'
-import { demoOwnerEachTest, otherMerchant, type Merchant } from './eventsTestkit.ts'
+import { onPostgres, type TestServer } from '../testing/index.ts'
+import { ledgerOf, now, publishRunning, purseOf, simulate } from '../testing/eventOps.ts'
+import { demoOwnerEachTest, otherMerchant, type Merchant } from '../testing/events.ts'
 
 let server: TestServer
 let owner: Merchant

@@ -2,8 +2,8 @@ import { sql } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
 import { DEMO_PHONES } from '../db/seed.ts'
 import { addDays } from '../services/events.ts'
-import type { TestServer } from '../testing.ts'
-import { PUBLISHED_OPTIONS, countRows, demoOwnerEachTest, otherMerchant, publishForm, type Form, type Merchant } from './eventsTestkit.ts'
+import type { TestServer } from '../testing/index.ts'
+import { PUBLISHED_OPTIONS, countRows, demoOwnerEachTest, otherMerchant, publishForm, type Form, type Merchant } from '../testing/events.ts'
 
 // The test clock stands at 2025-05-20 10:00 in China.
 const TODAY = '2025-05-20'

@@ -4,9 +4,9 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { ONBOARDING_PHONES } from '../db/seed/onboarding.ts'
 import { storePicture, sweepUnusedPictures, UNUSED_UPLOAD_KEEP_MS } from '../services/uploads.ts'
-import { onPostgres, type TestServer } from '../testing.ts'
+import { onPostgres, type TestServer } from '../testing/index.ts'
 import { ASSETS_DIR } from '../web.ts'
-import { demoOwnerEachTest, otherMerchant, type Form, type Merchant } from './eventsTestkit.ts'
+import { demoOwnerEachTest, otherMerchant, type Form, type Merchant } from '../testing/events.ts'
 
 let server: TestServer
 let owner: Merchant
@@ -180,7 +180,7 @@ describe('settingsFishingGround', () => {
     [{ position_chart_url: 'http://localhost:8080/uploads/202505/00000000000000000000000000000000.png' }, '钓位示意图无效，请重新上传'],
     [{ images: '/static/logo.png|javascript:alert(1)' }, '钓场景观图无效，请重新上传'],
     [{ images: Array(6).fill('/static/logo.png').join('|') }, '钓场景观图最多5张'],
-    [{ fishing_tags: '可夜钓|已下架' }, '钓场特色“已下架”已不存在，请重新选择'],
+    [{ fishing_tags: '可夜钓|已下架' }, '所选钓场特色已不存在，请重新选择'],
     [{ province: '江苏省' }, '请选择省市区'],
     [{ area_id: '' }, '请选择省市区'],
     [{ contact_phone: '电话12345' }, '请输入正确的联系电话'],

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { DEMO_PHONES } from '../db/seed.ts'
-import { onPostgres, testServer, type TestServer } from '../testing.ts'
+import { onPostgres, testServer, type TestServer } from '../testing/index.ts'
 
 let server: TestServer
 afterEach(async () => {

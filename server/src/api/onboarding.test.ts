@@ -6,7 +6,7 @@ import { DEMO_PHONES } from '../db/seed.ts'
 import { ONBOARDING_PHONES } from '../db/seed/onboarding.ts'
 import { reviewAuth, reviewGround } from '../services/onboarding.ts'
 import { storePicture } from '../services/uploads.ts'
-import { groundApplication, testServer, type SentCode, type TestServer } from '../testing.ts'
+import { groundApplication, testServer, type SentCode, type TestServer } from '../testing/index.ts'
 import { ASSETS_DIR } from '../web.ts'
 
 let server: TestServer

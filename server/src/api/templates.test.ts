@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { TestServer } from '../testing.ts'
-import { countRows, demoOwnerEachTest, NO_MODE_OR_DEPOSIT, otherMerchant, type Choices, type Form, type Merchant } from './eventsTestkit.ts'
+import type { TestServer } from '../testing/index.ts'
+import { countRows, demoOwnerEachTest, NO_MODE_OR_DEPOSIT, otherMerchant, type Choices, type Form, type Merchant } from '../testing/events.ts'
 
 interface TemplateReply {
   id: number

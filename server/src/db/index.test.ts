@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql, type Generated } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { onPostgres, openTestDatabase, type TestDatabase } from '../testing.ts'
+import { onPostgres, openTestDatabase, type TestDatabase } from '../testing/index.ts'
 import { OuterHandleError, StatementCache, withWriteTransaction } from './index.ts'
 import { migrate } from './migrate.ts'
 import { seedDemo, DEMO_PHONES } from './seed.ts'

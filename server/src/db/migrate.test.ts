@@ -3,7 +3,7 @@ import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFile
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing.ts'
+import { openTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/index.ts'
 import { forEngine, migrate, migrationFiles, MigrationError, MIGRATIONS_DIR, postgresForm } from './migrate.ts'
 
 const dirs: string[] = []

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../db/seed.ts'
-import { groundApplication, testServer, type TestServer } from '../testing.ts'
+import { groundApplication, testServer, type TestServer } from '../testing/index.ts'
 import { CODE_LIFETIME_SECONDS, CODE_MESSAGES } from './codes.ts'
 
 let server: TestServer

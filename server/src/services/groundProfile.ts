@@ -1,4 +1,5 @@
 // The ground's public profile: what anglers see of it, the group code picture and the keep-net fee.
+import type { RegionFields } from '../../../contract/records.ts'
 import type { GroundProfileRecord } from '../../../contract/wire/onboarding.ts'
 import type { Db } from '../db/index.ts'
 import type { FishingGround, Member, TagType } from '../db/tables/index.ts'
@@ -72,17 +73,11 @@ export function currentPictures(ground: FishingGround): string[] {
 }
 
 /** The profile as checked, pictures as stored. */
-export interface ProfileUpdate {
+export interface ProfileUpdate extends RegionFields {
   fishing_name: string
   position_chart_url: string
   thumb_url: string
   images: string[]
-  province_id: string
-  city_id: string
-  area_id: string
-  province: string
-  city: string
-  area: string
   address: string
   longitude: string
   latitude: string
@@ -92,11 +87,13 @@ export interface ProfileUpdate {
   contact_phone: string
 }
 
-/** The chosen feature tags must all be offered to the ground; the first that is not is named. */
+/**
+ * The chosen feature tags must all be offered to the ground. The refusal does not name the tag: a
+ * name that is no tag is only what the caller typed, and would be shown back to it.
+ */
 export async function checkFeatureTags(db: Db, groundId: number, names: readonly string[]): Promise<void> {
   const offered = new Set((await listTags(db, groundId, 'fishing')).map((tag) => tag.tag_name))
-  const missing = names.find((name) => !offered.has(name))
-  if (missing !== undefined) refuse(`钓场特色“${missing}”已不存在，请重新选择`)
+  if (names.some((name) => !offered.has(name))) refuse('所选钓场特色已不存在，请重新选择')
 }
 
 export async function saveProfile(db: Db, groundId: number, profile: ProfileUpdate, now: number): Promise<void> {

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testServer, type TestServer } from '../testing.ts'
+import { testServer, type TestServer } from '../testing/index.ts'
 import { UploadQuota, pictureAddress, pictureType, storePicture, storedPicture, sweepUnusedPictures, uploadPathOf } from './uploads.ts'
 
 const bytes = (...values: Array<number | string>) =>

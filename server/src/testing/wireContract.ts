@@ -11,7 +11,7 @@ export interface WireEndpoint {
   open: boolean
 }
 
-const ENDPOINTS_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../contract/wire/endpoints.ts')
+const ENDPOINTS_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../../contract/wire/endpoints.ts')
 
 function plausible(checker: ts.TypeChecker, type: ts.Type): string | number {
   const members = type.isUnion() ? type.types : [type]

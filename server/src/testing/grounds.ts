@@ -1,6 +1,6 @@
 // Merchants written straight into the database, for tests and benchmarks that need more of
 // them than the demo data holds.
-import type { Db } from './index.ts'
+import type { Db } from '../db/index.ts'
 
 export interface InsertedGround {
   memberId: number

@@ -2,8 +2,8 @@
 // clock stands at 10:00 in China), played by the angler simulator.
 import { sql } from 'kysely'
 import { seededRandom, simulateEvent, type SimulateOptions, type SimulatedTicket } from '../services/simulator.ts'
-import type { TestServer } from '../testing.ts'
-import { publishForm, type Form, type Merchant } from './eventsTestkit.ts'
+import type { TestServer } from './index.ts'
+import { publishForm, type Form, type Merchant } from './events.ts'
 
 export const TODAY = '2025-05-20'
 
