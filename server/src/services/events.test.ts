@@ -102,13 +102,15 @@ describe('list queries', () => {
     await database.db.destroy()
   })
 
-  it('reads the board with its names from the index, each name by its key, without sorting', async () => {
+  it('reads the board with its names from the index, each name by its key, only for the rows of the page', async () => {
     const database = openDatabase(':memory:')
     await migrate(database)
     const plan = planOf(database, listQuery(database.db, { groundId: 1, memberId: 1 }, { page: 3, limit: 10, fromDate: '2025-05-14' }))
     expect(plan).toMatch(/SEARCH fish_news USING INDEX fish_news_board/)
     expect(plan.match(/USING INTEGER PRIMARY KEY/g)).toHaveLength(4)
-    expect(plan).not.toMatch(/TEMP B-TREE|SCAN/)
+    // The only scan is of the page itself (at most `limit` rows), and nothing is sorted.
+    expect(plan.match(/SCAN \S+/g)).toEqual(['SCAN page'])
+    expect(plan).not.toMatch(/TEMP B-TREE/)
     await database.db.destroy()
   })
 })

@@ -273,7 +273,7 @@ export interface ListingGround {
   memberId: number
 }
 
-// The names of an event's pit and tags, looked up by primary key for each row of the page.
+// The names of an event's pit and tags, looked up by primary key.
 const names = (eb: ExpressionBuilder<DB, 'fish_news'>) => [
   eb.selectFrom('fishing_pits').select('fishing_pit_name').whereRef('fishing_pits.id', '=', 'fish_news.fishing_pit_id').as('fishing_pit_name'),
   eb.selectFrom('tags').select('tag_name').whereRef('tags.id', '=', 'fish_news.gameplay_id').as('gameplay_name'),
@@ -282,17 +282,27 @@ const names = (eb: ExpressionBuilder<DB, 'fish_news'>) => [
 
 /**
  * A page of the ground's events with their names, in one query: the board index gives the page in
- * order, each of its rows looks up its names, and the ground is checked once to be still the member's
- * and approved (otherwise the page is empty).
+ * order, the ground is checked once to be still the member's and approved (otherwise the page is
+ * empty), and only then are the names of the page's rows looked up, each by its key. The names stay
+ * outside the paged part: PostgreSQL works out the select list of every row an offset skips.
  */
 export function listQuery(db: Db, { groundId, memberId }: ListingGround, query: EventPage) {
-  return eventPageQuery(db, groundId, query)
-    .select(names)
-    .where((eb) =>
-      eb.exists(
-        eb.selectFrom('fishing_grounds').select('fishing_grounds.id').where('fishing_grounds.id', '=', groundId).where('member_id', '=', memberId).where('fishing_grounds.status', '=', 1),
-      ),
-    )
+  const page = eventPageQuery(db, groundId, query).where((eb) =>
+    eb.exists(
+      eb.selectFrom('fishing_grounds').select('fishing_grounds.id').where('fishing_grounds.id', '=', groundId).where('member_id', '=', memberId).where('fishing_grounds.status', '=', 1),
+    ),
+  )
+  return db
+    .selectFrom(page.as('page'))
+    .selectAll('page')
+    .select((eb) => [
+      eb.selectFrom('fishing_pits').select('fishing_pit_name').whereRef('fishing_pits.id', '=', 'page.fishing_pit_id').as('fishing_pit_name'),
+      eb.selectFrom('tags').select('tag_name').whereRef('tags.id', '=', 'page.gameplay_id').as('gameplay_name'),
+      eb.selectFrom('tags').select('tag_name').whereRef('tags.id', '=', 'page.fingerling_tag_id').as('fingerling_tag_name'),
+    ])
+    .orderBy('page.fish_news_date', 'desc')
+    .orderBy('page.start_time')
+    .orderBy('page.id')
 }
 
 /** A page of the events of the member's approved ground (none for any other ground): two queries. */
