@@ -1,6 +1,7 @@
 // Running an event at size: the position map of an event with 400 positions and a deep page of the
 // order list of an event with 10 000 orders, each at 50 connections beside the bare server's indexed
-// 10-row SELECT of the same run, as a ratio of requests per second.
+// 10-row SELECT of the same run, and beside the same rows selected bare (no login, no checks, no
+// shaping of the reply), as a ratio of requests per second.
 // Part of `npm run bench` (alone: `npm run bench -- eventops`). The data is written straight into the
 // bench server's database; the calls go over HTTP with a logged-in owner.
 import { join } from 'node:path'
@@ -102,13 +103,18 @@ export async function eventOpsBench(server: TestServer, bareUrl: string, seconds
     const mapBare = await hammer(`${bareUrl}/bare/select`, bare, seconds)
     const list = await hammer(`${api}/getOrderList`, { device: 'app', page: deepPage, limit: 10, fish_new_id: listEvent.eventId, tabIndex: 0 }, seconds, { 'x-token': `Bearer${tokens[1]}` })
     const listBare = await hammer(`${bareUrl}/bare/select`, bare, seconds)
+    // The same rows selected bare: what the reply is made of, without login, checks or shaping.
+    const mapRows = await hammer(`${bareUrl}/bare/map`, { event_id: mapEvent.eventId }, seconds)
+    const listRows = await hammer(`${bareUrl}/bare/orders`, { event_id: listEvent.eventId, status: 2, page: deepPage }, seconds)
     const rate = (t: Throughput) => `${Math.round(t.rps).toLocaleString('en')} (${t.p99} ms)${t.failed ? `, ${t.failed} failed` : ''}`
     const ratio = (a: Throughput, b: Throughput) => (b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-')
     return {
-      figures: { positions: POSITIONS, orders: ORDERS, deepPage, spotMap: map, spotMapBare: mapBare, orderList: list, orderListBare: listBare },
+      figures: { positions: POSITIONS, orders: ORDERS, deepPage, spotMap: map, spotMapBare: mapBare, spotMapRows: mapRows, orderList: list, orderListBare: listBare, orderListRows: listRows },
       rows: [
         [`Position map, ${POSITIONS} positions, req/s (p99), ${CONNECTIONS} connections`, rate(map), `one indexed 10-row SELECT: ${rate(mapBare)}`, ratio(map, mapBare)],
         [`Order list page ${deepPage} of ${ORDERS} orders, req/s (p99), ${CONNECTIONS} connections`, rate(list), `one indexed 10-row SELECT: ${rate(listBare)}`, ratio(list, listBare)],
+        [`Position map, ${POSITIONS} positions, beside its own rows`, rate(map), `the positions and their orders selected bare: ${rate(mapRows)}`, ratio(map, mapRows)],
+        [`Order list page ${deepPage}, beside its own rows`, rate(list), `the page's orders selected bare: ${rate(listRows)}`, ratio(list, listRows)],
       ],
     }
   } finally {
