@@ -106,8 +106,9 @@ describe('list queries', () => {
     const database = openDatabase(':memory:')
     await migrate(database)
     const plan = planOf(database, listQuery(database.db, { groundId: 1, memberId: 1 }, { page: 3, limit: 10, fromDate: '2025-05-14' }))
+    // The page is cut from the index; the ground, the page's rows and their three names by key.
     expect(plan).toMatch(/SEARCH fish_news USING INDEX fish_news_board/)
-    expect(plan.match(/USING INTEGER PRIMARY KEY/g)).toHaveLength(4)
+    expect(plan.match(/USING INTEGER PRIMARY KEY/g)).toHaveLength(5)
     // The only scan is of the page itself (at most `limit` rows), and nothing is sorted.
     expect(plan.match(/SCAN \S+/g)).toEqual(['SCAN page'])
     expect(plan).not.toMatch(/TEMP B-TREE/)

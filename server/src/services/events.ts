@@ -251,15 +251,16 @@ export interface EventPage {
   fromDate: string | null
 }
 
+// The ground's events that a page is cut from, by the board index: all of them, or from a date on.
+function boardRows(db: Db, groundId: number, fromDate: string | null) {
+  const rows = db.selectFrom('fish_news').where('fishing_ground_id', '=', groundId).where('deleted_at', 'is', null)
+  return fromDate === null ? rows : rows.where('fish_news_date', '>=', fromDate)
+}
+
 /** The query of one page: newest date first, then by start time and id, all from one index. */
 export function eventPageQuery(db: Db, groundId: number, query: EventPage) {
-  let select = db
-    .selectFrom('fish_news')
+  return boardRows(db, groundId, query.fromDate)
     .select(EVENT_COLUMNS)
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
-  if (query.fromDate !== null) select = select.where('fish_news_date', '>=', query.fromDate)
-  return select
     .orderBy('fish_news_date', 'desc')
     .orderBy('start_time')
     .orderBy('id')
@@ -280,26 +281,32 @@ const names = (eb: ExpressionBuilder<DB, 'fish_news'>) => [
   eb.selectFrom('tags').select('tag_name').whereRef('tags.id', '=', 'fish_news.fingerling_tag_id').as('fingerling_tag_name'),
 ]
 
+const LISTED_COLUMNS = EVENT_COLUMNS.map((column) => `fish_news.${column}` as const)
+
 /**
- * A page of the ground's events with their names, in one query: the board index gives the page in
- * order, the ground is checked once to be still the member's and approved (otherwise the page is
- * empty), and only then are the names of the page's rows looked up, each by its key. The names stay
- * outside the paged part: PostgreSQL works out the select list of every row an offset skips.
+ * A page of the ground's events with their names, in one query. The page is cut from the board index
+ * (its keys are all in the index), after the ground is checked once to be still the member's
+ * and approved (otherwise the page is empty); only the page's rows are then read, with their names,
+ * each by its key. A deep offset then skips index entries, not rows with their names.
  */
 export function listQuery(db: Db, { groundId, memberId }: ListingGround, query: EventPage) {
-  const page = eventPageQuery(db, groundId, query).where((eb) =>
-    eb.exists(
-      eb.selectFrom('fishing_grounds').select('fishing_grounds.id').where('fishing_grounds.id', '=', groundId).where('member_id', '=', memberId).where('fishing_grounds.status', '=', 1),
-    ),
-  )
+  const page = boardRows(db, groundId, query.fromDate)
+    .select(['id', 'fish_news_date', 'start_time'])
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom('fishing_grounds').select('fishing_grounds.id').where('fishing_grounds.id', '=', groundId).where('member_id', '=', memberId).where('fishing_grounds.status', '=', 1),
+      ),
+    )
+    .orderBy('fish_news_date', 'desc')
+    .orderBy('start_time')
+    .orderBy('id')
+    .limit(query.limit)
+    .offset((query.page - 1) * query.limit)
   return db
     .selectFrom(page.as('page'))
-    .selectAll('page')
-    .select((eb) => [
-      eb.selectFrom('fishing_pits').select('fishing_pit_name').whereRef('fishing_pits.id', '=', 'page.fishing_pit_id').as('fishing_pit_name'),
-      eb.selectFrom('tags').select('tag_name').whereRef('tags.id', '=', 'page.gameplay_id').as('gameplay_name'),
-      eb.selectFrom('tags').select('tag_name').whereRef('tags.id', '=', 'page.fingerling_tag_id').as('fingerling_tag_name'),
-    ])
+    .innerJoin('fish_news', 'fish_news.id', 'page.id')
+    .select(LISTED_COLUMNS)
+    .select(names)
     .orderBy('page.fish_news_date', 'desc')
     .orderBy('page.start_time')
     .orderBy('page.id')
