@@ -251,21 +251,21 @@ export interface EventPage {
   fromDate: string | null
 }
 
-// The ground's events that a page is cut from, by the board index: all of them, or from a date on.
-function boardRows(db: Db, groundId: number, fromDate: string | null) {
+// One page of the ground's events, all of them or from a date on, in the board index's order: newest
+// date first, then by start time and id.
+function boardPage(db: Db, groundId: number, query: EventPage) {
   const rows = db.selectFrom('fish_news').where('fishing_ground_id', '=', groundId).where('deleted_at', 'is', null)
-  return fromDate === null ? rows : rows.where('fish_news_date', '>=', fromDate)
-}
-
-/** The query of one page: newest date first, then by start time and id, all from one index. */
-export function eventPageQuery(db: Db, groundId: number, query: EventPage) {
-  return boardRows(db, groundId, query.fromDate)
-    .select(EVENT_COLUMNS)
+  return (query.fromDate === null ? rows : rows.where('fish_news_date', '>=', query.fromDate))
     .orderBy('fish_news_date', 'desc')
     .orderBy('start_time')
     .orderBy('id')
     .limit(query.limit)
     .offset((query.page - 1) * query.limit)
+}
+
+/** The query of one page, all from one index. */
+export function eventPageQuery(db: Db, groundId: number, query: EventPage) {
+  return boardPage(db, groundId, query).select(EVENT_COLUMNS)
 }
 
 /** Whose lists: the member's ground, listed only while it is theirs and approved. */
@@ -284,24 +284,19 @@ const names = (eb: ExpressionBuilder<DB, 'fish_news'>) => [
 const LISTED_COLUMNS = EVENT_COLUMNS.map((column) => `fish_news.${column}` as const)
 
 /**
- * A page of the ground's events with their names, in one query. The page is cut from the board index
- * (its keys are all in the index), after the ground is checked once to be still the member's
- * and approved (otherwise the page is empty); only the page's rows are then read, with their names,
- * each by its key. A deep offset then skips index entries, not rows with their names.
+ * A page of the ground's events with their names, in one query. The page's keys are cut from the
+ * board index, after the ground is checked once to be still the member's and approved (otherwise the
+ * page is empty); only the page's rows are then read in full, with their names, each by its key. A
+ * deep offset so never works out the names or the wide columns of the rows it skips.
  */
 export function listQuery(db: Db, { groundId, memberId }: ListingGround, query: EventPage) {
-  const page = boardRows(db, groundId, query.fromDate)
+  const page = boardPage(db, groundId, query)
     .select(['id', 'fish_news_date', 'start_time'])
     .where((eb) =>
       eb.exists(
         eb.selectFrom('fishing_grounds').select('fishing_grounds.id').where('fishing_grounds.id', '=', groundId).where('member_id', '=', memberId).where('fishing_grounds.status', '=', 1),
       ),
     )
-    .orderBy('fish_news_date', 'desc')
-    .orderBy('start_time')
-    .orderBy('id')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
   return db
     .selectFrom(page.as('page'))
     .innerJoin('fish_news', 'fish_news.id', 'page.id')
