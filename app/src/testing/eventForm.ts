@@ -222,6 +222,9 @@ export async function settle(shell: MountedShell, backend: FakeBackend): Promise
 
 /** What a row shows: its value, else its placeholder. */
 export function shows(shell: MountedShell, selector: string): string {
+  // A picker's row shows its text (or placeholder) as text, a typed row in its input.
+  const picked = shell.root().querySelector(`${selector} .tl-picker-row__text`)
+  if (picked) return picked.textContent ?? ''
   const el = input(shell, selector)
   return el.value || el.placeholder
 }

@@ -93,7 +93,7 @@ describe('staff screens', () => {
 
   it('the agent form asks for an expiry date third', async () => {
     const s = await openScreen(AGENT, () => {}, { screens: SCREENS, stack: [STAFF] })
-    expect(s.el<HTMLInputElement>('.staff-form__expire input').placeholder).toBe('选择过期时间')
+    expect(s.el('.staff-form__expire .van-field__control').textContent).toBe('选择过期时间')
     await s.type('.staff-form__phone', '13812345678')
     await s.shell.tap('添加')
     expect(s.toasts()).toEqual(['请选择过期时间'])

@@ -55,7 +55,7 @@ describe('ListPicker', () => {
       ),
       { attachTo: document.body },
     )
-    expect(w.find('input').element.value).toBe('')
+    expect(w.find('.tl-picker-row__text--placeholder').text()).toBe('请选择')
     await w.find('.van-field').trigger('click')
     await flushPromises()
     expect(shownText('.van-picker-column__item')).toContain('厂家')
@@ -66,7 +66,7 @@ describe('ListPicker', () => {
     document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await flushPromises()
     expect(index.value).toBe(1)
-    expect(w.find('input').element.value).toBe('厂家')
+    expect(w.find('.van-field__control').text()).toBe('厂家')
     w.unmount()
   })
 
@@ -139,7 +139,7 @@ describe('RegionPicker', () => {
       ),
       { attachTo: document.body },
     )
-    expect(w.find('input').element.value).toBe('浙江省 杭州市 西湖区')
+    expect(w.find('.van-field__control').text()).toBe('浙江省 杭州市 西湖区')
     value.value = ''
     await flushPromises()
     await w.find('.van-field').trigger('click')

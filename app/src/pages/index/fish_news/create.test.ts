@@ -209,7 +209,7 @@ describe('ticket-option dialog', () => {
     await shell.tap('添加鱼票')
     const d = dialogEl()
     expect(d.querySelector<HTMLInputElement>('.ticket-dialog__name input')!.value).toBe('')
-    expect(d.querySelector<HTMLInputElement>('.ticket-dialog__time input')!.placeholder).toBe('请选择垂钓时长')
+    expect(d.querySelector('.ticket-dialog__time .van-field__control')!.textContent).toBe('请选择垂钓时长')
     expect(d.querySelector('.ticket-dialog__custom')).toBeNull()
   })
 

@@ -37,7 +37,7 @@ describe('ground application form', () => {
     const order = ['填写申请资料', '钓场名称：', '姓名：', '钓场联系电话：', '验证码：', '获取验证码', '地址：', '钓场水面面积：', '亩', '钓场钓位数：', '个', '备注(选填)：', '提交']
     expect(outOfOrder(text, order)).toEqual([])
     expect(s.shell.root().querySelectorAll('.van-field__label--required')).toHaveLength(7)
-    expect(s.el<HTMLInputElement>('.apply__region input').placeholder).toBe('请选择省市区')
+    expect(s.el('.apply__region .van-field__control').textContent).toBe('请选择省市区')
     expect(s.el<HTMLInputElement>('.apply__address input').placeholder).toBe('请输入详细地址')
     expect(s.el<HTMLTextAreaElement>('.apply__remarks textarea').placeholder).toBe('描述钓场情况')
   })
@@ -59,7 +59,7 @@ describe('ground application form', () => {
     await fillAll(s)
     await s.press('.apply__code-button')
     expect(s.el('.apply__code-button').textContent!.trim()).toBe('60s后获取')
-    expect(s.el<HTMLInputElement>('.apply__region input').value).toBe('浙江省 杭州市 西湖区')
+    expect(s.el('.apply__region .van-field__control').textContent).toBe('浙江省 杭州市 西湖区')
     const loading = vi.spyOn(notices, 'showLoading')
     await s.shell.tap('提交')
     expect(loading.mock.calls[0]).toEqual([{ title: '提交中...', mask: true }])
@@ -117,7 +117,7 @@ describe('ground application form', () => {
     await s.shell.tap('提交')
     expect(s.toasts()).toEqual(['验证码错误'])
     expect(s.el<HTMLInputElement>('.apply__name input').value).toBe('青山钓场')
-    expect(s.el<HTMLInputElement>('.apply__region input').value).toBe('浙江省 杭州市 西湖区')
+    expect(s.el('.apply__region .van-field__control').textContent).toBe('浙江省 杭州市 西湖区')
     expect(s.shell.text()).not.toContain('资料审核中')
   })
 })
@@ -147,7 +147,7 @@ describe('ground under review', () => {
     expect(s.el<HTMLInputElement>('.apply__phone input').value).toBe('13812345678')
     await s.press('.apply__region')
     await s.cascade(['浙江省', '杭州市', '西湖区'])
-    expect(s.el<HTMLInputElement>('.apply__region input').value).toBe('浙江省 杭州市 西湖区')
+    expect(s.el('.apply__region .van-field__control').textContent).toBe('浙江省 杭州市 西湖区')
   })
 
   it('still offers a usable form when the ground cannot be read', async () => {
@@ -159,6 +159,6 @@ describe('ground under review', () => {
     expect(s.has('.apply__submit')).toBe(true)
     await s.press('.apply__region')
     await s.cascade(['浙江省', '杭州市', '西湖区'])
-    expect(s.el<HTMLInputElement>('.apply__region input').value).toBe('浙江省 杭州市 西湖区')
+    expect(s.el('.apply__region .van-field__control').textContent).toBe('浙江省 杭州市 西湖区')
   })
 })

@@ -40,7 +40,7 @@ describe('small-merchant form', () => {
       '上传身份证照片:', '上传身份证人像面', '上传身份证国徽面', '绑定银行卡', '银行卡号码:', '该银行卡用于钓场提现', '所属银行:',
       '验证手机号', '手机号:', '验证码:', '获取验证码', '确定']
     expect(outOfOrder(text, order)).toEqual([])
-    expect(s.el<HTMLInputElement>('.auth-form__bank input').value).toBe('请选择所属银行')
+    expect(s.el('.auth-form__bank .van-field__control').textContent).toBe('请选择所属银行')
     await s.press('.auth-form__bank')
     const entries = Array.from(document.querySelectorAll('.van-picker-column__item')).map((e) => e.textContent?.trim())
     expect(entries).toEqual(['请选择所属银行', '工商银行', '建设银行'])
@@ -174,7 +174,7 @@ describe('an existing application', () => {
     expect(s.backend.calls('/v1.Ajax/getBankList')).toHaveLength(1)
     await s.press('.auth-form__bank')
     await s.pick('工商银行')
-    expect(s.el<HTMLInputElement>('.auth-form__bank input').value).toBe('工商银行')
+    expect(s.el('.auth-form__bank .van-field__control').textContent).toBe('工商银行')
   })
 
   it('still loads the banks when the application cannot be read', async () => {

@@ -60,7 +60,12 @@ describe('pit editor', () => {
       },
       { screens: SCREENS, member, stack: [LIST] },
     )
-  const value = (s: Screen, cls: string) => s.el<HTMLInputElement>(`.pit-edit__${cls} input`).value
+  // A typed row's input, or the chosen text of a picker's row ('' while it shows its placeholder).
+  const value = (s: Screen, cls: string) => {
+    const row = s.el(`.pit-edit__${cls}`)
+    const input = row.querySelector<HTMLInputElement>('input, textarea')
+    return input ? input.value : (row.querySelector('.tl-picker-row__text:not(.tl-picker-row__text--placeholder)')?.textContent ?? '')
+  }
 
   it('loads an existing pit; a stored index with no entry shows "请选择"', async () => {
     const s = await openEditor(EDITOR + '?id=4')
@@ -68,7 +73,7 @@ describe('pit editor', () => {
     expect(value(s, 'name')).toBe('1号坑')
     expect(value(s, 'deep_water')).toBe('2米')
     expect(value(s, 'limit_bar')).toBe('')
-    expect(s.el<HTMLInputElement>('.pit-edit__limit_bar input').placeholder).toBe('请选择')
+    expect(s.el('.pit-edit__limit_bar .van-field__control').textContent).toBe('请选择')
     expect(value(s, 'limit_drift')).toBe('不限')
     expect(s.shell.text()).toContain('4/100')
     expect(s.shell.text()).toContain('更新信息')

@@ -65,7 +65,7 @@ describe('ground profile: loading', () => {
     expect(ground.fields).toEqual([['device', 'app'], ['id', 12]])
     expect(s.backend.calls('/v1.Index/getTags')[0]!.fields).toEqual([['device', 'app'], ['tag_type', 'fishing']])
     expect(s.el<HTMLInputElement>('.gs__name input').value).toBe('青山钓场')
-    expect(s.el<HTMLInputElement>('.gs__region input').value).toBe('浙江省 杭州市 西湖区')
+    expect(s.el('.gs__region .van-field__control').textContent).toBe('浙江省 杭州市 西湖区')
     expect(s.el<HTMLInputElement>('.gs__contact input').value).toBe('张三')
     expect(s.el<HTMLImageElement>('.gs__thumb img').src).toBe('https://img.example/cover.jpg')
     const scenery = Array.from(s.shell.root().querySelectorAll<HTMLImageElement>('.gs__gallery-img')).map((i) => i.src)
@@ -154,7 +154,7 @@ describe('ground profile: saving', () => {
     await s.type('.gs__address', '中山路8号')
     await s.press('.gs__region')
     await s.cascade(['江苏省', '南京市', '玄武区'])
-    expect(s.el<HTMLInputElement>('.gs__region input').value).toBe('江苏省 南京市 玄武区')
+    expect(s.el('.gs__region .van-field__control').textContent).toBe('江苏省 南京市 玄武区')
     await s.shell.tap('保存')
     expect(sent(s)).toMatchObject({
       province_id: '320000',
