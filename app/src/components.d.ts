@@ -26,6 +26,7 @@ declare module 'vue' {
     EventFormNumber: typeof import('./components/event/EventFormNumber.vue')['default']
     EventFormPicker: typeof import('./components/event/EventFormPicker.vue')['default']
     HaltDialog: typeof import('./components/event/HaltDialog.vue')['default']
+    LoadRetry: typeof import('./components/common/LoadRetry.vue')['default']
     LookupField: typeof import('./components/collection/LookupField.vue')['default']
     OrderCard: typeof import('./components/event/OrderCard.vue')['default']
     OrderReport: typeof import('./components/event/OrderReport.vue')['default']
