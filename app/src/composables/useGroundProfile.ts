@@ -19,7 +19,8 @@ import {
   type GroundTag,
   type ProfileForm,
 } from '@/domain/ground'
-import { applyRegion, firstFailure } from '@/domain/onboarding'
+import { applyRegion } from '@/domain/onboarding'
+import { firstFailure } from '@/domain/formCheck'
 import { get, post, upload } from '@/utils/request'
 import { getArea } from '@/utils/common'
 import { useStore } from '@/utils/store'
