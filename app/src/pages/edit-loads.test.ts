@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FakeBackend, FakeReply, MountedShell } from '@/testing'
 import { closeScreen, openScreen, type TestApp } from '@/testing/app'
-import { ok, TAGS as TEMPLATE_LISTS, template } from '@/testing/eventForm'
+import { ok, TAGS as TEMPLATE_LISTS, template } from '@/testing/events'
 import type { Member } from '@/domain/records'
 
 const FAILED = '加载失败，点击重试'

@@ -13,7 +13,7 @@ import {
   type Zone,
 } from '@/domain/pits'
 import { post } from '@/utils/request'
-import { useFormLoads } from './useSubmit'
+import { useFormLoads } from '@/composables/common/useSubmit'
 
 const RED = '#ee0a24'
 
