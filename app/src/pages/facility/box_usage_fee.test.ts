@@ -38,9 +38,12 @@ describe('keep-net usage fee', () => {
     expect(shell.text()).toContain('1.场次票价鱼护开机使用费:￥15.00元/次')
   })
 
-  it.each<[string, string, number | null]>([
-    ['9.99 is below the lowest fee', '9.99', null],
-    ['an empty entry is no number', '', null],
+  const TOO_LOW = '价格不能低于￥10'
+  it.each<[string, string, number | string]>([
+    ['9.99 is below the lowest fee', '9.99', TOO_LOW],
+    ['an empty entry is no number', '', TOO_LOW],
+    // The event's own fee has the same ceiling.
+    ['1000.01 is above the highest fee', '1000.01', '价格不能超过￥1000'],
     ['exactly 10 is accepted', '10', 10],
     ['a number followed by text is read up to the text', '12.5元', 12.5],
   ])('%s', async (_name, typed, sent) => {
@@ -51,8 +54,8 @@ describe('keep-net usage fee', () => {
     expect(document.querySelector('.van-dialog__confirm')!.textContent).toBe('确认修改')
     await shell.fillDialog(typed)
     await shell.confirmDialog()
-    if (sent === null) {
-      expect([shell.toast(), shell.toastIcon()]).toEqual(['价格不能低于￥10', 'none'])
+    if (typeof sent === 'string') {
+      expect([shell.toast(), shell.toastIcon()]).toEqual([sent, 'none'])
       expect(backend.calls(EDIT)).toEqual([])
       return
     }

@@ -132,6 +132,7 @@ describe('control center: the two text-entry dialogs', () => {
   it.each([
     ['9.99', null, '价格不能低于￥10'],
     ['abc', null, '价格不能低于￥10'],
+    ['10000000', null, '价格不能超过￥1000'],
     ['10', 10, '修改成功'],
     ['15', 15, '修改成功'],
   ])('keep-net fee %j sends %j (15 is the fee unchanged)', async (entry, sent, toast) => {
