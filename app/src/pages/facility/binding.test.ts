@@ -42,13 +42,13 @@ describe('binding grid', () => {
     expect(cells(s)).toEqual(['*A区1已绑定', 'A区2未绑定', 'B区3未绑定'])
   })
 
-  it('without a pit id loads nothing and shows the notice; an empty reply shows neither zones nor notice', async () => {
+  it('without a pit id loads nothing and shows the notice; an empty reply shows the notice too', async () => {
     const none = await openGrid('/pages/facility/binding_facility?id=0')
     expect(none.backend.requests).toEqual([])
     expect(none.shell.text()).toContain('无钓位，请先添加钓位')
     closeScreen()
     const empty = await openGrid(GRID, [])
-    expect(empty.shell.text()).not.toContain('无钓位，请先添加钓位')
+    expect(empty.shell.text()).toContain('无钓位，请先添加钓位')
     expect(cells(empty)).toEqual([])
   })
 

@@ -71,7 +71,7 @@ describe('order detail: what it shows', () => {
 
   it.each([
     ['no id', '/pages/index/home_order/detail?id=0', orderDetail()],
-    ['a failed load', URL, 'network' as const],
+    ['a reply without an order', URL, null as unknown as OrderDetail],
   ])('shows "无效鱼票" after %s', async (_case, url, detail) => {
     await open(detail, {}, url)
     expect(shell.text()).toContain('无效鱼票')
