@@ -20,7 +20,7 @@ import {
 } from '../src/services/onboarding/applications.ts'
 import { pictureAddress } from '../src/services/uploads/pictures.ts'
 import { ledgerCheck } from '../src/services/finance/purse.ts'
-import { fenToYuan } from '../src/money.ts'
+import { fenToYuan } from '../../contract/money.ts'
 import { minuteText } from '../src/chinaTime.ts'
 import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/settings.ts'
 
