@@ -88,7 +88,7 @@ export function createEventEditor(kind: EditorKind): EventEditor {
   async function loadTemplate(id: number): Promise<boolean> {
     let template: TemplateRecord | null
     try {
-      template = await post<TemplateRecord | null>('/v1.FishingGround/getFishingFishNewTemplate', { id })
+      template = await post('/v1.FishingGround/getFishingFishNewTemplate', { id })
     } catch {
       return false
     }
@@ -104,7 +104,7 @@ export function createEventEditor(kind: EditorKind): EventEditor {
   async function loadLists(): Promise<void> {
     let reply: Partial<TemplateTagReply> | null
     try {
-      reply = await post<Partial<TemplateTagReply> | null>('/v1.FishingGround/getFishTemplateTag')
+      reply = await post('/v1.FishingGround/getFishTemplateTag')
     } catch {
       return
     }

@@ -15,7 +15,6 @@ import {
   profileChecks,
   profileFromRecord,
   profileToSend,
-  type GroundProfileRecord,
   type GroundTag,
   type ProfileForm,
 } from '@/domain/ground'
@@ -37,14 +36,14 @@ export function useGroundProfile() {
   const groundId = () => store.member?.fishing_ground?.id ?? store.member?.current_fishing_id ?? ''
 
   async function load(): Promise<void> {
-    getArea<RegionNode[]>()
+    getArea()
       .then((tree) => {
         if (Array.isArray(tree)) areaData.value = tree
       })
       .catch(() => undefined)
     let chosen: unknown = ''
     try {
-      const record = await get<GroundProfileRecord | null>('/v1.FishingGround/getFishingGround', { id: groundId() })
+      const record = await get('/v1.FishingGround/getFishingGround', { id: groundId() })
       if (record && typeof record === 'object') {
         const loaded = profileFromRecord(record)
         Object.assign(form, loaded.form)
@@ -56,7 +55,7 @@ export function useGroundProfile() {
       // the request client has said why; the form stays empty
     }
     try {
-      const list = await get<{ tag_name?: unknown }[] | null>('/v1.Index/getTags', { tag_type: 'fishing' })
+      const list = await get('/v1.Index/getTags', { tag_type: 'fishing' })
       tags.value = markTags(Array.isArray(list) ? list : [], chosen)
     } catch {
       // no tags to choose from

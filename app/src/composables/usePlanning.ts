@@ -27,7 +27,7 @@ export function usePlanning() {
   async function reload(): Promise<void> {
     let reply: PositionSettings | null
     try {
-      reply = await post<PositionSettings | null>('/v1.FishingGround/getPositionSettings', { fishing_pit_id: id.value })
+      reply = await post('/v1.FishingGround/getPositionSettings', { fishing_pit_id: id.value })
     } catch {
       return // the last positions and zones stay
     }

@@ -16,7 +16,7 @@ export function useUsageFee() {
 
   async function load(): Promise<boolean> {
     try {
-      item.value = await post<GroundProfileRecord | null>('/v1.FishingGround/getFishingGround', { id: store.member?.fishing_ground?.id })
+      item.value = await post('/v1.FishingGround/getFishingGround', { id: store.member?.fishing_ground?.id })
       return true
     } catch {
       // The request client has said why; the fee shown stays as it was.
