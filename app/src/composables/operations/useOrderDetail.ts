@@ -17,7 +17,7 @@ export function useOrderDetail() {
   const { busy, submit } = useSubmit({ loads })
 
   async function read(orderId: number): Promise<void> {
-    orderInfo.value = (await get<OrderDetail | null>('/v1.FishingGround/getOrderModel', { id: orderId })) ?? null
+    orderInfo.value = (await get('/v1.FishingGround/getOrderModel', { id: orderId })) ?? null
   }
 
   /** Without an order id there is nothing to load: the screen says "无效鱼票". */
@@ -39,8 +39,9 @@ export function useOrderDetail() {
   async function refund(): Promise<void> {
     if (busy.value) return
     const answer = await notices.confirm({ title: '提示', content: '确定要退票吗？' })
-    if (!answer.confirm) return
-    await submit(() => post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: id.value }), {
+    const orderId = id.value
+    if (!answer.confirm || orderId === null) return
+    await submit(() => post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: orderId }), {
       done: '退款成功24小时内到账',
       doneIcon: 'success',
       leave: () => navigator.back(),
