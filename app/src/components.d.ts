@@ -26,6 +26,7 @@ declare module 'vue' {
     EventFormNumber: typeof import('./components/events/EventFormNumber.vue')['default']
     EventFormPicker: typeof import('./components/events/EventFormPicker.vue')['default']
     HaltDialog: typeof import('./components/operations/HaltDialog.vue')['default']
+    LoadRetry: typeof import('./components/common/LoadRetry.vue')['default']
     LookupField: typeof import('./components/collection/LookupField.vue')['default']
     OrderCard: typeof import('./components/operations/OrderCard.vue')['default']
     OrderReport: typeof import('./components/operations/OrderReport.vue')['default']
