@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeReply } from '@/testing'
+import { type FakeReply, ok } from '@/testing'
 import { closeScreen, openScreen, type TestApp } from '@/testing/app'
 import type { Member } from '@/domain/records'
 
@@ -13,14 +13,14 @@ let app: TestApp
 afterEach(closeScreen)
 
 /** Opens the screen over the device tab; the ground answers with its current fee, which a stored change updates. */
-async function opened(edit: FakeReply = { status: 200, message: '', data: null }) {
+async function opened(edit: FakeReply = ok()) {
   let fee = '15.00'
   app = await openScreen(FEE, {
     member: OWNER,
     stack: [TAB],
     backend: (backend) =>
       backend
-        .on(GET, () => ({ status: 200, message: '', data: { id: 12, fishing_name: '汀岚钓场', startup_fee: fee } }))
+        .on(GET, () => (ok({ id: 12, fishing_name: '汀岚钓场', startup_fee: fee })))
         .on(EDIT, (fields) => {
           if (typeof edit === 'object' && 'status' in edit && edit.status === 200) fee = Number(fields.startup_fee).toFixed(2)
           return edit
