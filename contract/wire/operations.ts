@@ -26,7 +26,8 @@ export interface EventUpdateRequest extends EventId {
 export interface EventReturnRequest extends EventId {
   is_equipment: FlagField
   fish_return_mode: number
-  fish_return_price: NumberField
+  /** Left out or emptied: 0, no limit. */
+  fish_return_price?: NumberField
 }
 
 export interface EventAutoHaltRequest extends EventId {
@@ -178,4 +179,6 @@ export interface OperationEndpoints {
   '/v1.FishingGround/getOrderList': Endpoint<OrderListRequest, OrderRecord[]>
   '/v1.FishingGround/getOrderModel': Endpoint<EventId, OrderDetail>
   '/v1.FishingGround/orderRefund': Endpoint<TicketOrderRequest, null>
+  /** An angler's ticket code, whole as scanned. */
+  '/v1.Ajax/scanCode': Endpoint<DeviceFields & { code: string }, null>
 }
