@@ -2,6 +2,7 @@
 // and the browser's own ways of moving (reload, back, a typed address).
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, demo, login, title } from './fixtures.ts'
+import { POPUP_SCOPE, POPUPS, SCREEN_SCOPE, builtRoutes, libraryBlue, openPopup, openRoute, ownerWithIds, smallTargets } from './screens.ts'
 
 /**
  * The hit area around an element's centre: how far (up to 30 px) a tap may land in
@@ -68,6 +69,8 @@ test.describe('look and touch', () => {
     const button = page.locator('.login__button')
     expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(201, 156, 71)')
     expect(await contrast(button)).toBeGreaterThanOrEqual(4.5)
+    expect.soft(await smallTargets(page, SCREEN_SCOPE), 'login: under 44 px').toEqual([])
+    expect.soft(await libraryBlue(page, SCREEN_SCOPE), 'login: library blue').toEqual([])
   })
 
   test('every Vant control takes the gold from the theme', async ({ page, server }) => {
@@ -208,6 +211,35 @@ test.describe('small controls', () => {
     await page.evaluate(() => (window.location.hash = '#/pages/user/work_manage/index'))
     await expect(title(page)).toHaveText('工作帐号管理')
     await expectTappable(onTop(page).locator('.staff__delete').first(), 'staff 删除')
+  })
+})
+
+// Every tappable element of every built screen (found by its role or its own click handler) and
+// every painted colour, in groups of screens that share one login.
+test.describe('every built screen', () => {
+  const routes = builtRoutes().filter(({ route }) => route !== 'pages/login/login')
+  const size = Math.ceil(routes.length / 4)
+  for (let from = 0; from < routes.length; from += size) {
+    const group = routes.slice(from, from + size)
+    test(`44 px hit areas and no library blue: ${group[0]!.title} … ${group.at(-1)!.title}`, async ({ page, server }) => {
+      test.setTimeout(120_000)
+      const ids = await ownerWithIds(page, server)
+      for (const { route, title: name } of group) {
+        await openRoute(page, server, route, name, ids)
+        expect.soft(await smallTargets(page, SCREEN_SCOPE), `${route}: under 44 px`).toEqual([])
+        expect.soft(await libraryBlue(page, SCREEN_SCOPE), `${route}: library blue`).toEqual([])
+      }
+    })
+  }
+
+  test('the main pop-ups and dialogs: 44 px hit areas and no library blue', async ({ page, server }) => {
+    test.setTimeout(120_000)
+    const ids = await ownerWithIds(page, server)
+    for (const popup of POPUPS) {
+      await openPopup(page, server, ids, popup)
+      expect.soft(await smallTargets(page, POPUP_SCOPE), `${popup[0]}: under 44 px`).toEqual([])
+      expect.soft(await libraryBlue(page, POPUP_SCOPE), `${popup[0]}: library blue`).toEqual([])
+    }
   })
 })
 
