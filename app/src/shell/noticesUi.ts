@@ -1,7 +1,7 @@
 // The Vant side of the notices (toast, dialog, action sheet and the confirm's field), loaded when
 // the first notice is shown: the first screen draws none of them.
-import { createApp, h, reactive, type Ref } from 'vue'
-import { ActionSheet, Field, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { createApp, h, nextTick, reactive, type Ref } from 'vue'
+import { ActionSheet, Field, closeDialog, closeToast, showDialog as showVantDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
@@ -55,4 +55,18 @@ export function confirmField(content: Ref<string>, placeholder: string) {
     })
 }
 
-export { showDialog }
+/**
+ * Vant points its dialog's `aria-labelledby` at the title's text, which is no element's id, so a
+ * screen reader finds no name: the title (else the message) gets an id and the dialog names it.
+ */
+export function showDialog(options: Parameters<typeof showVantDialog>[0]): ReturnType<typeof showVantDialog> {
+  const shown = showVantDialog(options)
+  void nextTick(() => {
+    const dialog = document.querySelector('.van-dialog')
+    const label = dialog?.querySelector('.van-dialog__header') ?? dialog?.querySelector('.van-dialog__message')
+    if (!dialog || !label) return
+    label.id ||= 'tl-dialog-name'
+    dialog.setAttribute('aria-labelledby', label.id)
+  })
+  return shown
+}
