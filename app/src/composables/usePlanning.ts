@@ -14,7 +14,7 @@ import {
 } from '@/domain/pits'
 import { post } from '@/utils/request'
 
-const RED = '#ee0a24'
+const RED = 'var(--tl-red)'
 
 export function usePlanning() {
   const id = ref('')
