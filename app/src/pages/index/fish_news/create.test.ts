@@ -19,9 +19,11 @@ import {
   template,
   type,
   type OpenedScreen,
-} from '@/testing/eventForm'
+  EVENT_EDITOR,
+  HOME,
+  TEMPLATES,
+} from '@/testing/events'
 import { outOfOrder } from '@/testing/onboarding'
-import { EVENT_EDITOR, HOME, TEMPLATES } from '@/testing/eventForm'
 
 const URL = EVENT_EDITOR
 const READ = '/v1.FishingGround/getFishingFishNewTemplate'

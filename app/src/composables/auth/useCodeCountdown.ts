@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import { onUnload } from '@/shell/lifecycle'
 import { notices } from '@/shell/notices'
 import { post } from '@/utils/request'
-import { isMainlandMobile } from '../../../contract/patterns.ts'
+import { isMainlandMobile } from '../../../../contract/patterns.ts'
 
 export const CODE_SECONDS = 60
 

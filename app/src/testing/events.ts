@@ -1,12 +1,141 @@
-// Test helpers for the editor screens: typing into rows, picking from their pop-ups,
-// the ticket-option dialog and the stock replies of the backend.
+// The events area's test fixtures: records and forms, the event lists opened with their
+// list call scripted page by page, and the editor screens' helpers.
 import { vi } from 'vitest'
 import type { FakeBackend, MountedShell } from './index'
-import type { TemplateRecord, TemplateTagReply } from '@/domain/event'
-import { newEventForm } from '@/domain/eventForm'
-import { ground } from '@/testing/eventBoard'
+import type { EventRecord, TemplateRecord, TemplateTagReply } from '@/domain/event'
+import { newEventForm, newTemplateForm, type EventForm } from '@/domain/eventForm'
+import type { Member } from '@/domain/records'
 import { closeScreen, openScreen as openAppScreen, opened, type TestApp } from '@/testing/app'
 
+// ---------------------------------------------------------------- records
+// A complete event record and a valid template form for tests; change what a case is about.
+export function eventRecord(change: Partial<EventRecord> = {}): EventRecord {
+  return {
+    id: 7,
+    fishing_ground_id: 1,
+    session_name: '周末黑坑赛',
+    start_time: '08:00',
+    duration: '4',
+    end_time: '12:00',
+    fishing_pit_id: 1,
+    lottery_type: 0,
+    gameplay_id: 1,
+    fingerling_tag_id: 1,
+    scatter_fish: '200',
+    fish_ticket_type: '',
+    original_price: '100.00',
+    current_price: '88.00',
+    advance_payment: '',
+    violation_deposit: '',
+    max_people: 20,
+    fish_return_mode: 0,
+    fish_return_price: '10.00',
+    is_multiple_prices: 0,
+    remark: '',
+    content: '',
+    open_area: '',
+    mode_type: 0,
+    mode_price: '',
+    is_random: 0,
+    renewal_ticket_price: '',
+    renewal_ticket_renewal: '',
+    fish_news_date: '2025-08-02',
+    status: 1,
+    status_name: '售票中',
+    lottery_type_name: '随机抽号',
+    current_people: 5,
+    fishTicketList: [],
+    ...change,
+  }
+}
+
+/** A single-price match template as the editor holds it, passing every check. */
+export function templateForm(change: Partial<EventForm> = {}): EventForm {
+  return {
+    ...newTemplateForm(),
+    session_name: '夜场',
+    fishing_pit_id: 3,
+    gameplay_id: 7,
+    fingerling_tag_id: 9,
+    scatter_fish: '300',
+    duration: '4',
+    max_people: '20',
+    fish_return_price: '10',
+    original_price: '100',
+    current_price: '80',
+    start_time: '19:00',
+    ...change,
+  }
+}
+
+// ---------------------------------------------------------------- the event lists
+// Opening an event list screen (home board, history) on the fake phone, with
+// the list call answered page by page from a script.
+export const LIST = '/v1.FishingGround/getFishingFishNews'
+export const ground: Member = { identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 1, fia_id: 0, auth_type: 0 }
+
+/** A page of events, or a page that fails with "网络异常". */
+export type Page = EventRecord[] | 'network'
+
+export const events = (n: number, from = 1): EventRecord[] =>
+  Array.from({ length: n }, (_, i) => eventRecord({ id: from + i, session_name: `场次${from + i}` }))
+
+export interface EventScreen {
+  shell: MountedShell
+  backend: FakeBackend
+  /** Scrolls the body to its end (each call counts as a new arrival). */
+  reachEnd(): Promise<void>
+  /** Fields of every list request, in order. */
+  listCalls(): [string, unknown][][]
+  cardNames(): string[]
+}
+
+/** Scrolls the screen's body to its end; each call grows the body, so it counts as a new arrival. */
+export function endReacher(shell: MountedShell): () => Promise<void> {
+  let height = 0
+  return async () => {
+    const body = shell.root().querySelector<HTMLElement>('.tl-screen__body')!
+    height += 1000
+    const h = height
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => h })
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 600 })
+    body.scrollTop = h
+    body.dispatchEvent(new Event('scroll'))
+    await shell.flush()
+  }
+}
+
+/** Each list request takes the next scripted page; once they run out, empty pages. */
+export async function openEventScreen(
+  url: string,
+  pages: Page[],
+  { shop = true, member = ground }: { shop?: boolean; member?: Member } = {},
+): Promise<EventScreen> {
+  const queue = [...pages]
+  const { shell, backend } = await openAppScreen(url, {
+    token: 'T1',
+    member,
+    shop: shop ? { merchant_withdrawal_fee: 1 } : undefined,
+    backend: (b) =>
+      b.on(LIST, () => {
+        const next = queue.shift() ?? []
+        return next === 'network' ? { httpStatus: 500, body: '' } : { status: 200, message: '', data: next }
+      }),
+  })
+  await shell.flush()
+
+  return {
+    shell,
+    backend,
+    reachEnd: endReacher(shell),
+    listCalls: () => backend.calls(LIST).map((c) => c.fields),
+    cardNames: () => Array.from(shell.root().querySelectorAll('.event-card__name')).map((e) => e.textContent ?? ''),
+  }
+}
+
+// ---------------------------------------------------------------- the editor screens
+// Test helpers for the editor screens: typing into rows, picking from their pop-ups,
+// the ticket-option dialog and the stock replies of the backend.
 const shown = (el: Element): boolean => {
   for (let e: Element | null = el; e; e = e.parentElement) {
     if ((e as HTMLElement).style?.display === 'none' || /-leave-(from|active|to)\b/.test(e.className)) return false

@@ -3,7 +3,7 @@
 // failure has been told by the request client; the functions then leave the
 // copy as it was and report false, so a dialog stays open.
 import { ref } from 'vue'
-import { useSubmit } from './useSubmit'
+import { useSubmit } from '@/composables/common/useSubmit'
 import { notices } from '@/shell/notices'
 import { post } from '@/utils/request'
 import {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { EventRecord } from '@/domain/event'
-import { eventRecord } from '@/testing/eventFixtures'
-import EventCard from '@/components/event/EventCard.vue'
+import { eventRecord } from '@/testing/events'
+import EventCard from '@/components/events/EventCard.vue'
 
 const options = [
   { id: 1, fish_ticket_name: '4小时黑坑', current_price: '100.00', fish_return_price: '12.00' },

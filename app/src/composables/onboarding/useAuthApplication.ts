@@ -6,8 +6,8 @@ import { post } from '@/utils/request'
 import { getBank, getMemberInfo, type Bank } from '@/utils/common'
 import { useStore } from '@/utils/store'
 import { authView, rejection, type AuthState } from '@/domain/onboarding'
-import { useSubmit } from './useSubmit'
-import { useCodeCountdown, type CodeCountdownOptions } from './useCodeCountdown'
+import { useSubmit } from '@/composables/common/useSubmit'
+import { useCodeCountdown, type CodeCountdownOptions } from '@/composables/auth/useCodeCountdown'
 
 const BANK_PROMPT: Bank = { id: 0, bank_name: '请选择所属银行' }
 

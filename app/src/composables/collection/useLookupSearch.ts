@@ -2,7 +2,7 @@
 // "搜索中..." and "搜索完成". No results exist yet, so the result area stays as it is.
 import { notices } from '@/shell/notices'
 import { SEARCH_WAIT_MS, lookupPrompt, type LookupKind } from '@/domain/simulations'
-import { useSimulatedWait } from './useSimulatedWait'
+import { useSimulatedWait } from '@/composables/common/useSimulatedWait'
 
 export function useLookupSearch(kind: LookupKind) {
   const { wait } = useSimulatedWait()

@@ -6,7 +6,7 @@ import { navigator } from '@/shell/navigator'
 import { notices } from '@/shell/notices'
 import type { RegionNode } from '@/shell/controls'
 import { siteConfig } from '@/settings'
-import { uploadOnePicture } from './pictureUpload'
+import { uploadOnePicture } from '@/utils/uploadOnePicture'
 import {
   emptyProfile,
   locationPage,
@@ -19,11 +19,12 @@ import {
   type GroundTag,
   type ProfileForm,
 } from '@/domain/ground'
-import { applyRegion, firstFailure } from '@/domain/onboarding'
+import { applyRegion } from '@/domain/onboarding'
+import { firstFailure } from '@/domain/formCheck'
 import { get, post, upload } from '@/utils/request'
 import { getArea } from '@/utils/common'
 import { useStore } from '@/utils/store'
-import { useSubmit } from './useSubmit'
+import { useSubmit } from '@/composables/common/useSubmit'
 
 export function useGroundProfile() {
   const store = useStore()

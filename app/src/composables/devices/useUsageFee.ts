@@ -6,7 +6,7 @@ import { readStartupFee } from '@/domain/eventControl'
 import type { GroundProfileRecord } from '@/domain/ground'
 import { post } from '@/utils/request'
 import { useStore } from '@/utils/store'
-import { useSubmit } from './useSubmit'
+import { useSubmit } from '@/composables/common/useSubmit'
 
 export function useUsageFee() {
   const store = useStore()

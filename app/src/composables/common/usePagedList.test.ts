@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { usePagedList, type PageLoader } from './paging'
+import { usePagedList, type PageLoader } from './usePagedList'
 
 type Row = { id: number }
 const mock = () => vi.fn<PageLoader<Row>>()
