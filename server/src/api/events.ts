@@ -1,16 +1,8 @@
 import { requireGround } from '../auth.ts'
-import type { FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { readEventForm } from '../services/eventForm.ts'
 import { addDays, findEvent, listEvents, publishEvents, readPublishDates, shanghaiDate } from '../services/events.ts'
 import { listingGroundOf } from '../services/grounds.ts'
-
-export function readPage(f: FieldReader): { page: number; limit: number } {
-  return {
-    page: f.optionalInt('page', { min: 1, max: 100000, invalid: '页码不正确' }) ?? 1,
-    limit: f.optionalInt('limit', { min: 1, max: 50, invalid: '每页条数不正确' }) ?? 10,
-  }
-}
 
 /** Published fishing events: the home board, the history, one event, publishing. */
 export function registerEvents(api: Api): void {
@@ -19,7 +11,7 @@ export function registerEvents(api: Api): void {
     '/v1.FishingGround/getFishingFishNews',
     {
       auth: true,
-      parse: (f) => ({ ...readPage(f), day: f.optionalInt('day', { min: 1, max: 366, invalid: '天数不正确' }) }),
+      parse: (f) => ({ ...f.page(), day: f.optionalInt('day', { min: 1, max: 366, invalid: '天数不正确' }) }),
     },
     async ({ page, limit, day }, { deps, member, now }) => {
       const ground = listingGroundOf(member)

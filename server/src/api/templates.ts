@@ -4,13 +4,12 @@ import { route, type Api } from '../route.ts'
 import { readEventForm } from '../services/eventForm.ts'
 import { listingGround } from '../services/grounds.ts'
 import { deleteTemplate, findTemplate, listTemplates, saveTemplate } from '../services/templates.ts'
-import { readPage } from './events.ts'
 
 const readTemplateId = (f: FieldReader) => ({ id: f.int('id', { required: '模板不存在', min: 1, invalid: '模板不存在' }) })
 
 /** Event templates: the list, one template, saving and deleting. */
 export function registerTemplates(api: Api): void {
-  route(api, '/v1.FishingGround/getFishingFishNewTemplates', { auth: true, parse: readPage }, async ({ page, limit }, { deps, member }) => {
+  route(api, '/v1.FishingGround/getFishingFishNewTemplates', { auth: true, parse: (f) => f.page() }, async ({ page, limit }, { deps, member }) => {
     const groundId = await listingGround(deps.db, member)
     return groundId === null ? [] : listTemplates(deps.db, groundId, page, limit)
   })
