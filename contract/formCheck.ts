@@ -2,10 +2,14 @@
 // list of rules, each a field, what the field must satisfy and the exact message the user is shown.
 // Rules run in the order given; the first one that fails names the problem.
 
-export interface Rule<F> {
+export interface Rule<in F> {
   field: keyof F & string
-  /** True when the field is as it should be; it sees the whole form for rules that depend on another field. */
-  holds: (value: F[keyof F & string], form: F) => boolean
+  /**
+   * True when the field's value is as it should be; it sees the whole form for rules that depend on
+   * another field. (The value is typed by `rule()`; here it stays open, so that a rule over a few
+   * fields also serves a form with more.)
+   */
+  holds(value: unknown, form: F): boolean
   message: string
 }
 

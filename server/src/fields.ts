@@ -66,13 +66,16 @@ export interface TextSpec<N extends string> {
   trim?: boolean
 }
 
+/** A check of a declared form: a rule of the form-check kit, or a verdict over the whole form (its message, or null). */
+export type FormCheck<V> = Rule<V> | ((values: V) => string | null)
+
 /**
  * A form read as a whole: every text read first, in order, then the checks, in order, the first
  * failing one refused with its message. The same rules the app checks the form with before it sends.
  */
 export interface FormSpec<N extends string> {
   texts: readonly TextSpec<N>[]
-  checks: readonly Rule<Record<N, string>>[]
+  checks: readonly FormCheck<Record<N, string>>[]
 }
 
 // Whole numbers as the app types them: no sign other than "-", no blanks, no exponent, no leading zeros.
@@ -223,15 +226,20 @@ export class FieldReader {
     }
   }
 
-  /** A declared form: its texts, then its checks in order. */
-  form<N extends string>(spec: FormSpec<N>): Record<N, string> {
-    const values = {} as Record<N, string>
+  /**
+   * A declared form: its texts, then its checks in order. `known` holds values read before (a number
+   * the checks look at as text).
+   */
+  form<N extends string>(spec: FormSpec<N>, known: Partial<Record<N, string>> = {}): Record<N, string> {
+    const values = { ...known } as Record<N, string>
     for (const { name, label, invalid, max, multiline, trim } of spec.texts) {
       const text = this.text(name, { label, invalid, max, multiline })
       values[name] = trim ? text.trim() : text
     }
-    const failure = firstFailure(spec.checks, values)
-    if (failure !== null) refuse(failure)
+    for (const check of spec.checks) {
+      const failure = typeof check === 'function' ? check(values) : firstFailure([check], values)
+      if (failure !== null) refuse(failure)
+    }
     return values
   }
 
