@@ -7,7 +7,7 @@ import { ENTERPRISE_FIELD_CHECKS, ENTERPRISE_PHOTO_CHECKS, GROUND_APPLICATION_RE
 import { REGION_FIELDS } from '../../../contract/records.ts'
 import { isMobile, uncleanMessage, type FieldReader, type FormSpec, type TextSpec } from '../fields.ts'
 import { route, type Api } from '../route.ts'
-import { storedPicture } from '../services/uploads.ts'
+import { storedPicture } from '../services/uploads/pictures.ts'
 import {
   ENTERPRISE,
   SMALL_MERCHANT,
@@ -19,7 +19,7 @@ import {
   type AuthApplication,
   type CodeProof,
   type GroundApplication,
-} from '../services/onboarding.ts'
+} from '../services/onboarding/applications.ts'
 
 const length = (text: string): number => [...text].length
 const atMost = (max: number) => (text: string) => length(text) <= max

@@ -6,26 +6,33 @@ import { readStartupFee } from '@/domain/eventControl'
 import type { GroundProfileRecord } from '@/domain/ground'
 import { post } from '@/utils/request'
 import { useStore } from '@/utils/store'
-import { useSubmit } from '@/composables/common/useSubmit'
+import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
 
 export function useUsageFee() {
   const store = useStore()
   const item = ref<GroundProfileRecord | null>(null)
-  const { busy, submit } = useSubmit()
+  // The fee is changed from the one shown: until the ground is in, there is none to change.
+  const loads = useFormLoads()
+  const { busy, submit } = useSubmit({ loads })
   let asking = false
 
-  async function load(): Promise<boolean> {
-    try {
-      item.value = await post<GroundProfileRecord | null>('/v1.FishingGround/getFishingGround', { id: store.member?.fishing_ground?.id })
-      return true
-    } catch {
-      // The request client has said why; the fee shown stays as it was.
-      return false
-    }
+  async function read(): Promise<boolean> {
+    const record = await post<GroundProfileRecord | null>('/v1.FishingGround/getFishingGround', { id: store.member?.fishing_ground?.id })
+    if (!record || typeof record !== 'object') return false
+    item.value = record
+    return true
   }
 
+  /** The first load; the screen's button waits for it. */
+  function load(): Promise<boolean> {
+    return loads.start([read])
+  }
+
+  // A reload after a change: the request client has said why when it fails, and the fee shown stays.
+  const reload = () => read().catch(() => false)
+
   async function change(): Promise<void> {
-    if (busy.value || asking) return
+    if (busy.value || asking || loads.state.value !== 'ready') return
     asking = true
     const answer = await notices.confirm({
       title: '修改使用费',
@@ -49,11 +56,11 @@ export function useUsageFee() {
       // The reload's overlay would wipe a toast shown before it, so the toast waits for it.
       // The change is stored either way: a failed reload still shows the new fee.
       accept: async () => {
-        if (!(await load()) && item.value) item.value = { ...item.value, startup_fee: fee }
+        if (!(await reload()) && item.value) item.value = { ...item.value, startup_fee: fee }
         notices.toast({ title: '修改成功', icon: 'success' })
       },
     })
   }
 
-  return { item, load, change }
+  return { item, loads, load, change }
 }

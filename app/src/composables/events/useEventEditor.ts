@@ -5,6 +5,7 @@ import { inject, provide, reactive, type InjectionKey } from 'vue'
 import { notices } from '@/shell/notices'
 import type { Query } from '@/shell/types'
 import { post } from '@/utils/request'
+import { useFormLoads, type FormLoads } from '@/composables/common/useSubmit'
 import type { EditorTicketOption, PitChoice, TagChoice, TemplateRecord, TemplateTagReply } from '@/domain/event'
 import {
   deriveEndTime,
@@ -37,6 +38,8 @@ export interface EditorState {
 export interface EventEditor {
   readonly kind: EditorKind
   readonly state: EditorState
+  /** The template (when one is edited) and the pick lists: nothing goes on until both are in. */
+  readonly loads: FormLoads
   /** Opens with the query's template id (when > 0), then loads the pick lists. */
   open(query: Query): Promise<void>
   choosePit(index: number): void
@@ -102,12 +105,7 @@ export function createEventEditor(kind: EditorKind): EventEditor {
   }
 
   async function loadLists(): Promise<void> {
-    let reply: Partial<TemplateTagReply> | null
-    try {
-      reply = await post<Partial<TemplateTagReply> | null>('/v1.FishingGround/getFishTemplateTag')
-    } catch {
-      return
-    }
+    const reply = await post<Partial<TemplateTagReply> | null>('/v1.FishingGround/getFishTemplateTag')
     state.pits = reply?.fishingPits ?? []
     state.gameplay = reply?.gameplay ?? []
     state.species = reply?.fingerlingTag ?? []
@@ -127,17 +125,21 @@ export function createEventEditor(kind: EditorKind): EventEditor {
     state.form[field] = entry.id
   }
 
+  const loads = useFormLoads()
+
   const editor: EventEditor = {
     kind,
     state,
+    loads,
     async open(query) {
       const id = Number(query.id)
       if (Number.isFinite(id) && id > 0) {
         state.form.id = id
-        // A failed read leaves the form empty and the pick lists unloaded.
-        if (!(await loadTemplate(id))) return
+        // A failed read leaves the form empty and the pick lists unloaded, until a retry.
+        await loads.start([() => loadTemplate(id), loadLists])
+        return
       }
-      await loadLists()
+      await loads.start([loadLists])
     },
     choosePit: (index) => choose('pits', index),
     chooseGameplay: (index) => choose('gameplay', index),

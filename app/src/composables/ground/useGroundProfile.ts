@@ -24,7 +24,7 @@ import { firstFailure } from '@/domain/formCheck'
 import { get, post, upload } from '@/utils/request'
 import { getArea } from '@/utils/common'
 import { useStore } from '@/utils/store'
-import { useSubmit } from '@/composables/common/useSubmit'
+import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
 
 export function useGroundProfile() {
   const store = useStore()
@@ -33,35 +33,37 @@ export function useGroundProfile() {
   const tags = ref<GroundTag[]>([])
   const selectedValue = ref<string[]>(['', '', ''])
   const areaData = ref<RegionNode[]>([])
-  const { submit } = useSubmit()
-
   const groundId = () => store.member?.fishing_ground?.id ?? store.member?.current_fishing_id ?? ''
 
-  async function load(): Promise<void> {
-    getArea<RegionNode[]>()
-      .then((tree) => {
-        if (Array.isArray(tree)) areaData.value = tree
-      })
-      .catch(() => undefined)
-    let chosen: unknown = ''
-    try {
-      const record = await get<GroundProfileRecord | null>('/v1.FishingGround/getFishingGround', { id: groundId() })
-      if (record && typeof record === 'object') {
-        const loaded = profileFromRecord(record)
-        Object.assign(form, loaded.form)
-        jgdImages.value = loaded.pictures.map((url) => ({ url }))
-        selectedValue.value = loaded.region
-        chosen = record.fishing_tags
-      }
-    } catch {
-      // the request client has said why; the form stays empty
-    }
-    try {
-      const list = await get<{ tag_name?: unknown }[] | null>('/v1.Index/getTags', { tag_type: 'fishing' })
-      tags.value = markTags(Array.isArray(list) ? list : [], chosen)
-    } catch {
-      // no tags to choose from
-    }
+  // The record, then the tags (marked from the record's), and the region tree: the form
+  // saves only once all three are in, or a save would write blanks over the ground.
+  const loads = useFormLoads()
+  const { submit } = useSubmit({ loads })
+  let chosen: unknown = ''
+
+  async function loadRecord(): Promise<boolean> {
+    const record = await get<GroundProfileRecord | null>('/v1.FishingGround/getFishingGround', { id: groundId() })
+    if (!record || typeof record !== 'object') return false
+    const loaded = profileFromRecord(record)
+    Object.assign(form, loaded.form)
+    jgdImages.value = loaded.pictures.map((url) => ({ url }))
+    selectedValue.value = loaded.region
+    chosen = record.fishing_tags
+    return true
+  }
+
+  async function loadTags(): Promise<void> {
+    const list = await get<{ tag_name?: unknown }[] | null>('/v1.Index/getTags', { tag_type: 'fishing' })
+    tags.value = markTags(Array.isArray(list) ? list : [], chosen)
+  }
+
+  async function loadRegions(): Promise<void> {
+    const tree = await getArea<RegionNode[]>()
+    if (Array.isArray(tree)) areaData.value = tree
+  }
+
+  function load(): Promise<boolean> {
+    return loads.start([loadRecord, loadTags], [loadRegions])
   }
 
   function chooseRegion(nodes: RegionNode[]): void {
@@ -133,5 +135,5 @@ export function useGroundProfile() {
     await submit(() => post('/v1.FishingGround/settingsFishingGround', { ...sent }), { done: '更新成功', leave: () => navigator.back() })
   }
 
-  return { form, jgdImages, tags, selectedValue, areaData, load, chooseRegion, toggleTag, uploadPicture, addScenery, removeScenery, locate, save }
+  return { form, jgdImages, tags, selectedValue, areaData, loads, load, chooseRegion, toggleTag, uploadPicture, addScenery, removeScenery, locate, save }
 }

@@ -13,6 +13,7 @@ import {
   type Zone,
 } from '@/domain/pits'
 import { post } from '@/utils/request'
+import { useFormLoads } from '@/composables/common/useSubmit'
 
 const RED = '#ee0a24'
 
@@ -24,13 +25,11 @@ export function usePlanning() {
   const spots = ref<Position[]>([])
   const areas = ref<Zone[]>(zoneButtons([]))
 
-  async function reload(): Promise<void> {
-    let reply: PositionSettings | null
-    try {
-      reply = await post<PositionSettings | null>('/v1.FishingGround/getPositionSettings', { fishing_pit_id: id.value })
-    } catch {
-      return // the last positions and zones stay
-    }
+  // Positions are added to the count shown ("钓位总数"): not before it is in.
+  const loads = useFormLoads()
+
+  async function read(): Promise<void> {
+    const reply = await post<PositionSettings | null>('/v1.FishingGround/getPositionSettings', { fishing_pit_id: id.value })
     const all = Array.isArray(reply?.fpList) ? reply.fpList : []
     initSpots.value = all
     spots.value = all
@@ -39,12 +38,18 @@ export function usePlanning() {
     areaIndex.value = 0
   }
 
+  /** A failed reload leaves the last positions and zones in place. */
+  async function reload(): Promise<void> {
+    await loads.start([read])
+  }
+
   function chooseZone(index: number): void {
     areaIndex.value = index
     spots.value = positionsOfZone(initSpots.value, areas.value, index)
   }
 
   async function addPositions(): Promise<void> {
+    if (loads.state.value !== 'ready') return
     const res = await notices.confirm({ title: '新增钓位', content: '', editable: true, placeholder: '请输入新增钓位数量' })
     if (!res.confirm) return
     if (!isPositionCount(res.content)) return notices.toast({ title: '只能输入数字', icon: 'none' })
@@ -84,5 +89,5 @@ export function usePlanning() {
     await reload()
   }
 
-  return { id, areaIndex, fishing_spots, initSpots, spots, areas, reload, chooseZone, addPositions, deleteZone, switchStatus }
+  return { id, loads, areaIndex, fishing_spots, initSpots, spots, areas, reload, chooseZone, addPositions, deleteZone, switchStatus }
 }

@@ -6,7 +6,7 @@ import { post } from '@/utils/request'
 import { getBank, getMemberInfo, type Bank } from '@/utils/common'
 import { useStore } from '@/utils/store'
 import { authView, rejection, type AuthState } from '@/domain/onboarding'
-import { useSubmit } from '@/composables/common/useSubmit'
+import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
 import { useCodeCountdown, type CodeCountdownOptions } from '@/composables/auth/useCodeCountdown'
 
 const BANK_PROMPT: Bank = { id: 0, bank_name: '请选择所属银行' }
@@ -25,7 +25,10 @@ export function useAuthApplication(form: AuthFormBase, countdown?: CodeCountdown
   const bankIndex = ref(0)
   const view = computed(() => authView(retData.value))
   const reason = computed(() => rejection(retData.value))
-  const { submit: send } = useSubmit()
+  // The member's own application (when there is one) and the bank list: until both are in,
+  // "确定" could send a second application over one under review.
+  const loads = useFormLoads()
+  const { submit: send } = useSubmit({ loads })
   const { counting, buttonText, requestCode } = useCodeCountdown(countdown)
 
   /** Sends a code to the contact phone; its token goes with the form. */
@@ -34,32 +37,29 @@ export function useAuthApplication(form: AuthFormBase, countdown?: CodeCountdown
     if (sent !== null) form.token = sent
   }
 
-  function loadBanks(): void {
-    getBank()
-      .then((list) => {
-        if (Array.isArray(list)) bankList.value = [BANK_PROMPT, ...list]
-      })
-      .catch(() => undefined)
+  async function loadBanks(): Promise<void> {
+    const list = await getBank()
+    if (Array.isArray(list)) bankList.value = [BANK_PROMPT, ...list]
   }
+
+  async function loadState(): Promise<void> {
+    const state = await post<AuthState | null>('/v1.FishingGround/getFishingIdentityAuth', { id: fia_id.value })
+    retData.value = state ?? null
+  }
+
+  // A rejected application is filled in anew, so it needs the banks too; one under review or approved shows no form.
+  const banksForForm = () => (view.value === 'form' ? loadBanks() : Promise.resolve())
 
   onOpen((query) => {
     // Without an id (the chooser, a reload after sending) the member's own application is shown.
     const own = Number(useStore().member?.fia_id ?? 0)
     const id = Number(query.id) > 0 ? query.id! : own > 0 ? String(own) : ''
     if (!(Number(id) > 0)) {
-      loadBanks()
+      void loads.start([loadBanks])
       return
     }
     fia_id.value = id
-    post<AuthState | null>('/v1.FishingGround/getFishingIdentityAuth', { id }).then(
-      (state) => {
-        retData.value = state ?? null
-        // A rejected application is filled in anew, so it needs the banks too.
-        if (authView(retData.value) === 'form') loadBanks()
-      },
-      // Without a state the form shows; it must be one that can be sent.
-      loadBanks,
-    )
+    void loads.start([loadState, banksForForm])
   })
 
   function chooseBank(index: number): void {
@@ -81,5 +81,5 @@ export function useAuthApplication(form: AuthFormBase, countdown?: CodeCountdown
     })
   }
 
-  return { fia_id, retData, bankList, bankIndex, view, reason, chooseBank, submit, counting, buttonText, getCode }
+  return { fia_id, retData, bankList, bankIndex, view, reason, loads, chooseBank, submit, counting, buttonText, getCode }
 }

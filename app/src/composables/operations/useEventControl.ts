@@ -3,7 +3,7 @@
 // failure has been told by the request client; the functions then leave the
 // copy as it was and report false, so a dialog stays open.
 import { ref } from 'vue'
-import { useSubmit } from '@/composables/common/useSubmit'
+import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
 import { notices } from '@/shell/notices'
 import { post } from '@/utils/request'
 import {
@@ -39,21 +39,28 @@ export function useEventControl() {
   const isEquipment = ref<Flag>(false)
   const isAutoHalt = ref<Flag>(false)
   const outputSet = ref<FishOutput>({})
-  const { submit } = useSubmit()
+  // Every control changes the event it shows: until the event is in, none sends anything
+  // (a switch would flip a value never read, a dialog send fields it never had).
+  const loads = useFormLoads()
+  const { submit } = useSubmit({ loads })
+  const loaded = () => loads.state.value === 'ready'
+
+  async function loadEvent(eventId: number): Promise<boolean> {
+    const event = await post<ControlledEvent | null>(PATH + 'getFishingFishNew', { id: eventId })
+    if (!event || typeof event !== 'object') return false
+    dataSet.value = event
+    isEquipment.value = dataSet.value.is_equipment ?? false
+    isAutoHalt.value = dataSet.value.is_auto_halt ?? false
+    return true
+  }
 
   async function load(eventId: number): Promise<void> {
     id.value = eventId
-    try {
-      const event = await post<ControlledEvent | null>(PATH + 'getFishingFishNew', { id: eventId })
-      dataSet.value = event ?? {}
-    } catch {
-      return
-    }
-    isEquipment.value = dataSet.value.is_equipment ?? false
-    isAutoHalt.value = dataSet.value.is_auto_halt ?? false
+    await loads.start([() => loadEvent(eventId)])
   }
 
   async function toggle(flag: SwitchFlag): Promise<void> {
+    if (!loaded()) return
     const value = toggled(dataSet.value[flag])
     if (!(await send('updateFishingFishNew', { id: id.value, [flag]: value }))) return
     notices.toast({ title: '操作成功', icon: 'none' })
@@ -61,7 +68,7 @@ export function useEventControl() {
   }
 
   async function saveWithToast(action: string, fields: Fields): Promise<boolean> {
-    if (!(await send(action, fields))) return false
+    if (!loaded() || !(await send(action, fields))) return false
     notices.toast({ title: '操作成功', icon: 'none' })
     return true
   }
@@ -95,6 +102,7 @@ export function useEventControl() {
     dialog: { title: string; placeholder: string },
     read: (text: string) => Entry,
   ): Promise<void> {
+    if (!loaded()) return
     const answer = await notices.confirm({
       title: dialog.title,
       content: prefill(dataSet.value[field]),
@@ -134,6 +142,7 @@ export function useEventControl() {
     call: { action: string; status: number },
     done: string,
   ): Promise<void> {
+    if (!loaded()) return
     const answer = await notices.confirm({ ...dialog, showCancel: true })
     if (!answer.confirm) return
     await submit(() => post(PATH + call.action, { id: id.value, status: call.status }), {
@@ -191,6 +200,7 @@ export function useEventControl() {
     isEquipment,
     isAutoHalt,
     outputSet,
+    loads,
     load,
     toggle,
     saveCircusee,
