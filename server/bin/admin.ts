@@ -20,7 +20,7 @@ import {
 } from '../src/services/onboarding.ts'
 import { pictureAddress } from '../src/services/uploads.ts'
 import { ledgerCheck } from '../src/services/purse.ts'
-import { fenToYuan } from '../src/money.ts'
+import { fenToYuan } from '../../contract/money.ts'
 import { minuteText } from '../src/chinaTime.ts'
 import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/settings.ts'
 

@@ -19,7 +19,7 @@ import {
   type EventForm,
   type TicketEntry,
 } from './eventForm'
-import { templateForm } from '@/testing/eventFixtures'
+import { templateForm } from '@/testing/events'
 
 const option = (over: Partial<EditorTicketOption> = {}): EditorTicketOption => ({
   ticket_name: '黑坑4小时',

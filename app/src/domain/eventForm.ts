@@ -23,6 +23,7 @@ import {
   type TemplateRecord,
 } from './event'
 import { editorOptionsFromTemplate, publishOption, templateSaveOption } from './ticketOptions'
+import { firstFailure, rule, type Rule } from './formCheck'
 
 /** The editors' form: the written event fields, the template's id and record times, and whatever else a template carried. */
 export interface EventForm extends Partial<EventFields>, RecordTimes {
@@ -154,55 +155,55 @@ export function priceSwitch(kind: EditorKind, form: EventForm, optionCount: numb
 
 // ---------------------------------------------------------------- checks
 
-type Check = [failed: boolean, message: string]
+type EventRule = Rule<EventForm>
 
-const firstFailure = (checks: (() => Check | null)[]): string | null => {
-  for (const check of checks) {
-    const result = check()
-    if (result && result[0]) return result[1]
-  }
-  return null
-}
-
-function optionChecks(options: readonly EditorTicketOption[]): string | null {
-  if (options.length === 0) return '请添加至少一个鱼票'
-  for (const [i, option] of options.entries()) {
-    const n = i + 1
-    if (isEmpty(option.ticket_name)) return `第${n}个鱼票缺少名称`
-    if (isEmpty(option.price)) return `第${n}个鱼票缺少票价`
-    if (isEmpty(option.fish_return_price)) return `第${n}个鱼票缺少回鱼单价`
-  }
-  return null
-}
+/** Filled in the editors' sense: a 0 taken over from a template counts as empty. */
+const given = (field: keyof EventForm & string, message: string): EventRule => rule(field, (v) => !isEmpty(v), message)
 
 // Both editors check these first, in this order.
-const leadingChecks = (form: EventForm): (() => Check)[] => [
-  () => [isEmpty(form.session_name), '请输入鱼讯标题'],
-  () => [isEmpty(form.fishing_pit_id), '请选择钓坑'],
-  () => [isEmpty(form.gameplay_id), '请选择玩法'],
-  () => [isEmpty(form.fingerling_tag_id), '请选择鱼种'],
-  () => [isEmpty(form.scatter_fish), '请输入撒鱼量'],
+const leadingRules: EventRule[] = [
+  given('session_name', '请输入鱼讯标题'),
+  given('fishing_pit_id', '请选择钓坑'),
+  given('gameplay_id', '请选择玩法'),
+  given('fingerling_tag_id', '请选择鱼种'),
+  given('scatter_fish', '请输入撒鱼量'),
 ]
+
+/** A rule that only a single-price (or only a multi-price) form has to pass. */
+const single = (field: keyof EventForm & string, message: string): EventRule => rule(field, (v, form) => isMulti(form) || !isEmpty(v), message)
+const multi = (holds: () => boolean, message: string): EventRule => rule('fishTicketList', (_, form) => !isMulti(form) || holds(), message)
+
+/** A multi-price event's options: at least one, each named and priced, option by option. */
+function optionRules(options: readonly EditorTicketOption[]): EventRule[] {
+  return [
+    multi(() => options.length > 0, '请添加至少一个鱼票'),
+    ...options.flatMap((option, i) => [
+      multi(() => !isEmpty(option.ticket_name), `第${i + 1}个鱼票缺少名称`),
+      multi(() => !isEmpty(option.price), `第${i + 1}个鱼票缺少票价`),
+      multi(() => !isEmpty(option.fish_return_price), `第${i + 1}个鱼票缺少回鱼单价`),
+    ]),
+  ]
+}
+
+const startRule = (message: string): EventRule => rule('start_time', (start, form) => isRolling(form) || !isEmpty(start), message)
 
 /** "选择日期发布鱼讯": the first failing check's message, or null when the calendar may open. */
 export function checkEventForm(form: EventForm, options: readonly EditorTicketOption[]): string | null {
-  return firstFailure([
-    ...leadingChecks(form),
-    () => [!isRolling(form) && isEmpty(form.start_time), '请选择开钓时间'],
-    () => [isEmpty(form.duration), '请输入持续时长'],
-    () => [hasNoValue(form.lottery_type), '请选择抽号方式'],
-    () => [Number(form.mode_type) === 1 && isEmpty(form.mode_price), '请输入保底金额'],
-    () => {
-      if (isMulti(form)) {
-        const failed = optionChecks(options)
-        return failed ? [true, failed] : null
-      }
-      if (isEmpty(form.original_price)) return [true, '请输入原票价']
-      if (isEmpty(form.current_price)) return [true, '请输入现票价']
-      return [isEmpty(form.fish_return_price), '请输入回鱼价格']
-    },
-    () => [hasNoValue(form.max_people), '请输入可预定数'],
-  ])
+  return firstFailure<EventForm>(
+    [
+      ...leadingRules,
+      startRule('请选择开钓时间'),
+      given('duration', '请输入持续时长'),
+      rule('lottery_type', (v) => !hasNoValue(v), '请选择抽号方式'),
+      rule('mode_price', (price, f) => Number(f.mode_type) !== 1 || !isEmpty(price), '请输入保底金额'),
+      ...optionRules(options),
+      single('original_price', '请输入原票价'),
+      single('current_price', '请输入现票价'),
+      single('fish_return_price', '请输入回鱼价格'),
+      rule('max_people', (v) => !hasNoValue(v), '请输入可预定数'),
+    ],
+    form,
+  )
 }
 
 /**
@@ -210,19 +211,21 @@ export function checkEventForm(form: EventForm, options: readonly EditorTicketOp
  * chosen in the picker, or null when none is chosen.
  */
 export function checkTemplateForm(form: EventForm, options: readonly EditorTicketOption[], pitSpots: number | null): string | null {
-  return firstFailure([
-    ...leadingChecks(form),
-    () => [isEmpty(form.duration), '请输入持续时长'],
-    () => [isEmpty(form.max_people), '请输入可预定数'],
-    () => [pitSpots !== null && Number(form.max_people) > pitSpots, `可预定数不超过${pitSpots}`],
-    () => {
-      if (isMulti(form)) return [options.length === 0, '请添加至少一个鱼票']
-      if (isEmpty(form.fish_return_price)) return [true, '请输入回鱼价格']
-      if (isEmpty(form.original_price)) return [true, '请输入原价']
-      return [isEmpty(form.current_price), '请输入现价']
-    },
-    () => [!isRolling(form) && isEmpty(form.start_time), '请选择开始时间'],
-  ])
+  return firstFailure<EventForm>(
+    [
+      ...leadingRules,
+      given('duration', '请输入持续时长'),
+      given('max_people', '请输入可预定数'),
+      rule('max_people', (max) => pitSpots === null || !(Number(max) > pitSpots), `可预定数不超过${pitSpots}`),
+      // A template's options are checked one by one in their own dialog.
+      multi(() => options.length > 0, '请添加至少一个鱼票'),
+      single('fish_return_price', '请输入回鱼价格'),
+      single('original_price', '请输入原价'),
+      single('current_price', '请输入现价'),
+      startRule('请选择开始时间'),
+    ],
+    form,
+  )
 }
 
 // ---------------------------------------------------------------- publishing dates
@@ -378,18 +381,31 @@ export function emptyTicketEntry(): TicketEntry {
 export const isCustomDuration = (position: number | ''): boolean =>
   position !== '' && FISHING_TIMES[position]?.name === CUSTOM_DURATION_NAME
 
+const typeOf = (position: number | ''): (typeof TICKET_TYPES)[number] | undefined => (position === '' ? undefined : TICKET_TYPES[position])
+const timeOf = (position: number | ''): (typeof FISHING_TIMES)[number] | undefined => (position === '' ? undefined : FISHING_TIMES[position])
+
+// The dialog's checks before it fills in the names of the chosen type and time, then after.
+const entryChoiceRules: readonly Rule<TicketEntry>[] = [
+  rule('ticket_name', (v) => !isEmpty(v), '请输入鱼票名称'),
+  rule('ticket_type', (v) => typeOf(v) !== undefined, '请选择鱼票类型'),
+  rule('duration', (v) => timeOf(v) !== undefined, '请选择垂钓时长'),
+]
+const entryPriceRules = (custom: boolean): Rule<TicketEntry>[] => [
+  rule('custom_hours', (hours, e) => !custom || !isEmpty(hours) || !isEmpty(e.custom_minutes), '请输入自定义时长'),
+  rule('price', (v) => !isEmpty(v), '请输入票价'),
+  rule('fish_return_price', (v) => !isEmpty(v), '请输入回鱼单价'),
+]
+
 /** "确定" of the dialog: the option to append, or the message of the first failing check. */
 export function confirmTicketEntry(entry: TicketEntry, custom: boolean): { option: EditorTicketOption } | { error: string } {
-  if (isEmpty(entry.ticket_name)) return { error: '请输入鱼票名称' }
-  const type = entry.ticket_type === '' ? undefined : TICKET_TYPES[entry.ticket_type]
-  if (!type) return { error: '请选择鱼票类型' }
-  const time = entry.duration === '' ? undefined : FISHING_TIMES[entry.duration]
-  if (!time) return { error: '请选择垂钓时长' }
+  const unchosen = firstFailure(entryChoiceRules, entry)
+  if (unchosen) return { error: unchosen }
+  const type = typeOf(entry.ticket_type)!
+  const time = timeOf(entry.duration)!
   if (entry.ticket_type_name === '') entry.ticket_type_name = type.name
   if (entry.duration_name === '') entry.duration_name = time.name
-  if (custom && isEmpty(entry.custom_hours) && isEmpty(entry.custom_minutes)) return { error: '请输入自定义时长' }
-  if (isEmpty(entry.price)) return { error: '请输入票价' }
-  if (isEmpty(entry.fish_return_price)) return { error: '请输入回鱼单价' }
+  const unpriced = firstFailure(entryPriceRules(custom), entry)
+  if (unpriced) return { error: unpriced }
   const duration: Code = time.code
   return {
     option: {

@@ -1,6 +1,7 @@
 // The ground's public profile: the record as the backend sends it, the form the
 // profile screen edits and sends, and the rules between the two.
-import type { Check } from './onboarding'
+import { required, type Rule } from './formCheck'
+import { GROUND_PROFILE_REQUIRED } from '../../../contract/forms.ts'
 import type { FeatureTag, GroundExtras, GroundProfile } from '../../../contract/wire/ground.ts'
 import { REGION_FIELDS } from '../../../contract/records.ts'
 
@@ -68,14 +69,7 @@ export function markTags(tags: readonly { tag_name?: unknown }[], chosen: unknow
 }
 
 /** Checked in this order; the first empty one stops the save. */
-export const profileChecks: readonly Check<ProfileForm>[] = [
-  { field: 'fishing_name', rule: 'filled', message: '请输入钓场名称' },
-  { field: 'name', rule: 'filled', message: '请输入联系人姓名' },
-  { field: 'contact_phone', rule: 'filled', message: '请输入联系电话' },
-  { field: 'thumb_url', rule: 'filled', message: '请上传封面图' },
-  { field: 'position_chart_url', rule: 'filled', message: '请上传钓位图' },
-  { field: 'address', rule: 'filled', message: '请输入详细地址' },
-]
+export const profileChecks: readonly Rule<ProfileForm>[] = required<ProfileForm>(GROUND_PROFILE_REQUIRED)
 
 /** The form as it is sent: the scenery pictures and the chosen tags joined in. Tags no longer offered drop out. */
 export function profileToSend(form: ProfileForm, pictures: readonly string[], tags: readonly GroundTag[]): ProfileForm {

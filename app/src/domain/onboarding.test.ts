@@ -7,12 +7,12 @@ import {
   emptyEnterpriseAuth,
   emptySmallAuth,
   enterpriseVerdict,
-  firstFailure,
   rejection,
   smallAuthChecks,
   type EnterpriseAuthForm,
   type SmallAuthForm,
 } from './onboarding'
+import { firstFailure } from './formCheck'
 
 const validSmall: SmallAuthForm = {
   ...emptySmallAuth(),

@@ -1,11 +1,13 @@
 // Onboarding of a new merchant: the ground application and the two real-name
 // authentication forms. Their records are sent whole, so each factory lists
-// the fields in the order the backend reads them. Checks are tables of rules;
-// one runner reads them for every form.
+// the fields in the order the backend reads them. Checks are rule lists of the
+// form-check kit (./formCheck).
 import { BANK_CARD, CHINESE_NAME, CODE4, CREDIT_CODE, ID_CARD as IDCARD, MOBILE } from '../../../contract/patterns.ts'
 import type { DeviceFields } from '../../../contract/wire/common.ts'
 import type { RegionFields } from '../../../contract/records.ts'
 import type { GroundApplicationRequest } from '../../../contract/wire/onboarding.ts'
+import { GROUND_APPLICATION_REQUIRED } from '../../../contract/forms.ts'
+import { chosen, failures, filled, firstFailure, matches, required, type Rule } from './formCheck'
 
 /** The ground as `getFishingGround` and `applyFishing` answer; status 0 under review, 1 approved, 2 rejected. */
 export interface GroundRecord {
@@ -170,54 +172,11 @@ export function emptyEnterpriseAuth(): EnterpriseAuthForm {
   }
 }
 
-/**
- * A rule fails when: 'filled' the text is empty; 'chosen' the number is 0; a pattern
- * the whole value does not match it.
- */
-export type Rule = 'filled' | 'chosen' | RegExp
-
-export interface Check<F> {
-  field: keyof F & string
-  rule: Rule
-  message: string
-}
-
-function passes(rule: Rule, value: unknown): boolean {
-  if (rule === 'filled') return value !== '' && value !== undefined && value !== null
-  if (rule === 'chosen') return Number(value ?? 0) !== 0
-  return rule.test(String(value ?? ''))
-}
-
-/**
- * The message of each field's first failing check, fields in table order. A form that
- * stops at the first failure takes the first message; one that reports every field
- * takes them all.
- */
-export function failures<F>(checks: readonly Check<F>[], form: F): string[] {
-  const failed = new Set<string>()
-  const messages: string[] = []
-  for (const check of checks) {
-    if (failed.has(check.field)) continue
-    if (!passes(check.rule, form[check.field])) {
-      failed.add(check.field)
-      messages.push(check.message)
-    }
-  }
-  return messages
-}
-
-export function firstFailure<F>(checks: readonly Check<F>[], form: F): string | null {
-  return failures(checks, form)[0] ?? null
-}
-
 // Counted in characters, not UTF-16 units.
 const COMPANY_NAME = /^[\s\S]{2,50}$/u
 
-const filled = <F>(field: keyof F & string, message: string): Check<F> => ({ field, rule: 'filled', message })
-const matches = <F>(field: keyof F & string, rule: RegExp, message: string): Check<F> => ({ field, rule, message })
-
 /** The contact's phone and its code, as both authentication forms check them. */
-const phoneCodeChecks = <F extends { contact_phone: string; verificationCode: string }>(): Check<F>[] => [
+const phoneCodeChecks = <F extends { contact_phone: string; verificationCode: string }>(): Rule<F>[] => [
   filled<F>('contact_phone', '请输入手机号'),
   matches<F>('contact_phone', MOBILE, '请输入正确的手机号'),
   filled<F>('verificationCode', '请输入验证码'),
@@ -225,18 +184,9 @@ const phoneCodeChecks = <F extends { contact_phone: string; verificationCode: st
 ]
 
 /** The application form only asks for every required field; the code button checks the phone. */
-export const applicationChecks: readonly Check<ApplicationForm>[] = [
-  filled('fishingGroundName', '请输入钓场名称'),
-  filled('contactName', '请输入联系人姓名'),
-  filled('phone', '请输入联系电话'),
-  filled('verificationCode', '请输入验证码'),
-  filled('region', '请选择省市区'),
-  filled('detailAddress', '请输入详细地址'),
-  filled('waterArea', '请输入水面面积'),
-  filled('fishingSpots', '请输入钓位数'),
-]
+export const applicationChecks: readonly Rule<ApplicationForm>[] = required<ApplicationForm>(GROUND_APPLICATION_REQUIRED)
 
-export const smallAuthChecks: readonly Check<SmallAuthForm>[] = [
+export const smallAuthChecks: readonly Rule<SmallAuthForm>[] = [
   filled('legal_person_name', '请输入负责人姓名'),
   matches('legal_person_name', CHINESE_NAME, '请输入2-10位中文姓名'),
   filled('legal_person_idcard', '请输入身份证号码'),
@@ -245,12 +195,12 @@ export const smallAuthChecks: readonly Check<SmallAuthForm>[] = [
   filled('idcard_back', '请上传身份证国徽面'),
   filled('bank_account', '请输入银行卡号'),
   matches('bank_account', BANK_CARD, '请输入正确的银行卡号'),
-  { field: 'bank_id', rule: 'chosen', message: '请选择所属银行' },
+  chosen('bank_id', '请选择所属银行'),
   ...phoneCodeChecks<SmallAuthForm>(),
 ]
 
 /** The enterprise form's nine field checks: every one runs and shows its toast. */
-export const enterpriseFieldChecks: readonly Check<EnterpriseAuthForm>[] = [
+export const enterpriseFieldChecks: readonly Rule<EnterpriseAuthForm>[] = [
   filled('organization_code', '请输入统一社会信用代码'),
   matches('organization_code', CREDIT_CODE, '请输入18位统一社会信用代码'),
   filled('company_name', '请输入公司名称'),
@@ -263,11 +213,11 @@ export const enterpriseFieldChecks: readonly Check<EnterpriseAuthForm>[] = [
   matches('contact_name', CHINESE_NAME, '请输入2-10位中文姓名'),
   ...phoneCodeChecks<EnterpriseAuthForm>(),
   filled('bank_account', '请输入公户账号'),
-  { field: 'bank_id', rule: 'chosen', message: '请选择所属银行' },
+  chosen('bank_id', '请选择所属银行'),
 ]
 
 /** The enterprise form's photos, after the field checks; the first missing one decides. */
-export const enterprisePhotoChecks: readonly Check<EnterpriseAuthForm>[] = [
+export const enterprisePhotoChecks: readonly Rule<EnterpriseAuthForm>[] = [
   filled('business_license_img', '请上传营业执照副本'),
   filled('open_license', '请上传开户许可证'),
   filled('idcard_frontal', '请上传身份证正反面照片'),

@@ -1,6 +1,6 @@
 // Pits, their positions and zones: records, the position status table and the
 // rules of the pit editor, the planning screen and the zone creator.
-import type { Check } from './onboarding'
+import { filled, firstFailure, rule, type Rule } from './formCheck'
 import { POSITION_IN_SERVICE, POSITION_REPAIR, POSITION_STATUS_NAMES, type PositionStatus } from '../../../contract/codes.ts'
 import type { PitOptions as WirePitOptions, PitPosition, PitSummary, Zone } from '../../../contract/wire/ground.ts'
 
@@ -58,18 +58,16 @@ export function pitToSend(form: PitForm): Record<string, string | number> {
   return sent
 }
 
-export const pitChecks: readonly Check<PitForm>[] = [
-  { field: 'fishing_pit_name', rule: 'filled', message: '请输入鱼坑名称' },
-  { field: 'water_area', rule: 'filled', message: '请输入面积' },
+export const pitChecks: readonly Rule<PitForm>[] = [
+  filled('fishing_pit_name', '请输入鱼坑名称'),
+  filled('water_area', '请输入面积'),
+  // Empty counts as 0.
+  rule('fishing_spots', (spots) => Number(spots || 0) >= 1, '请输入钓位数'),
 ]
 
 /** The first failing check of a pit, in order; null when it may be saved. */
 export function pitFailure(form: PitForm): string | null {
-  for (const c of pitChecks) if (form[c.field] === '') return c.message
-  // Empty counts as 0.
-  const spots = Number(form.fishing_spots || 0)
-  if (!(spots >= 1)) return '请输入钓位数'
-  return null
+  return firstFailure(pitChecks, form)
 }
 
 // ---- Positions and zones

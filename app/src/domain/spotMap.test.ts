@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LEGEND, mapTimeLine, tileOf, type MapPosition } from './spotMap'
-import { mapPosition } from '@/testing/spotMapFixtures'
+import { mapPosition } from '@/testing/operations'
 
 const position = (change: Partial<MapPosition>): MapPosition => mapPosition(1, 0, { position_name: '8号', ...change })
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createShellApp } from './app'
 import { navigator } from './navigator'
 import { flush, resetShell } from '@/testing'
-import { events, fixtureRoutes } from '@/testing/shellFixtures'
+import { events, fixtureRoutes } from '@/testing/shell'
 
 let host: HTMLElement
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { navigator } from './navigator'
 import { notices } from './notices'
 import { mountScreen, resetShell, type MountedShell } from '@/testing'
-import { events, fixtureRoutes } from '@/testing/shellFixtures'
+import { events, fixtureRoutes } from '@/testing/shell'
 
 let shell: MountedShell
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { notices } from './notices'
 import { mountScreen, resetShell, type MountedShell } from '@/testing'
-import { fixtureRoutes } from '@/testing/shellFixtures'
+import { fixtureRoutes } from '@/testing/shell'
 
 let shell: MountedShell
 

@@ -3,7 +3,7 @@
 import type { EventFields } from '../../../contract/wire/events.ts'
 import { BAD_REQUEST_MESSAGE, refuse } from '../envelope.ts'
 import { FieldReader, type RawFields } from '../fields.ts'
-import { fenToYuan } from '../money.ts'
+import { fenToYuan } from '../../../contract/money.ts'
 import type { EventFieldColumns, TicketColumns } from '../db/tables/index.ts'
 import { LOTTERY_TYPES } from './pits.ts'
 import { AMOUNT as DECIMAL } from '../../../contract/patterns.ts'

@@ -1,7 +1,7 @@
 import type { GroundSummary, MemberRecord } from '../../../contract/wire/auth.ts'
 import type { Db } from '../db/index.ts'
 import type { Member } from '../db/tables/index.ts'
-import { fenToYuan } from '../money.ts'
+import { fenToYuan } from '../../../contract/money.ts'
 import { pictureAddress } from './uploads.ts'
 import { GROUND_IDENTITY, MANUFACTURER_IDENTITY, identityName, type IdentityType } from './siteConfig.ts'
 

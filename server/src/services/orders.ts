@@ -3,7 +3,7 @@
 import type { OrderDetail, OrderRecord } from '../../../contract/wire/operations.ts'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../envelope.ts'
-import { fenToYuan } from '../money.ts'
+import { fenToYuan } from '../../../contract/money.ts'
 import { secondText } from '../chinaTime.ts'
 import { EVENT_SCHEDULE_COLUMNS } from './events.ts'
 import { ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_STATUS_NAMES, ORDER_USED } from './tickets.ts'

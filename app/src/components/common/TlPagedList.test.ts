@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import TlPagedList from '@/components/common/TlPagedList.vue'
-import { usePagedList, type PageLoader } from '@/composables/paging'
+import { usePagedList, type PageLoader } from '@/composables/common/usePagedList'
 
 type Row = { id: number; name: string }
 

@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
 import { resetShell, type FakeBackend, type MountedShell } from '@/testing'
 import type { Member } from '@/domain/records'
-import { eventRecord } from '@/testing/eventFixtures'
+import { eventRecord, events, ground, openEventScreen, type EventScreen, type Page } from '@/testing/events'
 import { useStore } from '@/utils/store'
-import { events, ground, openEventScreen, type EventScreen, type Page } from '@/testing/eventBoard'
 
 const HOME = '/pages/index/index'
 

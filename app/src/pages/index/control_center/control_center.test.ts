@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FakeBackend, MountedShell } from '@/testing'
 import { closeScreen } from '@/testing/app'
 import type { ControlledEvent } from '@/domain/eventControl'
-import { ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/eventOps'
+import { ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/operations'
 
 const URL = '/pages/index/control_center/control_center?id=7'
 

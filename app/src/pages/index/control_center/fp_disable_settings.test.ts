@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FakeBackend, MountedShell } from '@/testing'
 import { closeScreen } from '@/testing/app'
-import { mapPosition, spotMap } from '@/testing/spotMapFixtures'
-import { FG, ok, openMapScreen, refuse, type MapScreen } from '@/testing/eventOps'
+import { mapPosition, spotMap, FG, ok, openMapScreen, refuse, type MapScreen } from '@/testing/operations'
 
 const URL = '/pages/index/control_center/fp_disable_settings?fish_new_id=7'
 

@@ -19,9 +19,11 @@ import {
   template,
   type,
   type OpenedScreen,
-} from '@/testing/eventForm'
+  EVENT_EDITOR,
+  HOME,
+  TEMPLATES,
+} from '@/testing/events'
 import { outOfOrder } from '@/testing/onboarding'
-import { EVENT_EDITOR, HOME, TEMPLATES } from '@/testing/eventForm'
 
 const URL = EVENT_EDITOR
 const READ = '/v1.FishingGround/getFishingFishNewTemplate'
@@ -116,10 +118,16 @@ describe('opening', () => {
     expect(hasRow(shell, '.ef-original')).toBe(false)
   })
 
-  it('keeps the template\'s ids when the pick lists fail, and they pass the checks', async () => {
+  it('holds the publish while the pick lists fail; once a retry loads them, the template\'s ids pass the checks', async () => {
     setToday(new Date(2026, 2, 10, 9))
     const { shell, backend } = await open(`${URL}?id=12`, template(), (b) => b.on(TAGS, { status: 400, message: '加载失败' }))
     expect(shows(shell, '.ef-pit')).toBe('请选择钓坑')
+    await shell.tap('加载失败，点击重试')
+    expect(paths()).toEqual([READ, TAGS, TAGS])
+    expect(() => popup('.van-calendar')).toThrow()
+    editorBackend(backend)
+    await shell.tap('加载失败，点击重试')
+    expect(paths()).toEqual([READ, TAGS, TAGS, TAGS])
     await publishOn(shell, '10')
     expect(backend.lastFields(SAVE)).toMatchObject({ fishing_pit_id: 4, gameplay_id: 8, fingerling_tag_id: 9 })
   })

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
 import type { TemplateRecord } from '@/domain/event'
-import { closeScreen, ok, openScreen, opened, reachEnd, template } from '@/testing/eventForm'
-import { HOME, TEMPLATE_EDITOR, TEMPLATES } from '@/testing/eventForm'
+import { closeScreen, ok, openScreen, opened, reachEnd, template, HOME, TEMPLATE_EDITOR, TEMPLATES } from '@/testing/events'
 
 const URL = TEMPLATES
 const LIST = '/v1.FishingGround/getFishingFishNewTemplates'

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
 import { resetShell } from '@/testing'
-import { eventRecord } from '@/testing/eventFixtures'
-import { events, openEventScreen, type EventScreen, type Page } from '@/testing/eventBoard'
+import { eventRecord, events, openEventScreen, type EventScreen, type Page } from '@/testing/events'
 
 const HISTORY = '/pages/index/fish_news/list'
 let screen: EventScreen

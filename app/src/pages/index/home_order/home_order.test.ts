@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FakeBackend, MountedShell } from '@/testing'
 import { closeScreen } from '@/testing/app'
 import { formatter } from '@/domain/format'
-import { orderRecord, orders } from '@/testing/orderFixtures'
+import { orderRecord, orders, FG, ok, openOpsScreen, type OpsScreen } from '@/testing/operations'
 import type { OrderRecord } from '@/domain/orders'
-import { FG, ok, openOpsScreen, type OpsScreen } from '@/testing/eventOps'
 
 const URL = '/pages/index/home_order/home_order?id=7'
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FakeBackend, MountedShell } from '@/testing'
 import { closeScreen } from '@/testing/app'
-import { eventRecord } from '@/testing/eventFixtures'
+import { eventRecord } from '@/testing/events'
 import type { EventRecord } from '@/domain/event'
-import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/eventOps'
+import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/operations'
 
 const URL = '/pages/index/release_numbers/release_numbers?id=7'
 

@@ -3,8 +3,7 @@ import type { FakeBackend, MountedShell } from '@/testing'
 import { closeScreen } from '@/testing/app'
 import { setDeviceImpl } from '@/shell/device'
 import { formatter } from '@/domain/format'
-import { spotMap } from '@/testing/spotMapFixtures'
-import { FG, ok, openMapScreen, refuse, type MapScreen } from '@/testing/eventOps'
+import { spotMap, FG, ok, openMapScreen, refuse, type MapScreen } from '@/testing/operations'
 
 const URL = '/pages/index/ticket_checking/ticket_checking?fish_new_id=7'
 

@@ -150,13 +150,18 @@ describe('ground under review', () => {
     expect(s.el<HTMLInputElement>('.apply__region input').value).toBe('浙江省 杭州市 西湖区')
   })
 
-  it('still offers a usable form when the ground cannot be read', async () => {
+  it('holds the submit while the ground cannot be read; a retry that reads it opens a usable form', async () => {
     const s = await openScreen(URL + '?id=12', (b) => {
       withTree(b)
       b.on('/v1.FishingGround/getFishingGround', { status: 400, message: '钓场不存在' })
     })
     expect(s.toasts()).toEqual(['钓场不存在'])
-    expect(s.has('.apply__submit')).toBe(true)
+    expect(s.el('.apply__submit').textContent?.trim()).toBe('加载失败，点击重试')
+    // Nothing but the reads: no region tree before the ground, no application.
+    expect(s.backend.requests.map((r) => r.path)).toEqual(['/v1.FishingGround/getFishingGround'])
+    s.backend.on('/v1.FishingGround/getFishingGround', { status: 200, data: ground({ status: 2, reason: '资料不全' }) })
+    await s.press('.apply__submit')
+    expect(s.el('.apply__submit').textContent?.trim()).toBe('提交')
     await s.press('.apply__region')
     await s.cascade(['浙江省', '杭州市', '西湖区'])
     expect(s.el<HTMLInputElement>('.apply__region input').value).toBe('浙江省 杭州市 西湖区')

@@ -177,13 +177,19 @@ describe('an existing application', () => {
     expect(s.el<HTMLInputElement>('.auth-form__bank input').value).toBe('工商银行')
   })
 
-  it('still loads the banks when the application cannot be read', async () => {
+  it('holds 确定 while the application cannot be read; a retry reads it, then the banks', async () => {
     const s = await openScreen(URL + '?id=9', (b) => {
       withBanks(b)
       b.on('/v1.FishingGround/getFishingIdentityAuth', { status: 400, message: '认证申请不存在' })
     })
     expect(s.toasts()).toEqual(['认证申请不存在'])
     expect(s.shell.text()).toContain('请先填写资料完成钓场实名认证')
+    expect(s.backend.calls('/v1.Ajax/getBankList')).toHaveLength(0)
+    expect(s.el('.auth-form__submit').textContent?.trim()).toBe('加载失败，点击重试')
+    s.backend.on('/v1.FishingGround/getFishingIdentityAuth', { status: 200, data: { id: 9, status: 2, auth_type: 0, reason: '身份证照片不清晰' } })
+    await s.press('.auth-form__submit')
     expect(s.backend.calls('/v1.Ajax/getBankList')).toHaveLength(1)
+    expect(s.el('.auth-form__submit').textContent?.trim()).toBe('确定')
+    expect(s.backend.calls('/v1.FishingGround/fishingIdentityAuth')).toHaveLength(0)
   })
 })

@@ -4,7 +4,7 @@ import { setDeviceImpl } from '@/shell/device'
 import { fakeChooser, type FakeBackend } from '@/testing'
 import { siteConfig } from '@/settings'
 import { emptyProfile, profileChecks, PROFILE_FIELDS } from '@/domain/ground'
-import { firstFailure } from '@/domain/onboarding'
+import { firstFailure } from '@/domain/formCheck'
 import type { Member } from '@/domain/records'
 import { closeScreen, openScreen, type Screen } from '@/testing/onboarding'
 

@@ -13,9 +13,12 @@ import {
   shows,
   template,
   type,
-} from '@/testing/eventForm'
+  HOME,
+  TEMPLATE_EDITOR,
+  TEMPLATE_PREVIEW,
+  TEMPLATES,
+} from '@/testing/events'
 import { outOfOrder } from '@/testing/onboarding'
-import { HOME, TEMPLATE_EDITOR, TEMPLATE_PREVIEW, TEMPLATES } from '@/testing/eventForm'
 
 const URL = TEMPLATE_EDITOR
 const SWITCH = '切换后将清空当前票价设置，确定继续？'

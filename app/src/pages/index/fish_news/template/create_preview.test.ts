@@ -1,9 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { EditorTicketOption } from '@/domain/event'
 import { buildHandOver, previewUrl, type EventForm } from '@/domain/eventForm'
-import { templateForm } from '@/testing/eventFixtures'
-import { TAGS, closeScreen, ok, openScreen, type OpenedScreen } from '@/testing/eventForm'
-import { HOME, TEMPLATE_EDITOR, TEMPLATE_PREVIEW, TEMPLATES } from '@/testing/eventForm'
+import {
+  templateForm,
+  TAGS,
+  closeScreen,
+  ok,
+  openScreen,
+  type OpenedScreen,
+  HOME,
+  TEMPLATE_EDITOR,
+  TEMPLATE_PREVIEW,
+  TEMPLATES,
+} from '@/testing/events'
 
 const SAVE = '/v1.FishingGround/saveFishTemplate'
 

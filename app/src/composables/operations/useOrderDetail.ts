@@ -1,0 +1,48 @@
+// One ticket order: loading it, copying its number and refunding it. A refund
+// that went through keeps the screen busy until it goes back (useSubmit), so a
+// second tap cannot ask for the same money again.
+import { ref } from 'vue'
+import { device } from '@/shell/device'
+import { navigator } from '@/shell/navigator'
+import { notices } from '@/shell/notices'
+import { get, post } from '@/utils/request'
+import type { OrderDetail } from '@/domain/orders'
+import { useSubmit } from '@/composables/common/useSubmit'
+
+export function useOrderDetail() {
+  const id = ref<number | null>(null)
+  const orderInfo = ref<OrderDetail | null>(null)
+  const { busy, submit } = useSubmit()
+
+  async function load(orderId: number): Promise<void> {
+    id.value = orderId
+    try {
+      orderInfo.value = (await get<OrderDetail | null>('/v1.FishingGround/getOrderModel', { id: orderId })) ?? null
+    } catch {
+      // Told by the request client; "无效鱼票" stays.
+    }
+  }
+
+  async function copySn(): Promise<void> {
+    try {
+      await device.setClipboard(orderInfo.value?.order_sn ?? '')
+    } catch {
+      notices.toast({ title: '复制失败', icon: 'none' })
+      return
+    }
+    notices.toast({ title: '复制成功', icon: 'success' })
+  }
+
+  async function refund(): Promise<void> {
+    if (busy.value) return
+    const answer = await notices.confirm({ title: '提示', content: '确定要退票吗？' })
+    if (!answer.confirm) return
+    await submit(() => post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: id.value }), {
+      done: '退款成功24小时内到账',
+      doneIcon: 'success',
+      leave: () => navigator.back(),
+    })
+  }
+
+  return { id, orderInfo, load, copySn, refund }
+}
