@@ -9,10 +9,10 @@ import { sql } from 'kysely'
 import type { TestServer } from '../e2e/server.ts'
 import { login } from './client.ts'
 import { CONNECTIONS, hammer, type Throughput } from './api.ts'
-import { insertGround } from '../server/src/testing/grounds.ts'
+import { insertGround } from '../server/src/testing/ground.ts'
 import { openDatabase, withWriteTransaction, type Db } from '../server/src/db/index.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
-import { shanghaiDate } from '../server/src/services/events.ts'
+import { shanghaiDate } from '../server/src/services/events/events.ts'
 
 const POSITIONS = 400
 const ORDERS = 10_000

@@ -7,12 +7,12 @@
 // database BENCH_DATABASE_URL names (default postgres://postgres@127.0.0.1:5432/postgres).
 import type { TestServer } from '../e2e/server.ts'
 import { call, login } from './client.ts'
-import { insertGround } from '../server/src/testing/grounds.ts'
+import { insertGround } from '../server/src/testing/ground.ts'
 import { CompiledQuery, sql } from 'kysely'
 import { openDatabase, withWriteTransaction, type Database, type Db, type Engine } from '../server/src/db/index.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
 import { openTestDatabase } from '../server/src/testing/index.ts'
-import { addDays, eventPageQuery, shanghaiDate } from '../server/src/services/events.ts'
+import { addDays, eventPageQuery, shanghaiDate } from '../server/src/services/events/events.ts'
 import { join } from 'node:path'
 
 const ROUNDS = 200

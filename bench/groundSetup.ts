@@ -7,7 +7,7 @@
 import { join } from 'node:path'
 import type { TestServer } from '../e2e/server.ts'
 import { call, login } from './client.ts'
-import { insertGround } from '../server/src/testing/grounds.ts'
+import { insertGround } from '../server/src/testing/ground.ts'
 import { sql } from 'kysely'
 import { openDatabase, withWriteTransaction, type Db } from '../server/src/db/index.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'

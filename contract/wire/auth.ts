@@ -38,7 +38,17 @@ export interface LoginReply {
   member: MemberRecord
 }
 
+export interface GenerateRequest extends DeviceFields {
+  phone: string
+}
+
+/** The token of the code request; the code itself goes to the phone only. */
+export interface GenerateReply {
+  token: string
+}
+
 export interface AuthEndpoints {
+  '/v1.Index/generate': Endpoint<GenerateRequest, GenerateReply>
   '/v1.Auth/login': Endpoint<LoginRequest, LoginReply>
   '/v1.Auth/getMemberInfo': Endpoint<DeviceFields, MemberRecord>
 }

@@ -29,6 +29,4 @@ export interface DeviceEndpoints {
   '/v1.FishProtection/getFishingPositionFind': Endpoint<DeviceFields & { id: NumberField }, BindingPlace>
   /** Refused with a message naming the position a device is bound to elsewhere. */
   '/v1.FishProtection/saveBinding': Endpoint<BindingRequest, null>
-  /** An angler's ticket code, whole as scanned. */
-  '/v1.Ajax/scanCode': Endpoint<DeviceFields & { code: string }, null>
 }

@@ -1,15 +1,14 @@
-import type { AjaxEndpoints } from './ajax.ts'
 import type { AuthEndpoints } from './auth.ts'
 import type { DeviceEndpoints } from './devices.ts'
 import type { EventEndpoints } from './events.ts'
 import type { GroundEndpoints } from './ground.ts'
-import type { IndexEndpoints } from './site.ts'
 import type { OnboardingEndpoints } from './onboarding.ts'
 import type { OperationEndpoints } from './operations.ts'
-import type { TemplateEndpoints } from './templates.ts'
+import type { SiteEndpoints } from './site.ts'
+import type { UploadEndpoints } from './uploads.ts'
 
-/** Every API path (under /api) with its request fields and reply data. */
-export type Endpoints = IndexEndpoints & AuthEndpoints & AjaxEndpoints & OnboardingEndpoints & EventEndpoints & TemplateEndpoints & OperationEndpoints & GroundEndpoints & DeviceEndpoints
+/** Every API path (under /api) with its request fields and reply data, one part per area. */
+export type Endpoints = SiteEndpoints & UploadEndpoints & AuthEndpoints & OnboardingEndpoints & EventEndpoints & OperationEndpoints & GroundEndpoints & DeviceEndpoints
 
 export type ApiPath = keyof Endpoints
 export type RequestOf<P extends ApiPath> = Endpoints[P]['request']

@@ -1,6 +1,7 @@
 import type { PositionStatus } from '../codes.ts'
 import type { DeviceFields, Endpoint, NumberField } from './common.ts'
 import type { RegionFields } from '../records.ts'
+import type { GroundRecord, IdFields } from './onboarding.ts'
 
 /** The ground's public profile: the fields the profile screen reads from getFishingGround and sends back. */
 export interface GroundProfile extends RegionFields {
@@ -27,13 +28,12 @@ export interface GroundExtras {
   startup_fee: string
 }
 
-export interface TagsRequest extends DeviceFields {
-  tag_type: 'fishing'
-}
-
 export interface FeatureTag {
   tag_name: string
 }
+
+/** getFishingGround: the ground as the application reads it, with its public profile. Pictures are full addresses. */
+export type GroundProfileRecord = GroundRecord & GroundProfile & GroundExtras
 
 /** Only the fields sent change. */
 export interface GroundEditRequest extends DeviceFields {
@@ -89,7 +89,7 @@ export interface PitFields extends DeviceFields {
 }
 
 export interface GroundEndpoints {
-  '/v1.Index/getTags': Endpoint<TagsRequest, FeatureTag[]>
+  '/v1.FishingGround/getFishingGround': Endpoint<Partial<IdFields>, GroundProfileRecord>
   '/v1.FishingGround/settingsFishingGround': Endpoint<DeviceFields & GroundProfile, null>
   '/v1.FishingGround/editFishingGround': Endpoint<GroundEditRequest, null>
   /** null when the ground has no pit yet. */

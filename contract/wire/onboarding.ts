@@ -1,5 +1,4 @@
 import type { DeviceFields, Endpoint, NumberField } from './common.ts'
-import type { GroundExtras, GroundProfile } from './ground.ts'
 import type { RegionFields } from '../records.ts'
 
 /** A ground as the application screen reads it. */
@@ -18,9 +17,6 @@ export interface GroundRecord {
   remarks: string
   reason: string
 }
-
-/** getFishingGround: the ground as the application reads it, with its public profile. Pictures are full addresses. */
-export type GroundProfileRecord = GroundRecord & GroundProfile & GroundExtras
 
 export interface GroundApplicationRequest extends DeviceFields, RegionFields {
   fishingGroundName: string
@@ -65,7 +61,6 @@ export interface IdFields extends DeviceFields {
 }
 
 export interface OnboardingEndpoints {
-  '/v1.FishingGround/getFishingGround': Endpoint<Partial<IdFields>, GroundProfileRecord>
   '/v1.FishingGround/applyFishing': Endpoint<GroundApplicationRequest, GroundRecord>
   '/v1.FishingGround/getFishingIdentityAuth': Endpoint<IdFields, AuthState>
   '/v1.FishingGround/fishingIdentityAuth': Endpoint<AuthenticationRequest, AuthState>

@@ -178,4 +178,6 @@ export interface OperationEndpoints {
   '/v1.FishingGround/getOrderList': Endpoint<OrderListRequest, OrderRecord[]>
   '/v1.FishingGround/getOrderModel': Endpoint<EventId, OrderDetail>
   '/v1.FishingGround/orderRefund': Endpoint<TicketOrderRequest, null>
+  /** An angler's ticket code, whole as scanned. */
+  '/v1.Ajax/scanCode': Endpoint<DeviceFields & { code: string }, null>
 }

@@ -1,4 +1,5 @@
-import type { DeviceFields, Endpoint } from './common.ts'
+import type { DeviceFields, Endpoint, NumberField } from './common.ts'
+import type { FeatureTag } from './ground.ts'
 
 export interface SiteConfigReply {
   /** Identity code to its name: 0 钓场, 1 票务, 3 厂家. */
@@ -7,16 +8,47 @@ export interface SiteConfigReply {
   style: Record<string, unknown>
 }
 
-export interface GenerateRequest extends DeviceFields {
-  phone: string
+export interface EditionRequest extends DeviceFields {
+  edition_type: string
+  version_type: string
+  edition_number: NumberField
 }
 
-/** The token of the code request; the code itself goes to the phone only. */
-export interface GenerateReply {
-  token: string
+/** The newest released version; `edition_issue` 0 means nothing newer than the installed one. */
+export interface EditionReply {
+  edition_number: number
+  edition_issue: number
+  package_type: number
+  edition_silence: number
+  edition_url: string
+  edition_name?: string
+  describe?: string
+  edition_force?: number
 }
 
-export interface IndexEndpoints {
+export interface AreaNode {
+  text: string
+  value: string
+  children?: AreaNode[]
+}
+
+export interface AreaReply {
+  data: AreaNode[]
+}
+
+export interface Bank {
+  id: number
+  bank_name: string
+}
+
+export interface TagsRequest extends DeviceFields {
+  tag_type: 'fishing'
+}
+
+export interface SiteEndpoints {
   '/v1.Index/getConfig': Endpoint<DeviceFields, SiteConfigReply>
-  '/v1.Index/generate': Endpoint<GenerateRequest, GenerateReply>
+  '/v1.Ajax/getEdition': Endpoint<EditionRequest, EditionReply>
+  '/v1.Ajax/getArea': Endpoint<DeviceFields, AreaReply>
+  '/v1.Ajax/getBankList': Endpoint<DeviceFields, Bank[]>
+  '/v1.Index/getTags': Endpoint<TagsRequest, FeatureTag[]>
 }

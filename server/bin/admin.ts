@@ -17,9 +17,9 @@ import {
   reviewGround,
   type Decision,
   type ItemRef,
-} from '../src/services/onboarding.ts'
-import { pictureAddress } from '../src/services/uploads.ts'
-import { ledgerCheck } from '../src/services/purse.ts'
+} from '../src/services/onboarding/applications.ts'
+import { pictureAddress } from '../src/services/uploads/pictures.ts'
+import { ledgerCheck } from '../src/services/finance/purse.ts'
 import { fenToYuan } from '../../contract/money.ts'
 import { minuteText } from '../src/chinaTime.ts'
 import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/settings.ts'

@@ -7,7 +7,7 @@ import { openDatabase, unixSeconds } from '../src/db/index.ts'
 import { isMigrated, migrate } from '../src/db/migrate.ts'
 import { Refusal } from '../src/envelope.ts'
 import { DATABASE_FILE, databaseLocation, isMainModule } from '../src/main.ts'
-import { fishLive, seededRandom, simulateEvent, type SimulateOptions } from '../src/services/simulator.ts'
+import { fishLive, seededRandom, simulateEvent, type SimulateOptions } from '../src/services/operations/simulator.ts'
 import { readSettings } from '../src/settings.ts'
 
 export const HELP = `Usage: npm run simulate -- --event <id> [options]

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from './db/seed.ts'
+import { DEMO_PHONES } from './seed/index.ts'
 import { testServer, type TestServer } from './testing/index.ts'
 
 let server: TestServer

@@ -2,21 +2,19 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { registerAjax } from './api/ajax.ts'
+import { registerUploads } from './api/uploads.ts'
 import { registerAuth } from './api/auth.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
-import { registerGroundSetup } from './api/groundSetup.ts'
-import { registerEventOps } from './api/eventOps.ts'
-import { registerIndex } from './api/index.ts'
+import { registerGround } from './api/ground.ts'
+import { registerOperations } from './api/operations.ts'
+import { registerSite } from './api/site.ts'
 import { registerOnboarding } from './api/onboarding.ts'
-import { registerTags } from './api/tags.ts'
-import { registerTemplates } from './api/templates.ts'
 import type { Database } from './db/index.ts'
 import { frameworkErrors, installErrorHandler } from './envelope.ts'
 import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
-import { senderFor, type CodeSender } from './services/sms.ts'
+import { senderFor, type CodeSender } from './services/auth/sms.ts'
 import { registerSecurity } from './security.ts'
 import { DEFAULT_SLOW_MS, type RateLimit, type Settings } from './settings.ts'
 import { registerWeb } from './web.ts'
@@ -126,15 +124,13 @@ export async function buildServer(
     },
   }
   const api: Api = { app, deps }
-  registerIndex(api)
-  registerAjax(api)
+  registerSite(api)
+  registerUploads(api)
   registerAuth(api)
   registerOnboarding(api)
   registerEvents(api)
-  registerEventOps(api)
-  registerTemplates(api)
-  registerTags(api)
-  registerGroundSetup(api)
+  registerOperations(api)
+  registerGround(api)
   registerDevices(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
   return app

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { requireGround, requireOwnedBy, tokenFromHeader } from './auth.ts'
-import { DEMO_PHONES } from './db/seed.ts'
+import { DEMO_PHONES } from './seed/index.ts'
 import { Refusal } from './envelope.ts'
-import { findMember } from './services/members.ts'
-import { TOKEN_LIFETIME_SECONDS, revokeToken } from './services/tokens.ts'
+import { findMember } from './services/auth/members.ts'
+import { TOKEN_LIFETIME_SECONDS, revokeToken } from './services/auth/tokens.ts'
 import { testServer, type TestServer } from './testing/index.ts'
 
 let server: TestServer

@@ -1,8 +1,8 @@
 import type { Db } from './db/index.ts'
 import type { FishingGround, Member } from './db/tables/index.ts'
 import { LoginExpired, refuse } from './envelope.ts'
-import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from './services/siteConfig.ts'
-import { activeMemberForToken } from './services/tokens.ts'
+import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from './services/site/config.ts'
+import { activeMemberForToken } from './services/auth/tokens.ts'
 
 const SCHEME = 'Bearer'
 

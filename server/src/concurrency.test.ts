@@ -3,7 +3,7 @@
 // PostgreSQL's row locks.)
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from './db/seed.ts'
+import { DEMO_PHONES } from './seed/index.ts'
 import { groundApplication, onPostgres, testServer, type Reply, type TestServer } from './testing/index.ts'
 
 let first: TestServer

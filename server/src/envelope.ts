@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { notFoundPage } from './agreement.ts'
+import { isDatabaseUnavailable } from './db/index.ts'
 
 export const API_PREFIX = '/api'
 
@@ -56,6 +57,7 @@ export class PreparedJson<T = unknown> {
 export const BAD_REQUEST_MESSAGE = '请求格式不正确'
 const TOO_LARGE_MESSAGE = '请求内容过大'
 const FAULT_MESSAGE = '服务器错误'
+const BUSY_MESSAGE = '服务器繁忙'
 const NO_SUCH_CALL = '接口不存在'
 const WRONG_METHOD = '不支持该请求方式'
 const HTML = 'text/html; charset=utf-8'
@@ -89,6 +91,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       // A folder address of the pictures, or anything else a file server refuses.
       if (!isApiPath(request.url)) return sendNotFoundPage(reply)
       return refusal(reply, error.statusCode === 413 ? TOO_LARGE_MESSAGE : BAD_REQUEST_MESSAGE)
+    }
+    if (isDatabaseUnavailable(error)) {
+      // The database is out of reach (a restart, a lost connection): its transaction is gone with it,
+      // nothing was stored. 503 tells a load balancer to try another server or later; no detail leaks.
+      request.log.error({ errorCode: (error as { code?: string }).code, reason: (error as Error).message }, 'database unavailable')
+      return reply.code(503).header('Retry-After', '1').send({ status: 503, message: BUSY_MESSAGE, data: null })
     }
     request.log.error({ err: error }, 'unexpected fault')
     return reply.code(500).send({ status: 500, message: FAULT_MESSAGE, data: null })

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { buildServer } from './app.ts'
 import { openDatabase, unixSeconds, type Database } from './db/index.ts'
 import { migrate, migrationFiles } from './db/migrate.ts'
-import { seedDemo } from './db/seed.ts'
+import { seedDemo } from './seed/index.ts'
 import { readSettings, SettingsError, type Settings } from './settings.ts'
 
 export const DATABASE_FILE = 'tinglan.db'

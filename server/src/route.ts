@@ -12,7 +12,7 @@ import type { Member } from './db/tables/index.ts'
 import { API_PREFIX, BAD_REQUEST_MESSAGE, PreparedJson, ok, refuse } from './envelope.ts'
 import { FieldReader, type RawFields } from './fields.ts'
 import type { RateLimiter } from './rateLimit.ts'
-import type { CodeSender } from './services/sms.ts'
+import type { CodeSender } from './services/auth/sms.ts'
 import type { Settings } from './settings.ts'
 
 

@@ -1,5 +1,5 @@
 // Records the app core reads from the backend and keeps on the phone.
-import type { EditionReply as WireEditionReply } from '../../../contract/wire/ajax.ts'
+import type { EditionReply as WireEditionReply } from '../../../contract/wire/site.ts'
 
 /** The member's current fishing ground as the member record carries it. */
 export interface FishingGroundSummary {

@@ -1,12 +1,34 @@
 import { refuse } from '../envelope.ts'
 import { noFields, route, type Api } from '../route.ts'
-import { logIn, type LoginInput } from '../services/login.ts'
-import { memberRecord } from '../services/members.ts'
-import { isIdentityType } from '../services/siteConfig.ts'
+import { discardCode, issueCode } from '../services/auth/codes.ts'
+import { logIn, type LoginInput } from '../services/auth/login.ts'
+import { memberRecord } from '../services/auth/members.ts'
+import { isIdentityType } from '../services/site/config.ts'
 import { appImageOrigin } from '../settings.ts'
 
-/** The Auth controller: log-in and the logged-in member's own records. */
+/** Verification codes, log-in and the logged-in member's own records. */
 export function registerAuth(api: Api): void {
+  route(
+    api,
+    '/v1.Index/generate',
+    {
+      limiter: (deps) => deps.limiters.codes,
+      parse: (f) => ({ phone: f.mobile('phone', { required: '请输入手机号', invalid: '手机号格式不正确' }) }),
+    },
+    async ({ phone }, { deps, now, request }) => {
+      const { token, code } = await issueCode(deps.db, phone, now, deps.settings)
+      try {
+        await deps.sender.send(phone, code)
+      } catch (error) {
+        request.log.error({ err: error }, 'verification code not sent')
+        await discardCode(deps.db, token)
+        refuse('验证码发送失败，请稍后再试')
+      }
+      // The code itself never leaves the server except through the sender.
+      return { token }
+    },
+  )
+
   route(
     api,
     '/v1.Auth/login',

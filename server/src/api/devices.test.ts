@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { demoDeviceCode } from '../db/seed/groundSetup.ts'
+import { demoDeviceCode } from '../seed/ground.ts'
 import { onPostgres, type Reply, type TestServer } from '../testing/index.ts'
 import { demoOwnerEachTest, otherMerchant, type Form, type Merchant } from '../testing/events.ts'
 

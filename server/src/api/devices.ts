@@ -4,7 +4,7 @@ import { requireGround } from '../auth.ts'
 import { refuse } from '../envelope.ts'
 import type { FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
-import { DEVICE_NAMES, bindingList, bindingPositionDetail, saveBinding } from '../services/devices.ts'
+import { DEVICE_NAMES, bindingList, bindingPositionDetail, saveBinding } from '../services/devices/bindings.ts'
 
 const DEVICE_CODE_MAX = 128
 

@@ -6,7 +6,7 @@ import { BANK_CARD, CHINESE_NAME, CODE4 as FOUR_DIGITS, CREDIT_CODE, ID_CARD } f
 import { REGION_FIELDS } from '../../../contract/records.ts'
 import { isMobile, uncleanMessage, type FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
-import { storedPicture } from '../services/uploads.ts'
+import { storedPicture } from '../services/uploads/pictures.ts'
 import {
   ENTERPRISE,
   SMALL_MERCHANT,
@@ -18,7 +18,7 @@ import {
   type AuthApplication,
   type CodeProof,
   type GroundApplication,
-} from '../services/onboarding.ts'
+} from '../services/onboarding/applications.ts'
 
 /** One row of a check table: the message for an empty field, then an optional rule for a filled one. */
 interface Check {

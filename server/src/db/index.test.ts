@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { onPostgres, openTestDatabase, type TestDatabase } from '../testing/index.ts'
 import { OuterHandleError, StatementCache, withWriteTransaction } from './index.ts'
 import { migrate } from './migrate.ts'
-import { seedDemo, DEMO_PHONES } from './seed.ts'
+import { seedDemo, DEMO_PHONES } from '../seed/index.ts'
 
 let database: TestDatabase
 beforeEach(async () => {

@@ -111,6 +111,13 @@ function openPostgres(url: string, { poolSize }: { poolSize?: number }): Databas
   // An idle connection that breaks (the database restarts) is dropped by the pool and the next query
   // opens a new one; unhandled, the event would end the process.
   pool.on('error', () => undefined)
+  // A connection that breaks while a request holds it (the backend is terminated, the database restarts
+  // mid-query) emits 'error' as well, and the pool listens only on idle ones. The query in flight fails
+  // with the error and the request is answered from it; the broken client is then not queryable and the
+  // pool throws it away on release. Without this listener the event would end the process.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+  })
   const db = guarded(new PostgresDialect({ pool }))
   return { engine: 'postgres', db, close: () => db.destroy() }
 }
@@ -172,8 +179,14 @@ class GuardedDriver implements Driver {
   commitTransaction(connection: DatabaseConnection) {
     return this.inner.commitTransaction(connection)
   }
-  rollbackTransaction(connection: DatabaseConnection) {
-    return this.inner.rollbackTransaction(connection)
+  async rollbackTransaction(connection: DatabaseConnection) {
+    try {
+      await this.inner.rollbackTransaction(connection)
+    } catch (error) {
+      // A lost connection has no transaction left to roll back (the database ended it with the
+      // connection); the error that broke the transaction is the one the caller must see.
+      if (!isDatabaseUnavailable(error)) throw error
+    }
   }
   releaseConnection(connection: DatabaseConnection) {
     return this.inner.releaseConnection(connection)
@@ -252,6 +265,20 @@ export async function withWriteTransaction<T>(db: Db, fn: (trx: Db) => Promise<T
 export async function lockKey(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) !== 'postgres') return
   await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
+
+// Errors that say the database cannot be reached or has gone away, rather than that the statement is
+// wrong: connection exceptions (class 08), an operator or a crash ending the backend (57P01–57P03), too
+// many connections (53300), a socket that broke, and SQLite's lock held longer than its busy timeout.
+const UNAVAILABLE_MESSAGES = /^(Connection terminated|Client has encountered a connection error|Client was closed and is not queryable|timeout exceeded when trying to connect)/
+const UNAVAILABLE_CODES = new Set(['53300', '57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED'])
+
+/** Whether an error means the database is out of reach for now (the request may be tried again later). */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true
+  return typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message)
 }
 
 /** Current time in whole Unix seconds, the unit of every time column. */

@@ -1,9 +1,9 @@
 // Shared by the event and template tests: a fresh server with the demo owner logged in, the
 // owner's choices, a second merchant with a ground of its own, and forms as the two editors send them.
 import { afterEach, beforeEach } from 'vitest'
-import { insertGround } from './grounds.ts'
-import { DEMO_PHONES } from '../db/seed.ts'
-import type { editorChoices } from '../services/pits.ts'
+import { insertGround } from './ground.ts'
+import { DEMO_PHONES } from '../seed/index.ts'
+import type { editorChoices } from '../services/events/choices.ts'
 import { testServer, type TestServer } from './index.ts'
 
 export type Choices = Awaited<ReturnType<typeof editorChoices>>

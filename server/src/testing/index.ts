@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { buildServer, type BuildOptions } from '../app.ts'
 import { openDatabase, type Database, type Engine } from '../db/index.ts'
 import { migrate } from '../db/migrate.ts'
-import { DEMO_REGION, seedDemo } from '../db/seed.ts'
+import { DEMO_REGION, seedDemo } from '../seed/index.ts'
 import type { Envelope } from '../envelope.ts'
 import { readSettings, type Settings } from '../settings.ts'
 

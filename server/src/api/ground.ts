@@ -1,0 +1,287 @@
+// The ground's setup: its public profile, the group code and keep-net fee, its pits, positions and
+// zones. The app runs the same form checks with the same messages before it sends; they are run again
+// here, and every id must name something of the member's own ground.
+import {
+  AMOUNT,
+  PIT_POSITIONS_MAX,
+  PIT_REQUIREMENT_MAX,
+  SCENERY_MAX,
+  STARTUP_FEE_MAX_FEN,
+  STARTUP_FEE_MIN_FEN,
+  ZONE_NAME_MAX,
+} from '../../../contract/patterns.ts'
+import type { PositionStatus } from '../../../contract/codes.ts'
+import { requireGround } from '../auth.ts'
+import type { Member } from '../db/tables/index.ts'
+import { BAD_REQUEST_MESSAGE, refuse } from '../envelope.ts'
+import type { FieldReader, RawFields } from '../fields.ts'
+import { noFields, route, type Api, type Deps } from '../route.ts'
+import { yuanToFen } from '../services/events/form.ts'
+import {
+  acceptPicture,
+  checkFeatureTags,
+  currentPictures,
+  editGround,
+  groundProfile,
+  saveProfile,
+  splitList,
+  type GroundEdit,
+  type ProfileUpdate,
+} from '../services/ground/profile.ts'
+import { isRegionPath } from '../services/onboarding/applications.ts'
+import {
+  PIT_OPTIONS,
+  addPositions,
+  addZone,
+  deleteZone,
+  pitDetail,
+  pitList,
+  positionSettings,
+  savePit,
+  selectablePositions,
+  setPositionStatus,
+  type PitInput,
+} from '../services/ground/pits.ts'
+import { appImageOrigin } from '../settings.ts'
+
+const length = (text: string): number => [...text].length
+
+/** An approved ground of the member: setting one up waits for the review. */
+const approvedGround = (deps: Deps, member: Member) => requireGround(deps.db, member, { approved: true })
+
+const pitId = (f: FieldReader, name = 'fishing_pit_id') => f.int(name, { required: '钓坑不存在', invalid: '钓坑不存在', min: 1 })
+
+// ---- Profile
+
+// Contact telephones may be landlines: digits, with a leading "+" and hyphens or blanks between.
+const TELEPHONE = /^\+?\d[\d\- ]{3,18}\d$/
+const COORDINATE = /^-?\d{1,3}(\.\d{1,10})?$/
+
+type ProfileForm = Omit<ProfileUpdate, 'images' | 'fishing_tags'> & { images: string; fishing_tags: string }
+
+const PROFILE_TEXTS: [keyof ProfileForm, string, number, boolean?][] = [
+  ['fishing_name', '钓场名称', 50],
+  ['position_chart_url', '钓位示意图', 1000],
+  ['thumb_url', '封面图', 1000],
+  ['images', '钓场景观图', 6000],
+  ['province_id', '省市区', 20],
+  ['city_id', '省市区', 20],
+  ['area_id', '省市区', 20],
+  ['province', '省市区', 50],
+  ['city', '省市区', 50],
+  ['area', '省市区', 50],
+  ['address', '详细地址', 100],
+  ['longitude', '钓场位置', 20],
+  ['latitude', '钓场位置', 20],
+  ['fishing_tags', '钓场特色', 1000],
+  ['introduce', '钓场介绍', 2000, true],
+  ['name', '联系人', 20],
+  ['contact_phone', '联系电话', 20],
+]
+const PROFILE_TRIMMED = new Set<keyof ProfileForm>(['fishing_name', 'thumb_url', 'position_chart_url', 'address', 'introduce', 'name', 'contact_phone'])
+
+// The screen's own checks, in its order.
+const PROFILE_REQUIRED: [keyof ProfileForm, string][] = [
+  ['fishing_name', '请输入钓场名称'],
+  ['name', '请输入联系人姓名'],
+  ['contact_phone', '请输入联系电话'],
+  ['thumb_url', '请上传封面图'],
+  ['position_chart_url', '请上传钓位图'],
+  ['address', '请输入详细地址'],
+]
+
+function parseProfile(f: FieldReader): ProfileForm {
+  const v = {} as ProfileForm
+  for (const [name, label, , multiline] of PROFILE_TEXTS) {
+    // Lengths are checked after the required fields, whose checks come first.
+    const text = f.text(name, { label, multiline })
+    v[name] = PROFILE_TRIMMED.has(name) ? text.trim() : text
+  }
+  for (const [name, message] of PROFILE_REQUIRED) if (v[name] === '') refuse(message)
+  for (const [name, label, max] of PROFILE_TEXTS) if (length(v[name]) > max) refuse(`${label}不能超过${max}个字`)
+  if (!TELEPHONE.test(v.contact_phone)) refuse('请输入正确的联系电话')
+  if (!isRegionPath([v.province_id, v.city_id, v.area_id], [v.province, v.city, v.area])) refuse('请选择省市区')
+  const lng = v.longitude === '' ? 0 : Number(v.longitude)
+  const lat = v.latitude === '' ? 0 : Number(v.latitude)
+  const coordinates = [v.longitude, v.latitude].filter((c) => c !== '')
+  if (coordinates.length === 1 || !coordinates.every((c) => COORDINATE.test(c)) || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
+    refuse('钓场位置不正确，请重新定位')
+  }
+  return v
+}
+
+// ---- Group code and fee
+
+function parseEdit(f: FieldReader, raw: RawFields): GroundEdit {
+  const edit: GroundEdit = {}
+  if (raw.wechat_group_url !== undefined) {
+    edit.wechat_group_url = f.text('wechat_group_url', { required: '请先选择图片', max: 1000, invalid: '群二维码图片无效，请重新上传' })
+  }
+  if (raw.startup_fee !== undefined) {
+    const text = f.text('startup_fee', { required: '价格不能低于￥10', max: 20, invalid: '请输入正确的价格' })
+    if (!AMOUNT.test(text)) refuse('请输入正确的价格，最多两位小数')
+    const fen = yuanToFen(text)
+    if (fen < STARTUP_FEE_MIN_FEN) refuse('价格不能低于￥10')
+    if (fen > STARTUP_FEE_MAX_FEN) refuse(`价格不能超过￥${STARTUP_FEE_MAX_FEN / 100}`)
+    edit.startup_fee_fen = fen
+  }
+  if (Object.keys(edit).length === 0) refuse('没有要修改的内容')
+  return edit
+}
+
+// ---- Pits
+
+const WHOLE = /^\d+$/
+
+const PICKERS: [keyof typeof PIT_OPTIONS, string][] = [
+  ['deep_water', '请选择水深'],
+  ['limit_bar', '请选择限杆'],
+  ['limit_drift', '请选择限漂'],
+  ['hook_bottom', '请选择钩到底把'],
+]
+
+function parsePit(f: FieldReader): PitInput {
+  const id = f.optionalInt('id', { invalid: '钓坑不存在', min: 1 })
+  const name = f.text('fishing_pit_name', { required: '请输入鱼坑名称', label: '鱼坑名称' }).trim()
+  if (name === '') refuse('请输入鱼坑名称')
+  if (length(name) > 20) refuse('鱼坑名称不能超过20个字')
+  const area = f.text('water_area', { required: '请输入面积', max: 20, invalid: '请输入正确的面积' })
+  if (!AMOUNT.test(area) || Number(area) <= 0) refuse('请输入正确的面积')
+  const spotsText = f.text('fishing_spots', { max: 10, invalid: '请输入钓位数' })
+  const spots = WHOLE.test(spotsText) ? Number(spotsText) : spotsText === '' ? 0 : NaN
+  if (spots === 0) refuse('请输入钓位数')
+  if (!Number.isInteger(spots) || spots > PIT_POSITIONS_MAX) refuse(`钓位数应为1-${PIT_POSITIONS_MAX}的整数`)
+  const pickers = {} as Record<keyof typeof PIT_OPTIONS, number | null>
+  for (const [field, message] of PICKERS) {
+    pickers[field] = f.optionalInt(field, { invalid: message, min: 0, max: PIT_OPTIONS[field].length - 1 })
+  }
+  const other = f.text('other_requir', { label: '其他要求', multiline: true })
+  if (length(other) > PIT_REQUIREMENT_MAX) refuse(`其他要求最多${PIT_REQUIREMENT_MAX}个字`)
+  return { id, fishing_pit_name: name, water_area: area, fishing_spots: spots, ...pickers, other_requir: other }
+}
+
+function parseAddPositions(f: FieldReader) {
+  const text = f.text('fishingNumber', { required: '请输入新增钓位数量', max: 10, invalid: '只能输入数字' })
+  if (!WHOLE.test(text)) refuse('只能输入数字')
+  const count = Number(text)
+  if (count === 0) refuse('新增钓位数量至少为1')
+  if (count > PIT_POSITIONS_MAX) refuse(`每个钓坑最多${PIT_POSITIONS_MAX}个钓位`)
+  return { pitId: pitId(f), count }
+}
+
+const ID_LIST = /^[1-9]\d{0,14}(,[1-9]\d{0,14})*$/
+
+function parseZone(f: FieldReader) {
+  const typed = f.text('fishing_area_name', { required: '请输入分区名称', label: '分区名称' })
+  // Blanks around the name are never meant: the name is checked and kept without them.
+  const name = typed.trim()
+  if (name === '') refuse('请输入分区名称')
+  if (length(name) > ZONE_NAME_MAX) refuse(`分区名称不能超过${ZONE_NAME_MAX}个字`)
+  const list = f.text('position_ids', { required: '请至少选择一个钓位', invalid: '所选钓位不正确，请重新选择' })
+  if (!ID_LIST.test(list)) refuse('所选钓位不正确，请重新选择')
+  const ids = [...new Set(list.split(',').map(Number))]
+  if (ids.length > PIT_POSITIONS_MAX) refuse('所选钓位不正确，请重新选择')
+  return { pitId: pitId(f), name, ids }
+}
+
+/** /v1.FishingGround/ and /v1.Index/ calls of the ground's setup. */
+export function registerGround(api: Api): void {
+  route(
+    api,
+    '/v1.FishingGround/getFishingGround',
+    { auth: true, methods: ['GET', 'POST'], parse: (f) => ({ id: f.optionalInt('id', { invalid: '钓场不存在', min: 1 }) }) },
+    ({ id }, { deps, member }) => groundProfile(deps.db, member, id, appImageOrigin(deps.settings)),
+  )
+
+  route(api, '/v1.FishingGround/settingsFishingGround', { auth: true, parse: parseProfile }, async (form, { deps, member, now }) => {
+    const ground = await approvedGround(deps, member)
+    const origin = appImageOrigin(deps.settings)
+    const current = currentPictures(ground)
+    const picture = (address: string, invalid: string) => acceptPicture(deps.uploadsDir, address, current, origin) ?? refuse(invalid)
+    const thumb = picture(form.thumb_url, '封面图无效，请重新上传')
+    const chart = picture(form.position_chart_url, '钓位示意图无效，请重新上传')
+    const scenery = splitList(form.images).filter((address) => address !== '')
+    if (scenery.length > SCENERY_MAX) refuse(`钓场景观图最多${SCENERY_MAX}张`)
+    const images = scenery.map((address) => picture(address, '钓场景观图无效，请重新上传'))
+    const tags = [...new Set(splitList(form.fishing_tags).filter((name) => name !== ''))]
+    await checkFeatureTags(deps.db, ground.id, tags)
+    await saveProfile(deps.db, ground.id, { ...form, thumb_url: thumb, position_chart_url: chart, images, fishing_tags: tags }, now)
+    return null
+  })
+
+  route(api, '/v1.FishingGround/editFishingGround', { auth: true, parse: parseEdit }, async (edit, { deps, member, now }) => {
+    const ground = await approvedGround(deps, member)
+    if (edit.wechat_group_url !== undefined) {
+      const current = [ground.wechat_group_url]
+      edit.wechat_group_url =
+        acceptPicture(deps.uploadsDir, edit.wechat_group_url, current, appImageOrigin(deps.settings)) ?? refuse('群二维码图片无效，请重新上传')
+    }
+    await editGround(deps.db, ground.id, edit, now)
+    return null
+  })
+
+  route(api, '/v1.FishingGround/getFishgPitList', { auth: true, parse: noFields }, async (_input, { deps, member }) =>
+    pitList(deps.db, (await approvedGround(deps, member)).id),
+  )
+
+  route(api, '/v1.FishingGround/getFishingPitType', { auth: true, parse: noFields }, () => PIT_OPTIONS)
+
+  route(api, '/v1.FishingGround/getFishingPit', { auth: true, parse: (f) => ({ id: pitId(f, 'fp_id') }) }, async ({ id }, { deps, member }) =>
+    pitDetail(deps.db, (await approvedGround(deps, member)).id, id),
+  )
+
+  route(api, '/v1.FishingGround/saveFishingPit', { auth: true, parse: parsePit }, async (pit, { deps, member, now }) => {
+    await savePit(deps.db, (await approvedGround(deps, member)).id, pit, now)
+    return null
+  })
+
+  route(api, '/v1.FishingGround/getPositionSettings', { auth: true, parse: (f) => ({ id: pitId(f) }) }, async ({ id }, { deps, member }) =>
+    positionSettings(deps.db, (await approvedGround(deps, member)).id, id),
+  )
+
+  route(api, '/v1.FishingGround/addPosition', { auth: true, parse: parseAddPositions }, async ({ pitId, count }, { deps, member, now }) => {
+    await addPositions(deps.db, (await approvedGround(deps, member)).id, pitId, count, now)
+    return null
+  })
+
+  route(
+    api,
+    '/v1.FishingGround/delFishingArea',
+    { auth: true, parse: (f) => ({ id: f.int('fa_id', { required: '分区不存在', invalid: '分区不存在', min: 1 }) }) },
+    async ({ id }, { deps, member, now }) => {
+      await deleteZone(deps.db, (await approvedGround(deps, member)).id, id, now)
+      return null
+    },
+  )
+
+  route(
+    api,
+    '/v1.FishingGround/fishingPositionStatus',
+    {
+      auth: true,
+      parse: (f) => ({
+        id: f.int('id', { required: '钓位不存在', invalid: '钓位不存在', min: 1 }),
+        status: f.int('status', { required: '钓位状态不正确', invalid: '钓位状态不正确', min: 1, max: 2 }) as PositionStatus,
+      }),
+    },
+    async ({ id, status }, { deps, member, now }) => {
+      await setPositionStatus(deps.db, (await approvedGround(deps, member)).id, id, status, now)
+      return null
+    },
+  )
+
+  route(
+    api,
+    '/v1.FishingGround/getPosition',
+    {
+      auth: true,
+      parse: (f) => ({ id: pitId(f), freeOnly: f.optionalInt('is_area', { invalid: BAD_REQUEST_MESSAGE, min: 0, max: 1 }) === 1 }),
+    },
+    async ({ id, freeOnly }, { deps, member }) => selectablePositions(deps.db, (await approvedGround(deps, member)).id, id, freeOnly),
+  )
+
+  route(api, '/v1.FishingGround/addFishingArea', { auth: true, parse: parseZone }, async ({ pitId, name, ids }, { deps, member, now }) => {
+    await addZone(deps.db, (await approvedGround(deps, member)).id, pitId, name, ids, now)
+    return null
+  })
+}

@@ -1,0 +1,97 @@
+import type { GroundSummary, MemberRecord } from '../../../../contract/wire/auth.ts'
+import type { Db } from '../../db/index.ts'
+import type { Member } from '../../db/tables/index.ts'
+import { fenToYuan } from '../../../../contract/money.ts'
+import { pictureAddress } from '../uploads/pictures.ts'
+import { GROUND_IDENTITY, MANUFACTURER_IDENTITY, identityName, type IdentityType } from '../site/config.ts'
+
+export type { GroundSummary, MemberRecord } from '../../../../contract/wire/auth.ts'
+
+export async function findMember(db: Db, mobile: string, identity: number): Promise<Member | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('identity_type', '=', identity)
+    .executeTakeFirst()
+}
+
+export async function findActiveMember(db: Db, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
+/** A first log-in as a ground member or ticketing agent opens the account; nothing is approved yet. */
+export async function createMember(db: Db, mobile: string, identity: IdentityType, now: number): Promise<Member> {
+  return db
+    .insertInto('members')
+    .values({ mobile, identity_type: identity, created_at: now, updated_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** Holds the member's row until the commit: two submissions of one member take turns at their checks. */
+export async function lockMember(trx: Db, id: number): Promise<void> {
+  await trx.selectFrom('members').select('id').where('id', '=', id).forUpdate().execute()
+}
+
+async function groundSummary(db: Db, member: Member, origin: string): Promise<GroundSummary | null> {
+  if (member.current_fishing_id <= 0) return null
+  const ground = await db
+    .selectFrom('fishing_grounds')
+    .select(['id', 'status', 'fishing_name', 'contact_phone', 'thumb_url'])
+    .where('id', '=', member.current_fishing_id)
+    .executeTakeFirst()
+  if (!ground) return null
+  // The app reads 0 as "not approved yet" and sends the member back to the application, which is
+  // where a rejected applicant must go too.
+  return { ...ground, status: ground.status === 1 ? 1 : 0, thumb_url: pictureAddress(ground.thumb_url, origin) }
+}
+
+async function latestAuthentication(db: Db, memberId: number): Promise<{ id: number; auth_type: number } | undefined> {
+  return db
+    .selectFrom('identity_auths')
+    .select(['id', 'auth_type'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+async function withdrawable(db: Db, member: Member): Promise<{ money: string } | null> {
+  let owner: { type: 'ground' | 'member'; id: number } | null = null
+  if (member.identity_type === GROUND_IDENTITY && member.current_fishing_id > 0) {
+    owner = { type: 'ground', id: member.current_fishing_id }
+  } else if (member.identity_type === MANUFACTURER_IDENTITY) {
+    owner = { type: 'member', id: member.id }
+  }
+  if (!owner) return null
+  const purse = await db
+    .selectFrom('purses')
+    .select('balance_fen')
+    .where('owner_type', '=', owner.type)
+    .where('owner_id', '=', owner.id)
+    .executeTakeFirst()
+  return purse ? { money: fenToYuan(purse.balance_fen) } : null
+}
+
+/** The member as the app keeps it; the ground's cover is given back on `origin`. */
+export async function memberRecord(db: Db, member: Member, origin = ''): Promise<MemberRecord> {
+  const [ground, auth, purse] = await Promise.all([
+    groundSummary(db, member, origin),
+    latestAuthentication(db, member.id),
+    withdrawable(db, member),
+  ])
+  return {
+    id: member.id,
+    mobile: member.mobile,
+    nickname: member.nickname,
+    identity_type: member.identity_type,
+    identity_type_name: identityName(member.identity_type),
+    thumb_url: member.thumb_url,
+    current_fishing_id: member.current_fishing_id,
+    fishing_ground: ground,
+    is_auth: member.is_auth,
+    fia_id: auth?.id ?? 0,
+    auth_type: auth?.auth_type ?? 0,
+    fmrFind: purse,
+  }
+}

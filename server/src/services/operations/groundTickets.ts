@@ -1,0 +1,132 @@
+// The ground's side of a ticket: check it at the gate, force-close it, unbind its device, refund it,
+// and cancel an event with all its paid tickets.
+import type { Db } from '../../db/index.ts'
+import { withWriteTransaction } from '../../db/index.ts'
+import type { FishTicketOrder } from '../../db/tables/index.ts'
+import { refuse } from '../../envelope.ts'
+import { CANCELLED, ENDED_EARLY, eventState } from '../events/events.ts'
+import { EXPENSE, lockGroundPurse, movePurse } from '../finance/purse.ts'
+import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REF, ORDER_REFUNDED, ORDER_USED, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
+
+/**
+ * Pays a locked, refundable order back out of the locked purse and marks it refunded; the event
+ * counts one ticket less and the position is free again. The caller has checked the state.
+ */
+async function refundLocked(trx: Db, order: FishTicketOrder, purse: Awaited<ReturnType<typeof lockGroundPurse>>, now: number) {
+  let after = purse
+  if (order.pay_money_fen > 0) {
+    after = await movePurse(
+      trx,
+      purse,
+      { kind: 'ticket_refund', direction: EXPENSE, amountFen: order.pay_money_fen, refType: ORDER_REF, refId: order.id, short: '钓场余额不足，无法退款' },
+      now,
+    )
+  }
+  await trx.updateTable('fish_ticket_orders').set({ status: ORDER_REFUNDED, refund_time: now, updated_at: now }).where('id', '=', order.id).execute()
+  return after
+}
+
+/** Refunds one ticket of the ground, once. */
+export async function refundOrder(db: Db, groundId: number, orderId: number, now: number): Promise<void> {
+  await withWriteTransaction(db, async (trx) => {
+    const { event, order } = await lockOrder(trx, orderId, groundId)
+    if (order.status === ORDER_REFUNDED) refuse('该订单已退票')
+    if (order.status === ORDER_AWAITING_PAYMENT) refuse('订单未支付，无需退票')
+    if (order.status === ORDER_COMPLETED) refuse('该鱼票已完成，不能退票')
+    const purse = await lockGroundPurse(trx, groundId, now)
+    await refundLocked(trx, order, purse, now)
+    await trx
+      .updateTable('fish_news')
+      .set({ current_people: Math.max(0, event.current_people - 1), updated_at: now })
+      .where('id', '=', event.id)
+      .execute()
+  })
+}
+
+/**
+ * Cancels the event and refunds every paid ticket not yet used, each with its ledger entry, all in one
+ * transaction: when the purse cannot cover them all, nothing is refunded and the event stays.
+ * Returns how many tickets were refunded.
+ */
+export async function cancelEvent(db: Db, groundId: number, eventId: number, now: number): Promise<number> {
+  return withWriteTransaction(db, async (trx) => {
+    const event = await lockEvent(trx, eventId, groundId)
+    const state = eventState(event, now)
+    if (state === CANCELLED) refuse('鱼讯已取消')
+    if (state === ENDED_EARLY || state === 3) refuse('鱼讯已结束，不能取消')
+    const orders = await trx
+      .selectFrom('fish_ticket_orders')
+      .selectAll()
+      .where('fish_new_id', '=', event.id)
+      .where('status', '=', ORDER_AWAITING_USE)
+      .orderBy('id')
+      .forUpdate()
+      .execute()
+    let purse = await lockGroundPurse(trx, groundId, now)
+    const total = orders.reduce((sum, order) => sum + order.pay_money_fen, 0)
+    if (total > purse.balance_fen) refuse('钓场余额不足，无法退还本场鱼票')
+    for (const order of orders) purse = await refundLocked(trx, order, purse, now)
+    await trx
+      .updateTable('fish_news')
+      .set({ status: CANCELLED, current_people: Math.max(0, event.current_people - orders.length), updated_at: now })
+      .where('id', '=', event.id)
+      .execute()
+    return orders.length
+  })
+}
+
+/** The ticket check at the gate: a paid ticket of this ground, not yet checked, gets its check time. */
+export async function checkTicket(db: Db, groundId: number, code: string, now: number): Promise<FishTicketOrder> {
+  return withWriteTransaction(db, async (trx) => {
+    const found = await trx.selectFrom('fish_ticket_orders').select(['id', 'fishing_ground_id']).where('order_sn', '=', code).executeTakeFirst()
+    if (!found) refuse('鱼票不存在')
+    if (found.fishing_ground_id !== groundId) refuse('该鱼票不是本钓场的鱼票')
+    const { event, order } = await lockOrder(trx, found.id, groundId)
+    if (order.status === ORDER_AWAITING_PAYMENT) refuse('该鱼票未支付')
+    if (order.status === ORDER_REFUNDED) refuse('该鱼票已退票')
+    if (order.status !== ORDER_AWAITING_USE) refuse('该鱼票已验票')
+    refuseUnlessRunning(event, now, '验票')
+    return trx
+      .updateTable('fish_ticket_orders')
+      .set({ status: ORDER_USED, use_time: now, updated_at: now })
+      .where('id', '=', order.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
+}
+
+/** Closes the rod of a fishing ticket (the angler's own, or forced by the ground): the ticket ends. */
+export async function closeRod(db: Db, groundId: number, orderId: number, now: number): Promise<void> {
+  await withWriteTransaction(db, async (trx) => {
+    const { order } = await lockOrder(trx, orderId, groundId)
+    refuseUnlessFishing(order)
+    await trx
+      .updateTable('fish_ticket_orders')
+      .set({ status: ORDER_COMPLETED, closed_rod_at: now, updated_at: now })
+      .where('id', '=', order.id)
+      .execute()
+  })
+}
+
+/** Unbinds the angler from the position's device: the box is told to switch off. */
+export async function unbindDevice(db: Db, groundId: number, orderId: number, now: number): Promise<void> {
+  await withWriteTransaction(db, async (trx) => {
+    const { order } = await lockOrder(trx, orderId, groundId)
+    if (order.status !== ORDER_USED && order.status !== ORDER_COMPLETED) refuse('该钓友未在使用设备')
+    if (order.fishing_position_id <= 0) refuse('该钓友未在使用设备')
+    if (order.device_unbound_at > 0) refuse('设备已解绑')
+    await trx.updateTable('fish_ticket_orders').set({ device_unbound_at: now, updated_at: now }).where('id', '=', order.id).execute()
+    await trx
+      .insertInto('device_commands')
+      .values({
+        fishing_ground_id: groundId,
+        fish_new_id: order.fish_new_id,
+        fish_ticket_order_id: order.id,
+        fishing_position_id: order.fishing_position_id,
+        command: 'unbind',
+        created_at: now,
+        done_at: null,
+      })
+      .execute()
+  })
+}

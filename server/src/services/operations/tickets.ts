@@ -1,0 +1,76 @@
+// Ticket orders, what both sides share: the order states, the locks every change of a ticket takes
+// (the event first, then the order) and the catch totals. What the anglers' own app does lives in
+// anglerTickets.ts, what the ground does to a ticket in groundTickets.ts.
+import type { Db } from '../../db/index.ts'
+import type { FishNews, FishTicketOrder } from '../../db/tables/index.ts'
+import { refuse } from '../../envelope.ts'
+import { CANCELLED, ENDED_EARLY, eventState } from '../events/events.ts'
+
+export const ORDER_AWAITING_PAYMENT = 1
+export const ORDER_AWAITING_USE = 2
+export const ORDER_USED = 3
+export const ORDER_COMPLETED = 4
+export const ORDER_REFUNDED = 5
+/** Paid tickets that count as sold and may hold a position. */
+export const LIVE_ORDERS = [ORDER_AWAITING_USE, ORDER_USED, ORDER_COMPLETED]
+
+export const ORDER_STATUS_NAMES: Record<number, string> = { 1: '待支付', 2: '待使用', 3: '已使用', 4: '已完成', 5: '已退票' }
+
+export const ORDER_REF = 'fish_ticket_order'
+/** Grams in a jin. */
+export const GRAMS_PER_JIN = 500
+
+/** The event, locked until the commit; another ground's or a deleted one is refused as missing. */
+export async function lockEvent(trx: Db, eventId: number, groundId?: number): Promise<FishNews> {
+  let query = trx.selectFrom('fish_news').selectAll().where('id', '=', eventId).where('deleted_at', 'is', null)
+  if (groundId !== undefined) query = query.where('fishing_ground_id', '=', groundId)
+  const event = await query.forUpdate().executeTakeFirst()
+  if (!event) refuse('鱼讯不存在')
+  return event
+}
+
+/** An event that still runs: neither over by the clock, ended early nor cancelled. */
+export function refuseUnlessRunning(event: FishNews, now: number, action: string): void {
+  const state = eventState(event, now)
+  if (state === CANCELLED) refuse(`鱼讯已取消，不能${action}`)
+  if (state === ENDED_EARLY || state === 3) refuse(`鱼讯已结束，不能${action}`)
+}
+
+/**
+ * A ticket order of the ground, with its event locked first and then the order itself (the same order
+ * every money movement takes, so two of them cannot deadlock). Another ground's order is missing.
+ */
+export async function lockOrder(trx: Db, orderId: number, groundId: number): Promise<{ event: FishNews; order: FishTicketOrder }> {
+  const found = await trx
+    .selectFrom('fish_ticket_orders')
+    .select('fish_new_id')
+    .where('id', '=', orderId)
+    .where('fishing_ground_id', '=', groundId)
+    .executeTakeFirst()
+  if (!found) refuse('订单不存在')
+  const event = await lockEvent(trx, found.fish_new_id, groundId)
+  const order = await trx.selectFrom('fish_ticket_orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow()
+  return { event, order }
+}
+
+/** A checked ticket at its position: the angler is fishing. */
+export function refuseUnlessFishing(order: FishTicketOrder): void {
+  if (order.status === ORDER_COMPLETED) refuse('该鱼票已收杆')
+  if (order.status !== ORDER_USED || order.fishing_position_id <= 0) refuse('该钓友不在垂钓中')
+}
+
+/** Grams as jin text with two decimals ("12.35"), rounded half up. */
+export function jinText(grams: number): string {
+  const centiJin = Math.round(grams / 5)
+  return `${Math.floor(centiJin / 100)}.${String(centiJin % 100).padStart(2, '0')}`
+}
+
+/** Totals of the event's recorded catch. */
+export async function eventOutput(db: Db, eventId: number): Promise<{ totalWeight: string; totalCount: number }> {
+  const row = await db
+    .selectFrom('catches')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('weight_g'), eb.lit(0)).as('grams'), eb.fn.coalesce(eb.fn.sum<number>('fish_count'), eb.lit(0)).as('count')])
+    .where('fish_new_id', '=', eventId)
+    .executeTakeFirstOrThrow()
+  return { totalWeight: jinText(Number(row.grams)), totalCount: Number(row.count) }
+}

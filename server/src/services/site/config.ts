@@ -1,0 +1,68 @@
+import type { Db } from '../../db/index.ts'
+import { IDENTITY_GROUND, IDENTITY_MANUFACTURER, IDENTITY_NAMES, IDENTITY_TICKETING, type IdentityType } from '../../../../contract/codes.ts'
+
+export { IDENTITY_NAMES, type IdentityType }
+
+/** The identities a member can log in as, with their display names. */
+export const GROUND_IDENTITY = IDENTITY_GROUND
+export const AGENT_IDENTITY = IDENTITY_TICKETING
+export const MANUFACTURER_IDENTITY = IDENTITY_MANUFACTURER
+
+export function isIdentityType(value: number): value is IdentityType {
+  return Object.hasOwn(IDENTITY_NAMES, value)
+}
+
+export function identityName(value: number): string {
+  return isIdentityType(value) ? IDENTITY_NAMES[value] : ''
+}
+
+type SiteRecord = Record<string, unknown>
+
+function siteRecord(key: string, text: string | undefined): SiteRecord {
+  if (text === undefined) return {}
+  const value: unknown = JSON.parse(text)
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`site_config "${key}" is not a JSON record`)
+  }
+  return value as SiteRecord
+}
+
+/** A JSON record of the site_config table ("shop_info", "style"); an absent row reads as {}. */
+export async function readSiteRecord(db: Db, key: string): Promise<SiteRecord> {
+  const row = await db.selectFrom('site_config').select('value').where('key', '=', key).executeTakeFirst()
+  return siteRecord(key, row?.value)
+}
+
+export interface SiteConfig {
+  shopInfo: SiteRecord
+  style: SiteRecord
+}
+
+async function readSiteConfig(db: Db): Promise<SiteConfig> {
+  const rows = await db.selectFrom('site_config').select(['key', 'value']).where('key', 'in', ['shop_info', 'style']).execute()
+  const text = (key: string) => rows.find((row) => row.key === key)?.value
+  return { shopInfo: siteRecord('shop_info', text('shop_info')), style: siteRecord('style', text('style')) }
+}
+
+/**
+ * How long a server answers from memory before it reads site_config again. The records change rarely
+ * and from outside (the admin command, another server on the same PostgreSQL database), so each server
+ * reads them at most once a second, and a change shows everywhere within that second.
+ */
+export const SITE_CONFIG_MAX_AGE_MS = 1000
+
+const kept = new WeakMap<Db, { readAt: number; config: Promise<SiteConfig> }>()
+
+/** The site records, read at most once per SITE_CONFIG_MAX_AGE_MS; callers meanwhile share one read. */
+export function siteConfig(db: Db, nowMs: number): Promise<SiteConfig> {
+  const entry = kept.get(db)
+  // A clock set back counts as stale too.
+  if (entry && nowMs >= entry.readAt && nowMs - entry.readAt < SITE_CONFIG_MAX_AGE_MS) return entry.config
+  const config = readSiteConfig(db)
+  kept.set(db, { readAt: nowMs, config })
+  // A failed read is not kept: the next call reads again.
+  config.catch(() => {
+    if (kept.get(db)?.config === config) kept.delete(db)
+  })
+  return config
+}
