@@ -3,9 +3,17 @@ import { storage } from '@/shell/storage'
 import { notices } from '@/shell/notices'
 import { siteConfig } from '@/settings'
 import type { FakeReply } from '@/testing'
-import { api, get, post, upload, uploadName } from './request'
+import * as request from './request'
 import { useStore } from './store'
 import { startApp, closeScreen, type TestApp } from '@/testing/app'
+
+// These tests hold the client's mechanics whatever the path and fields (made-up paths, fields out of
+// order); the contract's typing of paths and fields is held by vue-tsc over the app's own calls.
+type LooseCall = (path: string, fields?: object) => Promise<unknown>
+const post = request.post as LooseCall
+const get = request.get as LooseCall
+const api = request.api as LooseCall
+const { upload, uploadName } = request
 
 let app: TestApp
 afterEach(closeScreen)

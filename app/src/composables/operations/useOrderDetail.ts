@@ -17,7 +17,7 @@ export function useOrderDetail() {
   async function load(orderId: number): Promise<void> {
     id.value = orderId
     try {
-      orderInfo.value = (await get<OrderDetail | null>('/v1.FishingGround/getOrderModel', { id: orderId })) ?? null
+      orderInfo.value = (await get('/v1.FishingGround/getOrderModel', { id: orderId })) ?? null
     } catch {
       // Told by the request client; "无效鱼票" stays.
     }
@@ -36,8 +36,9 @@ export function useOrderDetail() {
   async function refund(): Promise<void> {
     if (busy.value) return
     const answer = await notices.confirm({ title: '提示', content: '确定要退票吗？' })
-    if (!answer.confirm) return
-    await submit(() => post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: id.value }), {
+    const orderId = id.value
+    if (!answer.confirm || orderId === null) return
+    await submit(() => post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: orderId }), {
       done: '退款成功24小时内到账',
       doneIcon: 'success',
       leave: () => navigator.back(),
