@@ -23,8 +23,7 @@ import {
   type TemplateRecord,
 } from './event'
 import { editorOptionsFromTemplate, publishOption, templateSaveOption } from './ticketOptions'
-import type { PublishRequest } from '../../../contract/wire/events.ts'
-import type { TemplateSaveRequest } from '../../../contract/wire/templates.ts'
+import type { PublishRequest, TemplateSaveRequest } from '../../../contract/wire/events.ts'
 import { firstFailure, rule, type Rule } from './formCheck'
 
 /** The editors' form: the written event fields, the template's id and record times, and whatever else a template carried. */

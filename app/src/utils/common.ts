@@ -7,7 +7,7 @@ import { device } from '@/shell/device'
 import { siteConfig } from '@/settings'
 import { LOGIN_URL } from '@/routes'
 import { AUTH_CHOICE_URL, memberGate, type GateStep } from '@/domain/memberGate'
-import type { AreaNode, Bank } from '../../../contract/wire/ajax.ts'
+import type { AreaNode, Bank } from '../../../contract/wire/site.ts'
 import { api, get } from './request'
 import { useStore } from './store'
 
