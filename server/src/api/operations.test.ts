@@ -51,6 +51,9 @@ describe('control center', () => {
     [{ max_people: 4 }, '限制报名人数不能少于已售5张'],
     [{ max_people: '31' }, '限制报名人数不能超过钓位数30'],
     [{ startup_fee: '9.99' }, '价格不能低于￥10'],
+    // The same ceiling as the ground's own fee.
+    [{ startup_fee: '1000.01' }, '价格不能超过￥1000'],
+    [{ startup_fee: '10000000' }, '价格不能超过￥1000'],
     [{ startup_fee: 'abc' }, '请输入有效的鱼护使用费，最多两位小数'],
     [{ is_ticket_sales: 'maybe' }, '开关状态不正确'],
     [{ status: 5 }, '请使用取消本场次'],

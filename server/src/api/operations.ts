@@ -1,3 +1,4 @@
+import { startupFeeRefusal, STARTUP_FEE_TOO_LOW } from '../../../contract/patterns.ts'
 import { requireGround } from '../auth.ts'
 import { refuse } from '../envelope.ts'
 import { tableEntry, type FieldReader, type RawFields } from '../fields.ts'
@@ -61,8 +62,6 @@ export function readCount(raw: RawFields, name: string, label: string, max = 1_0
 const eventId = (f: FieldReader, name = 'id') => f.int(name, { required: '鱼讯不存在', min: 1, invalid: '鱼讯不存在' })
 const orderId = (f: FieldReader) => f.int('fish_ticket_order_id', { required: '订单不存在', min: 1, invalid: '订单不存在' })
 
-const MIN_STARTUP_FEE_FEN = 1000
-
 function readChanges(f: FieldReader, raw: RawFields): EventChanges {
   const changes: EventChanges = {}
   for (const name of ['is_conversion', 'is_ticket_sales', 'is_show_number', 'is_circusee'] as const) {
@@ -75,7 +74,10 @@ function readChanges(f: FieldReader, raw: RawFields): EventChanges {
   if (limit !== undefined) changes.max_people = limit
   if (raw.startup_fee !== undefined) {
     const fee = readMoney(f, 'startup_fee', { required: '请输入鱼护使用费', invalid: '请输入有效的鱼护使用费，最多两位小数' })
-    if (fee === null || fee < MIN_STARTUP_FEE_FEN) refuse('价格不能低于￥10')
+    // The same bounds as the ground's own fee.
+    if (fee === null) refuse(STARTUP_FEE_TOO_LOW)
+    const refusal = startupFeeRefusal(fee)
+    if (refusal) refuse(refusal)
     changes.startup_fee_fen = fee
   }
   if (raw.status !== undefined) {
