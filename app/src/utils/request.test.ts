@@ -62,7 +62,7 @@ describe('request client: what is sent', () => {
 describe('request client: idempotency keys', () => {
   it('keeps a POST\'s key for its retry after no reply, and takes a new one once a reply came', async () => {
     loggedIn()
-    app = await startApp('/pages/index/index')
+    app = await openScreen('/pages/index/index', { routes: blankRoutes })
     app.backend.on('/v1.FishingGround/orderRefund', 'network')
     await settle(post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: 7 }))
     // The retry of the same action carries the same key; another action a key of its own.
