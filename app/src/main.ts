@@ -1,5 +1,6 @@
 // Start: the store first (from storage), then the runtime settings, the login
 // guard and the shell with the route table.
+import './styles/libraryBase'
 import './styles/theme.css'
 import { createShellApp } from '@/shell/app'
 import { navigator } from '@/shell/navigator'
