@@ -5,13 +5,12 @@ import type { Db } from '../../db/index.ts'
 import { withWriteTransaction } from '../../db/index.ts'
 import type { FishNews } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
+import type { Flag } from '../../fields.ts'
 import { CANCELLED, ENDED_EARLY, eventState } from '../events/events.ts'
 import { CHOOSE_OWN_POSITION } from '../events/choices.ts'
 import { LIVE_ORDERS, eventOutput, lockEvent, refuseUnlessRunning } from './tickets.ts'
 
 export { eventOutput }
-
-export type Flag = 0 | 1
 
 /** The fields of the event that the control center changes; only those given are changed. */
 export interface EventChanges {
