@@ -12,6 +12,7 @@ export default defineConfig({
     // The login screen, where a visitor without a token starts, comes in the entry itself (see
     // routes.ts); a member's home board comes from the cache its last visit filled.
     preload: [],
+    libraryBases: 'app/src/styles/libraryBase.ts',
   }),
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {

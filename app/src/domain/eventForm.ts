@@ -25,6 +25,7 @@ import {
 import { editorOptionsFromTemplate, publishOption, templateSaveOption } from './ticketOptions'
 import type { PublishRequest, TemplateSaveRequest } from '../../../contract/wire/events.ts'
 import { firstFailure, rule, type Rule } from './formCheck'
+import { routeTo, type RouteAddress } from '@/routeNames'
 
 /** The editors' form: the written event fields, the template's id and record times, and whatever else a template carried. */
 export interface EventForm extends Partial<EventFields>, RecordTimes {
@@ -308,8 +309,8 @@ export function buildHandOver(form: EventForm, options: readonly EditorTicketOpt
 }
 
 /** The preview route with the hand-over record as its `form` parameter. */
-export function previewUrl(handOver: HandOver): string {
-  return '/pages/index/fish_news/template/create_preview?form=' + encodeURIComponent(JSON.stringify(handOver))
+export function previewUrl(handOver: HandOver): RouteAddress {
+  return routeTo('pages/index/fish_news/template/create_preview', { form: JSON.stringify(handOver) })
 }
 
 /** The hand-over record from the preview's (already decoded) parameter; null when it is unreadable. */
