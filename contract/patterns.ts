@@ -30,3 +30,4 @@ export const SCENERY_MAX = 5
 /** The keep-net usage fee per switch-on, whole fen: 10 yuan at least. */
 export const STARTUP_FEE_MIN_FEN = 1000
 export const STARTUP_FEE_MAX_FEN = 100_000
+export const STARTUP_FEE_TOO_LOW = `价格不能低于￥${STARTUP_FEE_MIN_FEN / 100}`

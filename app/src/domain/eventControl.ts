@@ -2,6 +2,7 @@
 // number dialogs, the early end and the units of the fish output.
 import { FISH_RETURN_MODE_NAMES, FISH_RETURN_UNITS, STATUS_CANCELLED, STATUS_ENDED_EARLY, type NumText } from './event'
 import { STATUS_ENDED } from '../../../contract/codes.ts'
+import { STARTUP_FEE_MIN_FEN, STARTUP_FEE_TOO_LOW } from '../../../contract/patterns.ts'
 
 /** A flag as the backend gave it (0/1), or as a touched switch left it (true/false). */
 export type Flag = number | boolean
@@ -96,8 +97,6 @@ export function readLeadingNumber(text: string | null | undefined): number | nul
 export type Entry = { ok: true; value: number } | { ok: false; message: string }
 
 export const UNCHANGED_OR_INVALID = '未修改或无效修改'
-export const FEE_TOO_LOW = '价格不能低于￥10'
-export const MIN_STARTUP_FEE = 10
 
 /** The sign-up limit entered: a number other than the current limit. The backend judges the rest. */
 export function readSignUpLimit(text: string, current: NumText | undefined): Entry {
@@ -111,7 +110,7 @@ export function readSignUpLimit(text: string, current: NumText | undefined): Ent
 /** The keep-net fee entered: a number of at least 10; the unchanged fee passes and is sent again. */
 export function readStartupFee(text: string): Entry {
   const value = readLeadingNumber(text)
-  if (value === null || value < MIN_STARTUP_FEE) return { ok: false, message: FEE_TOO_LOW }
+  if (value === null || value < STARTUP_FEE_MIN_FEN / 100) return { ok: false, message: STARTUP_FEE_TOO_LOW }
   return { ok: true, value }
 }
 

@@ -8,6 +8,7 @@ import {
   SCENERY_MAX,
   STARTUP_FEE_MAX_FEN,
   STARTUP_FEE_MIN_FEN,
+  STARTUP_FEE_TOO_LOW,
   ZONE_NAME_MAX,
 } from '../../../contract/patterns.ts'
 import type { PositionStatus } from '../../../contract/codes.ts'
@@ -118,10 +119,10 @@ function parseEdit(f: FieldReader, raw: RawFields): GroundEdit {
     edit.wechat_group_url = f.text('wechat_group_url', { required: '请先选择图片', max: 1000, invalid: '群二维码图片无效，请重新上传' })
   }
   if (raw.startup_fee !== undefined) {
-    const text = f.text('startup_fee', { required: '价格不能低于￥10', max: 20, invalid: '请输入正确的价格' })
+    const text = f.text('startup_fee', { required: STARTUP_FEE_TOO_LOW, max: 20, invalid: '请输入正确的价格' })
     if (!AMOUNT.test(text)) refuse('请输入正确的价格，最多两位小数')
     const fen = yuanToFen(text)
-    if (fen < STARTUP_FEE_MIN_FEN) refuse('价格不能低于￥10')
+    if (fen < STARTUP_FEE_MIN_FEN) refuse(STARTUP_FEE_TOO_LOW)
     if (fen > STARTUP_FEE_MAX_FEN) refuse(`价格不能超过￥${STARTUP_FEE_MAX_FEN / 100}`)
     edit.startup_fee_fen = fen
   }

@@ -2,23 +2,13 @@
 // authentication. The app runs the same checks with the same messages before it sends; they are run
 // again here because nothing the client sends is trusted.
 import { refuse } from '../envelope.ts'
-import { BANK_CARD, CHINESE_NAME, CODE4 as FOUR_DIGITS, CREDIT_CODE, ID_CARD } from '../../../contract/patterns.ts'
+import { BANK_CARD, CHINESE_NAME, CODE4, CREDIT_CODE, ID_CARD } from '../../../contract/patterns.ts'
 import { REGION_FIELDS } from '../../../contract/records.ts'
 import { isMobile, uncleanMessage, type FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { storedPicture } from '../services/uploads/pictures.ts'
-import {
-  ENTERPRISE,
-  SMALL_MERCHANT,
-  applyForGround,
-  bankExists,
-  isRegionPath,
-  ownAuthState,
-  submitAuthentication,
-  type AuthApplication,
-  type CodeProof,
-  type GroundApplication,
-} from '../services/onboarding/applications.ts'
+import { applyForGround, bankExists, isRegionPath, ownAuthState, submitAuthentication, type AuthApplication, type CodeProof, type GroundApplication } from '../services/onboarding/applications.ts'
+import { AUTH_ENTERPRISE, AUTH_SMALL } from '../../../contract/codes.ts'
 
 /** One row of a check table: the message for an empty field, then an optional rule for a filled one. */
 interface Check {
@@ -200,7 +190,7 @@ const nameCheck = (field: string, empty: string): Check => ({
 })
 const ID_CARD_CHECK: Check = { field: 'legal_person_idcard', empty: '请输入身份证号码', valid: matches(ID_CARD), invalid: '请输入正确的身份证号码' }
 const PHONE_CHECK: Check = { field: 'contact_phone', empty: '请输入手机号', valid: isMobile, invalid: '请输入正确的手机号' }
-const CODE_CHECK: Check = { field: 'verificationCode', empty: '请输入验证码', valid: matches(FOUR_DIGITS), invalid: '请输入4位验证码' }
+const CODE_CHECK: Check = { field: 'verificationCode', empty: '请输入验证码', valid: matches(CODE4), invalid: '请输入4位验证码' }
 // bank_id is read as a number; "" stands for none chosen.
 const BANK_CHECK: Check = { field: 'bank_id', empty: BANK_MISSING }
 
@@ -272,10 +262,10 @@ function parseAuthentication(f: FieldReader): { application: AuthApplication; pr
   const bankId = f.optionalInt('bank_id', { invalid: BANK_MISSING, min: 0 }) ?? 0
   const v = readTexts(f, AUTH_TEXTS, AUTH_MESSAGES)
   v.bank_id = bankId === 0 ? '' : String(bankId)
-  const failure = authType === ENTERPRISE ? enterpriseFailure(v) : firstFailure(v, SMALL_CHECKS)
+  const failure = authType === AUTH_ENTERPRISE ? enterpriseFailure(v) : firstFailure(v, SMALL_CHECKS)
   if (failure !== null) refuse(failure)
   if (length(v.token) > 100) refuse('请先获取验证码')
-  if (authType === SMALL_MERCHANT) for (const field of ENTERPRISE_ONLY) v[field] = ''
+  if (authType === AUTH_SMALL) for (const field of ENTERPRISE_ONLY) v[field] = ''
   return {
     application: {
       auth_type: authType,
@@ -315,7 +305,7 @@ export function registerOnboarding(api: Api): void {
     { auth: true, parse: parseAuthentication },
     async ({ application, proof }, { deps, member, now }) => {
       // Whatever host the address names, only the path of a picture stored here is taken, and kept.
-      const photos = application.auth_type === ENTERPRISE ? ENTERPRISE_PHOTOS : SMALL_PHOTOS
+      const photos = application.auth_type === AUTH_ENTERPRISE ? ENTERPRISE_PHOTOS : SMALL_PHOTOS
       for (const field of photos) {
         const path = storedPicture(deps.uploadsDir, application[field])
         if (path === null) refuse(`${PHOTO_NAMES[field]}图片无效，请重新上传`)

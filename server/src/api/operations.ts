@@ -3,7 +3,6 @@ import { refuse } from '../envelope.ts'
 import { tableEntry, type FieldReader, type RawFields } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { readMoney } from '../services/events/form.ts'
-import { ENDED_EARLY, CANCELLED } from '../services/events/events.ts'
 import {
   groundEventOutput,
   haltBoxes,
@@ -20,6 +19,8 @@ import { ORDER_TAB_STATES, findOrder, listOrders } from '../services/operations/
 import { spotMap } from '../services/operations/spotMap.ts'
 import { cancelEvent, checkTicket, closeRod, refundOrder, unbindDevice } from '../services/operations/groundTickets.ts'
 import { readPage } from './events.ts'
+import { STATUS_CANCELLED, STATUS_ENDED_EARLY } from '../../../contract/codes.ts'
+import { STARTUP_FEE_MIN_FEN, STARTUP_FEE_TOO_LOW } from '../../../contract/patterns.ts'
 
 const FLAGS: Record<string, Flag> = { true: 1, false: 0, '1': 1, '0': 0 }
 
@@ -61,8 +62,6 @@ export function readCount(raw: RawFields, name: string, label: string, max = 1_0
 const eventId = (f: FieldReader, name = 'id') => f.int(name, { required: '鱼讯不存在', min: 1, invalid: '鱼讯不存在' })
 const orderId = (f: FieldReader) => f.int('fish_ticket_order_id', { required: '订单不存在', min: 1, invalid: '订单不存在' })
 
-const MIN_STARTUP_FEE_FEN = 1000
-
 function readChanges(f: FieldReader, raw: RawFields): EventChanges {
   const changes: EventChanges = {}
   for (const name of ['is_conversion', 'is_ticket_sales', 'is_show_number', 'is_circusee'] as const) {
@@ -75,14 +74,14 @@ function readChanges(f: FieldReader, raw: RawFields): EventChanges {
   if (limit !== undefined) changes.max_people = limit
   if (raw.startup_fee !== undefined) {
     const fee = readMoney(f, 'startup_fee', { required: '请输入鱼护使用费', invalid: '请输入有效的鱼护使用费，最多两位小数' })
-    if (fee === null || fee < MIN_STARTUP_FEE_FEN) refuse('价格不能低于￥10')
+    if (fee === null || fee < STARTUP_FEE_MIN_FEN) refuse(STARTUP_FEE_TOO_LOW)
     changes.startup_fee_fen = fee
   }
   if (raw.status !== undefined) {
     const status = f.optionalInt('status', { invalid: '状态不正确' })
-    if (status === CANCELLED) refuse('请使用取消本场次')
-    if (status !== ENDED_EARLY) refuse('状态不正确')
-    changes.status = ENDED_EARLY
+    if (status === STATUS_CANCELLED) refuse('请使用取消本场次')
+    if (status !== STATUS_ENDED_EARLY) refuse('状态不正确')
+    changes.status = STATUS_ENDED_EARLY
   }
   if (Object.keys(changes).length === 0) refuse('没有要修改的内容')
   return changes
@@ -149,7 +148,7 @@ export function registerOperations(api: Api): void {
       auth: true,
       parse: (f) => {
         const status = f.optionalInt('status', { invalid: '状态不正确' })
-        if (status !== null && status !== CANCELLED) refuse('状态不正确')
+        if (status !== null && status !== STATUS_CANCELLED) refuse('状态不正确')
         return { id: eventId(f) }
       },
     },
