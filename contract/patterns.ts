@@ -31,3 +31,11 @@ export const SCENERY_MAX = 5
 export const STARTUP_FEE_MIN_FEN = 1000
 export const STARTUP_FEE_MAX_FEN = 100_000
 export const STARTUP_FEE_TOO_LOW = `价格不能低于￥${STARTUP_FEE_MIN_FEN / 100}`
+export const STARTUP_FEE_TOO_HIGH = `价格不能超过￥${STARTUP_FEE_MAX_FEN / 100}`
+
+/** Why a keep-net usage fee (whole fen) is refused, the ground's and an event's alike; null when it is taken. */
+export function startupFeeRefusal(fen: number): string | null {
+  if (!(fen >= STARTUP_FEE_MIN_FEN)) return STARTUP_FEE_TOO_LOW
+  if (fen > STARTUP_FEE_MAX_FEN) return STARTUP_FEE_TOO_HIGH
+  return null
+}

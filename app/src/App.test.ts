@@ -9,7 +9,7 @@ import { createFakeBackend, flush } from '@/testing'
 import { checkVersion, homeBelow, launchScreen, onLaunch } from './App'
 import { ENTRY, routes } from './routes'
 import { createStore, useStore } from './utils/store'
-import { blankRoutes, startApp, closeScreen, recordSetters, type TestApp } from '@/testing/app'
+import { blankRoutes, openScreen, closeScreen, recordSetters, type TestApp } from '@/testing/app'
 
 let app: TestApp
 afterEach(closeScreen)
@@ -32,7 +32,7 @@ describe('launch', () => {
     ['an empty token counts as none', { 'member-token': '', 'member-info': { identity_type: 0 } }, false, ['/pages/login/login']],
   ])('%s', async (_name, stored, fromAddress, stack) => {
     for (const [k, v] of Object.entries(stored)) storage.set(k, v)
-    app = await startApp(HOME)
+    app = await openScreen(HOME, { routes: blankRoutes })
     let answer: (reply: FakeReply) => void = () => {}
     app.backend.on('/v1.Index/getConfig', () => new Promise<FakeReply>((resolve) => (answer = resolve)))
     const configured = onLaunch({ fromAddress })
@@ -47,7 +47,7 @@ describe('launch', () => {
   })
 
   it('stores the configuration: shop, style, then identities sorted by code', async () => {
-    app = await startApp(HOME)
+    app = await openScreen(HOME, { routes: blankRoutes })
     app.backend.on('/v1.Index/getConfig', config)
     const store = useStore()
     const order = recordSetters()
@@ -66,7 +66,7 @@ describe('launch', () => {
   it('keeps the values of an earlier launch when the configuration fails', async () => {
     storage.set('shopData', { merchant_withdrawal_fee: 1 })
     storage.set('identityType', [{ label: 0, value: '钓场' }])
-    app = await startApp(HOME)
+    app = await openScreen(HOME, { routes: blankRoutes })
     app.backend.on('/v1.Index/getConfig', { status: 300, message: '' })
     await onLaunch({ fromAddress: false })
     expect(useStore().shopData).toEqual({ merchant_withdrawal_fee: 1 })
@@ -94,7 +94,7 @@ describe('version check', () => {
 
   async function loggedIn() {
     storage.set('member-token', 'T')
-    app = await startApp(HOME)
+    app = await openScreen(HOME, { routes: blankRoutes })
     return app
   }
 
@@ -243,7 +243,7 @@ describe('an address changed while the app is open', () => {
 
   it('opens the screen it names on top, and back returns', async () => {
     storage.set('member-token', 'T')
-    app = await startApp(HOME)
+    app = await openScreen(HOME, { routes: blankRoutes })
     await typeAddress('#/pages/index/fish_news/list')
     expect(app.shell.stack()).toEqual([HOME, '/pages/index/fish_news/list'])
     expect(window.location.hash).toBe('#/pages/index/fish_news/list')
@@ -253,7 +253,7 @@ describe('an address changed while the app is open', () => {
   })
 
   it('passes the login guard: without a token the login opens instead', async () => {
-    app = await startApp(HOME)
+    app = await openScreen(HOME, { routes: blankRoutes })
     await typeAddress('#/pages/index/fish_news/list')
     expect(app.shell.stack()).toEqual([HOME, '/pages/login/login'])
     // Typed again while the login shows: the login stays, and so does its address.
@@ -264,7 +264,7 @@ describe('an address changed while the app is open', () => {
 
   it('a tab\'s address switches to that tab: alone, without a back arrow', async () => {
     storage.set('member-token', 'T')
-    app = await startApp(HOME)
+    app = await openScreen(HOME, { routes: blankRoutes })
     await typeAddress('#/pages/index/fish_news/list')
     await typeAddress('#/pages/user/index')
     expect(app.shell.stack()).toEqual(['/pages/user/index'])
@@ -275,7 +275,7 @@ describe('an address changed while the app is open', () => {
 
   it('an address of an unknown screen changes nothing', async () => {
     storage.set('member-token', 'T')
-    app = await startApp(HOME)
+    app = await openScreen(HOME, { routes: blankRoutes })
     await typeAddress('#/pages/nowhere')
     expect(app.shell.stack()).toEqual([HOME])
     expect(window.location.hash).toBe('#' + HOME)
@@ -288,7 +288,7 @@ describe('a tab route without its screen', () => {
   ])('%s keeps the tab bar', async (_name, url, identity, tabs) => {
     storage.set('member-token', 'T')
     storage.set('member-info', { identity_type: identity })
-    app = await startApp(url, [], routes)
+    app = await openScreen(url, { routes })
     const items = Array.from(app.shell.root().querySelectorAll('.tl-tabbar__item')).map((el) => el.textContent!.trim())
     expect(items).toEqual(tabs)
     await app.shell.tap(tabs.at(-1)!)
@@ -298,7 +298,7 @@ describe('a tab route without its screen', () => {
 
   it('a deep placeholder has none', async () => {
     storage.set('member-token', 'T')
-    app = await startApp('/pages/user/coupon/coupon', [HOME], routes)
+    app = await openScreen('/pages/user/coupon/coupon', { stack: [HOME], routes })
     expect(app.shell.root().querySelector('.tl-tabbar')).toBeNull()
   })
 })

@@ -7,14 +7,14 @@ import { device } from '@/shell/device'
 import { http } from '@/shell/http'
 import { appSettings } from '@/settings'
 import { FACTORY_HOME_URL, HOME_URL, LOGIN_URL, tabRoutes, UPDATE_PROMPT } from '@/routes'
-import { identityList, IDENTITY_MANUFACTURER, type ConfigReply, type EditionReply, type Member } from '@/domain/records'
+import { identityList, IDENTITY_MANUFACTURER, type Member } from '@/domain/records'
 import { post } from '@/utils/request'
 import { KEY_MEMBER, useStore } from '@/utils/store'
 
 export const UPDATE_PROMPT_DELAY = 1500
 
 function loadConfig(): Promise<void> {
-  return post<ConfigReply>('/v1.Index/getConfig')
+  return post('/v1.Index/getConfig')
     .then((config) => {
       const store = useStore()
       // Shop, style, identities: in this order, so the list arrives last.
@@ -74,16 +74,12 @@ async function installSilently(url: string): Promise<void> {
 /** Asks for a newer version; installs it silently or offers it on the update prompt. */
 export async function checkVersion(): Promise<void> {
   const runtime = device.runtime()
-  let edition: EditionReply
-  try {
-    edition = await post<EditionReply>('/v1.Ajax/getEdition', {
-      edition_type: runtime.appid,
-      version_type: device.systemInfo().platform,
-      edition_number: runtime.versionCode,
-    })
-  } catch {
-    return
-  }
+  const edition = await post('/v1.Ajax/getEdition', {
+    edition_type: runtime.appid,
+    version_type: device.systemInfo().platform,
+    edition_number: runtime.versionCode,
+  }).catch(() => null)
+  if (!edition) return
   const newer = Number(edition?.edition_number) > Number(runtime.versionCode)
   if (!newer || Number(edition.edition_issue) !== 1) return
   if (Number(edition.package_type) === 1 && Number(edition.edition_silence) === 1) {

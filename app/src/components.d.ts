@@ -44,6 +44,7 @@ declare module 'vue' {
     TlLoadmore: typeof import('./components/common/TlLoadmore.vue')['default']
     TlPagedList: typeof import('./components/common/TlPagedList.vue')['default']
     TlPanelClose: typeof import('./components/common/TlPanelClose.vue')['default']
+    TlReplyState: typeof import('./components/common/TlReplyState.vue')['default']
     TlSubTab: typeof import('./components/common/TlSubTab.vue')['default']
     TlTabbar: typeof import('./components/common/TlTabbar.vue')['default']
     VanButton: typeof import('vant/es')['Button']

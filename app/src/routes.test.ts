@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, resetShell } from '@/testing'
 import { closeScreen, openScreen } from '@/testing/app'
 import { navigator } from '@/shell/navigator'
 import { allowList, LOGIN_URL, routes, tabRoutes, UPDATE_PROMPT } from './routes'
@@ -71,12 +70,12 @@ describe('route table', () => {
   })
 
   describe('the placeholder', () => {
-    afterEach(() => resetShell())
+    afterEach(closeScreen)
 
     it('ends a pull-down at once, so the indicator does not spin on a screen not built yet', async () => {
       // The one pull-down route is built now, so the placeholder stands in for it here.
       const rows = routes.map((r) => (r.pullDown ? { ...r, component: async () => ({ default: placeholder }) } : r))
-      const shell = await mountScreen({ routes: rows, url: '/pages/index/ticket_checking/ticket_checking' })
+      const { shell } = await openScreen('/pages/index/ticket_checking/ticket_checking', { routes: rows })
       await shell.pullDown()
       expect(shell.pulling()).toBe(false)
     })

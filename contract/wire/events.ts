@@ -70,11 +70,11 @@ export interface EventRecord extends EventFields {
  * The editor's form as it is sent: the written fields as typed (text numbers, integer codes) and
  * `fishTicketList`, the options, when `is_multiple_prices` is 1.
  */
-export type EventFormFields = DeviceFields & { fishTicketList?: Record<string, unknown>[] } & Record<string, unknown>
+export type EventFormFields = DeviceFields & { fishTicketList?: object[] } & Record<string, unknown>
 
 export interface PublishRequest extends EventFormFields {
-  /** The chosen dates, "YYYY-MM-DD" joined by "|". */
-  fish_news_dates: string
+  /** The chosen dates, "YYYY-MM-DD" joined by "|"; left out when none was chosen (refused: "请选择发布日期"). */
+  fish_news_dates?: string
 }
 
 export interface PublishReply {

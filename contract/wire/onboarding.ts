@@ -47,6 +47,8 @@ export interface AuthenticationRequest extends DeviceFields {
   contact_name?: string
   business_license_img?: string
   open_license?: string
+  /** Sent empty by the small-merchant form; not read. */
+  fishing_menber_id?: string
 }
 
 export interface AuthState {

@@ -26,7 +26,8 @@ export interface EventUpdateRequest extends EventId {
 export interface EventReturnRequest extends EventId {
   is_equipment: FlagField
   fish_return_mode: number
-  fish_return_price: NumberField
+  /** Left out or emptied: 0, no limit. */
+  fish_return_price?: NumberField
 }
 
 export interface EventAutoHaltRequest extends EventId {

@@ -32,10 +32,12 @@ const INTEGER_TEXT = /^(0|-?[1-9]\d{0,14})$/
 
 // Half of a UTF-16 pair without its other half: stored, it becomes bytes no reader can decode.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
-// Control characters (C0, DEL, C1) and the Unicode line separators: invisible, and in a log or a
-// terminal they end lines or steer the display. A multi-line text keeps its line breaks and tabs.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/
+// Control characters (C0, DEL, C1), the Unicode line separators and the bidirectional embeddings,
+// overrides and isolates (U+202A–U+202E, U+2066–U+2069): invisible, and in a log, a terminal or a list
+// they end lines or turn the text around it ("盘钓\u202e01-YH" shows as another device code). A
+// multi-line text keeps its line breaks and tabs.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/
 
 /** Text that can be stored and shown as it is: well-formed Unicode (no lone surrogate), no control characters. */
 export function isCleanText(text: string, multiline = false): boolean {

@@ -45,6 +45,10 @@ describe('the keep-net fee dialog', () => {
     ['10', { ok: true, value: 10 }],
     ['15元', { ok: true, value: 15 }],
     ['25.5', { ok: true, value: 25.5 }],
+    ['1000', { ok: true, value: 1000 }],
+    ['1000.01', { ok: false, message: '价格不能超过￥1000' }],
+    ['10000000', { ok: false, message: '价格不能超过￥1000' }],
+    ['1e21', { ok: false, message: '价格不能超过￥1000' }],
   ])('%j', (text, entry) => {
     expect(readStartupFee(text)).toEqual(entry)
   })

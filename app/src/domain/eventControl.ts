@@ -2,7 +2,8 @@
 // number dialogs, the early end and the units of the fish output.
 import { FISH_RETURN_MODE_NAMES, FISH_RETURN_UNITS, STATUS_CANCELLED, STATUS_ENDED_EARLY, type NumText } from './event'
 import { STATUS_ENDED } from '../../../contract/codes.ts'
-import { STARTUP_FEE_MIN_FEN, STARTUP_FEE_TOO_LOW } from '../../../contract/patterns.ts'
+import { startupFeeRefusal, STARTUP_FEE_TOO_LOW } from '../../../contract/patterns.ts'
+import { roundToFen } from '../../../contract/money.ts'
 
 /** A flag as the backend gave it (0/1), or as a touched switch left it (true/false). */
 export type Flag = number | boolean
@@ -97,6 +98,7 @@ export function readLeadingNumber(text: string | null | undefined): number | nul
 export type Entry = { ok: true; value: number } | { ok: false; message: string }
 
 export const UNCHANGED_OR_INVALID = '未修改或无效修改'
+export const FEE_TOO_LOW = STARTUP_FEE_TOO_LOW
 
 /** The sign-up limit entered: a number other than the current limit. The backend judges the rest. */
 export function readSignUpLimit(text: string, current: NumText | undefined): Entry {
@@ -107,11 +109,17 @@ export function readSignUpLimit(text: string, current: NumText | undefined): Ent
   return { ok: true, value }
 }
 
-/** The keep-net fee entered: a number of at least 10; the unchanged fee passes and is sent again. */
+/**
+ * The keep-net fee entered, the event's and the ground's alike: a number within the bounds the
+ * server keeps (at least 10); the unchanged fee passes and is sent again.
+ */
 export function readStartupFee(text: string): Entry {
   const value = readLeadingNumber(text)
-  if (value === null || value < STARTUP_FEE_MIN_FEN / 100) return { ok: false, message: STARTUP_FEE_TOO_LOW }
-  return { ok: true, value }
+  // A number too large or too small for a plain decimal ("1e21") is still compared by size.
+  const fen = value === null ? null : (roundToFen(value) ?? Math.round(value * 100))
+  const refusal = fen === null ? FEE_TOO_LOW : startupFeeRefusal(fen)
+  if (refusal) return { ok: false, message: refusal }
+  return { ok: true, value: value! }
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   type TemplateRecord,
 } from './event'
 import { editorOptionsFromTemplate, publishOption, templateSaveOption } from './ticketOptions'
+import type { PublishRequest, TemplateSaveRequest } from '../../../contract/wire/events.ts'
 import { firstFailure, rule, type Rule } from './formCheck'
 
 /** The editors' form: the written event fields, the template's id and record times, and whatever else a template carried. */
@@ -248,8 +249,8 @@ export function calendarRange(now: Date): { minDate: string; maxDate: string } {
 // ---------------------------------------------------------------- requests
 
 /** `saveFishingFishNew`: the written fields in order, the options in publish form, the dates when there are any. */
-export function publishRequest(form: EventForm, options: readonly EditorTicketOption[], dates: readonly string[]): Record<string, unknown> {
-  const request: Record<string, unknown> = {}
+export function publishRequest(form: EventForm, options: readonly EditorTicketOption[], dates: readonly string[]): PublishRequest {
+  const request: PublishRequest = {}
   for (const field of WRITTEN_EVENT_FIELDS) {
     const value = form[field]
     request[field] = value === undefined || value === null ? '' : value
@@ -344,7 +345,7 @@ function emptyNames(): HandOverNames {
 }
 
 /** `saveFishTemplate`: the handed-over form as it is, then the option list. */
-export function templateSaveRequest(handOver: HandOver): Record<string, unknown> {
+export function templateSaveRequest(handOver: HandOver): TemplateSaveRequest {
   const { fishTicketList: _held, ...form } = handOver.form
   return { ...form, id: form.id ?? '', fishTicketList: handOver.fishTicketList.map(templateSaveOption) }
 }

@@ -6,7 +6,7 @@ import type { FeatureTag, GroundExtras, GroundProfile } from '../../../contract/
 import { REGION_FIELDS } from '../../../contract/records.ts'
 
 /** `data` of /v1.FishingGround/getFishingGround as the profile reads it: any field may be missing, ids may come as numbers. */
-export type GroundProfileRecord = { [K in keyof (GroundProfile & GroundExtras)]?: string | number | null } & { [field: string]: unknown }
+export type GroundProfileRecord = { [K in keyof (GroundProfile & GroundExtras)]?: string | number | null }
 
 /** One feature tag of /v1.Index/getTags, with the screen's own `selected`. */
 export interface GroundTag extends FeatureTag {

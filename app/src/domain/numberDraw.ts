@@ -1,21 +1,22 @@
 // Opening and closing the number draw and the position choice of an event:
 // the button each state shows, the dialog before the change, the toast after.
 import { LOTTERY_SELF_CHOSEN, type NumText } from './event'
+import type { ApiPath } from '../../../contract/wire/endpoints.ts'
 
 export type DrawSwitch = 'is_draw_number' | 'is_desetope'
 
-export interface DrawSwitchTexts {
+export interface DrawSwitchTexts<P extends ApiPath = ApiPath> {
   /** Request path of the switch. */
-  path: string
+  path: P
   title: string
   /** The action's name as the button and the dialog say it ("鱼票抽号", "鱼票选位"). */
   what: string
 }
 
-export const DRAW_SWITCHES: Readonly<Record<DrawSwitch, DrawSwitchTexts>> = {
+export const DRAW_SWITCHES = {
   is_draw_number: { path: '/v1.FishingGround/drawNumber', title: '确认放号', what: '鱼票抽号' },
   is_desetope: { path: '/v1.FishingGround/desetope', title: '确认选位', what: '鱼票选位' },
-}
+} as const satisfies Record<DrawSwitch, DrawSwitchTexts>
 
 export function isOpen(value: NumText | undefined | null): boolean {
   return Number(value) !== 0 && value !== undefined && value !== null && value !== ''

@@ -17,7 +17,6 @@ export interface GroundRecord {
   name?: string
   contact_phone?: string
   reason?: string
-  [field: string]: unknown
 }
 
 /** The authentication application's state; status 0 under review, 1 approved, 2 rejected. */

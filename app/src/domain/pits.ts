@@ -2,7 +2,7 @@
 // rules of the pit editor, the planning screen and the zone creator.
 import { filled, firstFailure, rule, type Rule } from './formCheck'
 import { POSITION_IN_SERVICE, POSITION_REPAIR, POSITION_STATUS_NAMES, type PositionStatus } from '../../../contract/codes.ts'
-import type { PitOptions as WirePitOptions, PitPosition, PitSummary, Zone } from '../../../contract/wire/ground.ts'
+import type { PitDetail, PitOptions as WirePitOptions, PitPosition, PitSummary, Zone } from '../../../contract/wire/ground.ts'
 
 export type { PositionStatus, PitSummary }
 
@@ -35,7 +35,7 @@ export function emptyPit(): PitForm {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-export function pitFromRecord(record: Partial<Record<string, unknown>> | null | undefined): PitForm {
+export function pitFromRecord(record: Partial<PitDetail> | null | undefined): PitForm {
   const form = emptyPit()
   for (const f of PIT_FIELDS) form[f] = text(record?.[f])
   return form
@@ -49,13 +49,19 @@ export function pickerIndex(stored: string, options: readonly string[]): number 
 }
 
 /** The form as sent: a chosen picker as the integer index, an unchosen one empty. */
-export function pitToSend(form: PitForm): Record<string, string | number> {
-  const sent: Record<string, string | number> = {}
-  for (const f of PIT_FIELDS) {
-    const v = form[f]
-    sent[f] = (PIT_PICKERS as readonly string[]).includes(f) && /^\d+$/.test(v) ? Number(v) : v
+export function pitToSend(form: PitForm): PitDetail {
+  const picked = (f: (typeof PIT_PICKERS)[number]): string | number => (/^\d+$/.test(form[f]) ? Number(form[f]) : form[f])
+  return {
+    id: form.id,
+    fishing_pit_name: form.fishing_pit_name,
+    water_area: form.water_area,
+    deep_water: picked('deep_water'),
+    fishing_spots: form.fishing_spots,
+    limit_bar: picked('limit_bar'),
+    limit_drift: picked('limit_drift'),
+    hook_bottom: picked('hook_bottom'),
+    other_requir: form.other_requir,
   }
-  return sent
 }
 
 export const pitChecks: readonly Rule<PitForm>[] = [

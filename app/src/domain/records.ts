@@ -31,7 +31,6 @@ export interface Member {
   /** 0 small merchant, 1 enterprise. */
   auth_type?: number
   fmrFind?: { money: number | string } | null
-  [field: string]: unknown
 }
 
 /** The backend's `shopInfo`; screens read single settings from it. */
@@ -50,23 +49,10 @@ export interface IdentityEntry {
 /** The configuration's `style`, kept in memory only. */
 export type TempInfo = Record<string, unknown>
 
-/** `data` of /v1.Index/getConfig. */
-export interface ConfigReply {
-  identityType?: Record<string, string>
-  shopInfo?: ShopData
-  style?: TempInfo
-}
-
 /** `data` of /v1.Ajax/getEdition, its version number perhaps as text; the whole record goes to the update prompt. */
 export interface EditionReply extends Omit<WireEditionReply, 'edition_number'> {
   edition_number: number | string
   [field: string]: unknown
-}
-
-/** `data` of /v1.Auth/login. */
-export interface LoginReply {
-  token: string
-  member: Member
 }
 
 /** Builds the identity list from the configuration: ascending by numeric code. */

@@ -2,9 +2,9 @@
 // is pressed, and says so on its save button ("加载失败，点击重试"); a press on that line
 // reloads what failed, and once everything is in the screen saves again.
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeBackend, FakeReply, MountedShell } from '@/testing'
+import { ok, type FakeBackend, type FakeReply, type MountedShell } from '@/testing'
 import { closeScreen, openScreen, type TestApp } from '@/testing/app'
-import { ok, TAGS as TEMPLATE_LISTS, template } from '@/testing/events'
+import { TAGS as TEMPLATE_LISTS, template } from '@/testing/events'
 import type { Member } from '@/domain/records'
 
 const FAILED = '加载失败，点击重试'

@@ -28,12 +28,8 @@ function input(shell: MountedShell, placeholder: string): HTMLInputElement {
   return el
 }
 
-async function type(shell: MountedShell, placeholder: string, text: string) {
-  const el = input(shell, placeholder)
-  el.value = text
-  el.dispatchEvent(new Event('input'))
-  await shell.flush()
-}
+/** The selector of the field that shows `placeholder`. */
+const withPlaceholder = (placeholder: string) => `input[placeholder="${placeholder}"]`
 
 async function pressEnter(shell: MountedShell, placeholder: string) {
   input(shell, placeholder).dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
@@ -70,7 +66,7 @@ describe('a look-up search', () => {
   it.each(lookups)('$url: a filled field searches for one second and leaves the results as they are', async ({ url, field, button, results }) => {
     vi.useFakeTimers()
     const shell = await open(url)
-    await type(shell, field, '0012')
+    await shell.type(withPlaceholder(field), '0012')
     if (button) await shell.tap('搜索')
     else await pressEnter(shell, field)
     expect([shell.toast(), shell.toastIcon()]).toEqual(['搜索中...', 'loading'])
@@ -86,7 +82,7 @@ describe('a look-up search', () => {
     const shell = await open(SPOT)
     expect(shell.text()).not.toContain('搜索')
     expect(shell.root().querySelector('.lookup-field__clear')).toBeNull()
-    await type(shell, '按照鱼票编号搜索', 'A7')
+    await shell.type(withPlaceholder('按照鱼票编号搜索'), 'A7')
     await shell.tap('×')
     expect(input(shell, '按照鱼票编号搜索').value).toBe('')
     expect(shell.root().querySelector('.lookup-field__clear')).toBeNull()
@@ -95,7 +91,7 @@ describe('a look-up search', () => {
   it('leaving during a search takes the overlay down and nothing follows', async () => {
     vi.useFakeTimers()
     const shell = await open(PHONE, ['/pages/index/index'])
-    await type(shell, '输入手机号或尾号搜索', '5678')
+    await shell.type(withPlaceholder('输入手机号或尾号搜索'), '5678')
     await shell.tap('搜索')
     navigator.back()
     await shell.flush()
@@ -223,7 +219,7 @@ describe('the repair deposit', () => {
   it('scans into the field: a result replaces what was typed, a failure keeps it', async () => {
     fakeScanner(['TX-0001', 'cancel'])
     const shell = await open(CREATE)
-    await type(shell, FIELD, '手输')
+    await shell.type(withPlaceholder(FIELD), '手输')
     await shell.tap('扫码添加')
     expect([shell.toast(), shell.toastIcon()]).toEqual(['扫描成功', 'success'])
     expect(input(shell, FIELD).value).toBe('TX-0001')
@@ -237,7 +233,7 @@ describe('the repair deposit', () => {
     const shell = await open(ORDERS, [], { also: [CREATE] })
     await shell.tap('创建维修单')
     expect(shell.stack()).toEqual([ORDERS, CREATE])
-    await type(shell, FIELD, 'TX-0001')
+    await shell.type(withPlaceholder(FIELD), 'TX-0001')
 
     await shell.tap('支付押金')
     expect(shell.dialog()).toEqual({ title: '确认支付', message: '确定要支付500元维修押金吗？' })
@@ -263,7 +259,7 @@ describe('the repair deposit', () => {
   it('leaving during the wait cancels the rest', async () => {
     vi.useFakeTimers()
     const shell = await open(CREATE, [ORDERS, '/pages/index/index'])
-    await type(shell, FIELD, 'TX-0001')
+    await shell.type(withPlaceholder(FIELD), 'TX-0001')
     await shell.tap('支付押金')
     await shell.confirmDialog()
     navigator.back()
@@ -400,7 +396,7 @@ describe('search fields that only take text', () => {
     const shell = await open(url)
     const field = input(shell, placeholder)
     expect(field.getAttribute('inputmode')).toBe('numeric')
-    await type(shell, placeholder, '1380000000123')
+    await shell.type(withPlaceholder(placeholder), '1380000000123')
     expect(field.value).toBe(max ? '1380000000123'.slice(0, Number(max)) : '1380000000123')
     expect(shell.toast()).toBeNull()
   })

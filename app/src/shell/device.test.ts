@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { device, platformOf, setDecoderFactory, setDeviceImpl } from './device'
-import { flush, resetShell } from '@/testing'
+import { flush, resetShell, typeInto } from '@/testing'
 
 // The scanner comes in its own chunk at the first scan; here it is in before the tests count frames.
 beforeAll(() => import('./scanner'))
@@ -79,9 +79,7 @@ describe('scanCode', () => {
     await flush()
     const input = document.querySelector<HTMLInputElement>('.van-dialog input')!
     expect(input.placeholder).toBe('请输入编码')
-    input.value = ' TL-0042 '
-    input.dispatchEvent(new Event('input'))
-    await flush()
+    await typeInto(input, ' TL-0042 ')
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await expect(typed).resolves.toBe('TL-0042')
 

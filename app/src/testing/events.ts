@@ -1,11 +1,12 @@
-// The events area's test fixtures: records and forms, the event lists opened with their
-// list call scripted page by page, and the editor screens' helpers.
+// The events area's test fixtures: records and forms, the ground owner the event screens
+// open as, the event lists' list call scripted page by page, and the editors' drivers.
+// Screens open through `openScreen` of app.ts.
 import { vi } from 'vitest'
-import type { FakeBackend, MountedShell } from './index'
+import { flush, ok, typeInto, type FakeBackend, type MountedShell } from './index'
 import type { EventRecord, TemplateRecord, TemplateTagReply } from '@/domain/event'
 import { newEventForm, newTemplateForm, type EventForm } from '@/domain/eventForm'
 import type { Member } from '@/domain/records'
-import { closeScreen, openScreen as openAppScreen, opened, type TestApp } from '@/testing/app'
+import type { OpenOptions, TestApp } from '@/testing/app'
 
 // ---------------------------------------------------------------- records
 // A complete event record and a valid template form for tests; change what a case is about.
@@ -74,6 +75,9 @@ export function templateForm(change: Partial<EventForm> = {}): EventForm {
 export const LIST = '/v1.FishingGround/getFishingFishNews'
 export const ground: Member = { identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 1, fia_id: 0, auth_type: 0 }
 
+/** Logged in as the demo ground's owner, with a shop record: how the event and operation screens open. */
+export const OWNER = { token: 'T1', member: ground, shop: { merchant_withdrawal_fee: 1 } } satisfies OpenOptions
+
 /** A page of events, or a page that fails with "网络异常". */
 export type Page = EventRecord[] | 'network'
 
@@ -105,25 +109,18 @@ export function endReacher(shell: MountedShell): () => Promise<void> {
   }
 }
 
-/** Each list request takes the next scripted page; once they run out, empty pages. */
-export async function openEventScreen(
-  url: string,
-  pages: Page[],
-  { shop = true, member = ground }: { shop?: boolean; member?: Member } = {},
-): Promise<EventScreen> {
+/** Scripts the list call: each request takes the next page; once they run out, empty pages. */
+export function listPages(pages: Page[]): (backend: FakeBackend) => void {
   const queue = [...pages]
-  const { shell, backend } = await openAppScreen(url, {
-    token: 'T1',
-    member,
-    shop: shop ? { merchant_withdrawal_fee: 1 } : undefined,
-    backend: (b) =>
-      b.on(LIST, () => {
-        const next = queue.shift() ?? []
-        return next === 'network' ? { httpStatus: 500, body: '' } : { status: 200, message: '', data: next }
-      }),
-  })
-  await shell.flush()
+  return (b) =>
+    b.on(LIST, () => {
+      const next = queue.shift() ?? []
+      return next === 'network' ? { httpStatus: 500, body: '' } : ok(next)
+    })
+}
 
+/** The drivers of an opened event list. */
+export function eventList({ shell, backend }: TestApp): EventScreen {
   return {
     shell,
     backend,
@@ -143,10 +140,6 @@ const shown = (el: Element): boolean => {
   return true
 }
 
-const flushAll = async (): Promise<void> => {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0))
-}
-
 /** The input (or text area) of a form row of the top screen, found by its class. */
 export function input(shell: MountedShell, selector: string): HTMLInputElement {
   const el = shell.root().querySelector<HTMLInputElement>(`${selector} input, ${selector} textarea`)
@@ -156,14 +149,6 @@ export function input(shell: MountedShell, selector: string): HTMLInputElement {
 
 /** Whether a row is on the top screen. */
 export const hasRow = (shell: MountedShell, selector: string): boolean => shell.root().querySelector(selector) !== null
-
-export async function typeInto(el: HTMLInputElement, text: string): Promise<void> {
-  el.value = text
-  el.dispatchEvent(new Event('input'))
-  await flushAll()
-}
-
-export const type = (shell: MountedShell, selector: string, text: string): Promise<void> => typeInto(input(shell, selector), text)
 
 /** The pop-up (picker, calendar, dialog) opened last; a toast still showing is no pop-up. */
 export function popup(selector = '.van-popup'): HTMLElement {
@@ -180,7 +165,7 @@ async function click(el: Element | null | undefined, what: string): Promise<void
   // that quick, but a test is.
   await new Promise((r) => setTimeout(r, 2))
   ;(el as HTMLElement).click()
-  await flushAll()
+  await flush()
 }
 
 /** Opens a picker row and confirms the entries given, one per column. */
@@ -299,54 +284,11 @@ export function template(over: Partial<TemplateRecord> = {}): TemplateRecord {
   } as TemplateRecord
 }
 
-export const ok = (data: unknown) => ({ status: 200, message: '', data })
-
 /** Tags always; a template for the id when given. */
 export function editorBackend(backend: FakeBackend, t?: TemplateRecord): FakeBackend {
   backend.on('/v1.FishingGround/getFishTemplateTag', ok(TAGS))
   if (t) backend.on('/v1.FishingGround/getFishingFishNewTemplate', ok(t))
   return backend
-}
-
-// ---------------------------------------------------------------- opening a screen
-
-export type OpenedScreen = TestApp
-
-export interface OpenOptions {
-  /** Routes already open below the screen, bottom first. */
-  stack?: string[]
-  /** Routes that get their real screen too, besides `url`'s. */
-  screens?: string[]
-  /** Prepares the backend before the screen opens. */
-  setup?: (backend: FakeBackend) => void
-}
-
-/**
- * Opens `url` over `stack` as the logged-in ground owner with a shop record, and waits
- * until its opening calls are done. Close it with `afterEach(closeScreen)`.
- */
-export async function openScreen(url: string, { stack = [], screens = [], setup }: OpenOptions = {}): Promise<OpenedScreen> {
-  const app = await openAppScreen(url, { token: 'T1', member: ground, shop: { merchant_withdrawal_fee: 1 }, stack, screens, backend: setup })
-  await settle(app.shell, app.backend)
-  return app
-}
-
-export { closeScreen, opened }
-
-/**
- * Waits until the screen has stopped calling the backend: its component loads lazily
- * and its opening calls may follow one another, so a fixed number of flushes is not
- * enough on a busy machine.
- */
-export async function settle(shell: MountedShell, backend: FakeBackend): Promise<void> {
-  let seen = -1
-  let quiet = 0
-  for (let round = 0; round < 200 && quiet < 3; round++) {
-    await shell.flush()
-    const count = backend.requests.length
-    quiet = count === seen && shell.toastIcon() !== 'loading' ? quiet + 1 : 0
-    seen = count
-  }
 }
 
 /** What a row shows: its value, else its placeholder. */

@@ -8,6 +8,11 @@ export interface Envelope {
   data?: unknown
 }
 
+/** The one reply helper: a success envelope carrying `data`. */
+export const ok = (data: unknown = null): Envelope => ({ status: 200, message: '', data })
+/** A refusal envelope: the backend said no, with `message`. */
+export const refuse = (message: string): Envelope => ({ status: 400, message, data: null })
+
 /** A reply for one path. */
 export type FakeReply =
   | (Envelope & { delay?: number })

@@ -8,6 +8,7 @@ import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import type { RouteRow } from '@/shell/types'
 import { createFakeBackend, fakeChooser, fakeScanner, mountScreen, resetShell } from './index'
+import { closeScreen, openScreen } from './app'
 
 // A screen that loads a record when it opens, as the app's screens do.
 const Profile = defineComponent({
@@ -139,5 +140,44 @@ describe('fake device and reset', () => {
     resetShell()
     vi.advanceTimersByTime(5000)
     expect(ticks).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('openScreen: the drivers', () => {
+  const Form = {
+    setup() {
+      const name = ref('')
+      return () =>
+        h('div', [
+          h('label', { class: 'row' }, [h('span', '名称'), h('input', { class: 'name', value: name.value, onInput: (e: Event) => (name.value = (e.target as HTMLInputElement).value) })]),
+          h('textarea', { class: 'note' }),
+          h('p', { class: 'echo' }, name.value),
+        ])
+    },
+  }
+  const rows: RouteRow[] = [{ path: 'pages/user/index', title: '我的', component: async () => ({ default: Form }) }]
+  afterEach(closeScreen)
+
+  it('types into the field at a selector: the field itself or the first one inside a row', async () => {
+    const app = await openScreen('/pages/user/index', { routes: rows })
+    await app.type('.row', '青山')
+    expect(app.el('.echo').textContent).toBe('青山')
+    await app.type('.note', '备注')
+    expect(app.el<HTMLTextAreaElement>('.note').value).toBe('备注')
+    await expect(app.type('.missing', 'x')).rejects.toThrow('no field .missing')
+  })
+
+  it('records the toasts from the opening on, beside a spy set up before or after, and takes itself down', async () => {
+    const real = notices.toast
+    const before = vi.spyOn(notices, 'toast')
+    const app = await openScreen('/pages/user/index', { routes: rows })
+    notices.toast({ title: '一' })
+    const after = vi.spyOn(notices, 'toast')
+    notices.toast({ title: '二' })
+    expect(app.toasts()).toEqual(['一', '二'])
+    expect(before).toHaveBeenCalledTimes(2)
+    expect(after).toHaveBeenCalledTimes(1)
+    closeScreen()
+    expect(notices.toast).toBe(real)
   })
 })

@@ -39,6 +39,8 @@ export interface MountedShell {
   chooseAction(index: number): Promise<void>
   /** Clicks the innermost element of the top screen whose text is exactly `text`. */
   tap(text: string): Promise<void>
+  /** Types into the field of the top screen at `selector`: the input itself or the first inside it (see `typeInto`). */
+  type(selector: string, text: string): Promise<void>
   /** Drags the top screen down far enough to start its pull-down refresh. */
   pullDown(): Promise<void>
   /** Whether the top screen's pull-down indicator is still loading. */
@@ -94,6 +96,21 @@ export async function flush(): Promise<void> {
     await nextTick()
   }
   noteTop()
+}
+
+/** The field at `selector` under `root`: the element itself when it is one, else the first input or text area inside it. */
+export function fieldIn(root: ParentNode, selector: string): HTMLInputElement | HTMLTextAreaElement {
+  const el = root.querySelector(selector)
+  const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : el?.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
+  if (!field) throw new Error('no field ' + selector)
+  return field
+}
+
+/** The one field driver: types `text` into a field as a user does (the value, then its input event) and lets the screen render. */
+export async function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: string): Promise<void> {
+  field.value = text
+  field.dispatchEvent(new Event('input'))
+  await flush()
 }
 
 async function click(el: Element | null, what: string): Promise<void> {
@@ -156,9 +173,7 @@ export async function mountScreen(opts: MountScreenOptions): Promise<MountedShel
     async fillDialog(text) {
       const input = visible('.van-dialog')?.querySelector<HTMLInputElement>('input, textarea')
       if (!input) throw new Error('no text field in a dialog')
-      input.value = text
-      input.dispatchEvent(new Event('input'))
-      await flush()
+      await typeInto(input, text)
     },
     confirmDialog: () => click(visible('.van-dialog')?.querySelector('.van-dialog__confirm') ?? null, 'dialog confirm'),
     cancelDialog: () => click(visible('.van-dialog')?.querySelector('.van-dialog__cancel') ?? null, 'dialog cancel'),
@@ -177,6 +192,7 @@ export async function mountScreen(opts: MountScreenOptions): Promise<MountedShel
       const target = hits.find((e) => !hits.some((o) => o !== e && e.contains(o)))
       await click(target ?? null, `"${text}"`)
     },
+    type: async (selector, text) => typeInto(fieldIn(root(), selector), text),
     async pullDown() {
       const track = root().querySelector<HTMLElement>('.van-pull-refresh__track')
       if (!track) throw new Error('this screen has no pull-down refresh')

@@ -2,9 +2,9 @@
 // event opened as the demo ground's owner.
 import type { OrderDetail, OrderRecord } from '@/domain/orders'
 import type { MapPosition, SpotMap } from '@/domain/spotMap'
-import type { Envelope, FakeBackend, FakeReply, MountedShell } from './index'
-import { openScreen } from './app'
-import { endReacher, ground } from './events'
+import { ok, type FakeBackend, type FakeReply, type MountedShell } from './index'
+import type { OpenOptions, TestApp } from './app'
+import { endReacher, OWNER } from './events'
 
 // ---------------------------------------------------------------- orders
 // Orders for tests; change what a case is about.
@@ -114,13 +114,12 @@ export function spotMap(change: Partial<SpotMap> = {}): SpotMap {
 }
 
 // ---------------------------------------------------------------- the screens that run an event
-// The screens that run an event (control center, map, number draw, orders), opened as
-// the demo ground's owner with the backend scripted by action; ok() and refuse() write
-// the envelopes.
+// The screens that run an event (control center, map, number draw, orders): opened by
+// `openScreen` with `RUNNING`, the backend scripted by action, and their drivers.
 export const FG = '/v1.FishingGround/'
 
-export const ok = (data: unknown = null): Envelope => ({ status: 200, message: '', data })
-export const refuse = (message: string): Envelope => ({ status: 400, message, data: null })
+/** How these screens open: as the demo ground's owner over the home board, rendered once more. */
+export const RUNNING = { ...OWNER, stack: ['/pages/index/index'], settle: 'once' } satisfies OpenOptions
 
 export interface OpsScreen {
   shell: MountedShell
@@ -144,22 +143,18 @@ function visible(selector: string): HTMLElement | undefined {
   })
 }
 
-/** Replies by action name of the FishingGround controller; anything else answers ok(null). */
-export async function openOpsScreen(
-  url: string,
-  replies: Record<string, FakeReply>,
-  { stack = ['/pages/index/index'] }: { stack?: string[] } = {},
-): Promise<OpsScreen> {
-  const { shell, backend } = await openScreen(url, {
-    token: 'T1',
-    member: ground,
-    shop: { merchant_withdrawal_fee: 1 },
-    stack,
-    backend: (b) => {
-      for (const [action, reply] of Object.entries(replies)) b.on(FG + action, reply)
-    },
-  })
-  await shell.flush()
+/** Scripts the backend by action name of the FishingGround controller; anything else answers ok(null). */
+export function byAction(replies: Record<string, FakeReply>): (backend: FakeBackend) => void {
+  return (b) => {
+    for (const [action, reply] of Object.entries(replies)) b.on(FG + action, reply)
+  }
+}
+
+/** `byAction` with the sample position map unless a case scripts its own. */
+export const withMap = (replies: Record<string, FakeReply> = {}) => byAction({ getFishingSpotMap: ok(spotMap()), ...replies })
+
+/** The drivers of an opened screen that runs an event. */
+export function opsScreen({ shell, backend }: TestApp): OpsScreen {
   return {
     shell,
     backend,
@@ -181,9 +176,9 @@ export interface MapScreen extends OpsScreen {
   tapTile(id: number): Promise<void>
 }
 
-/** A screen over the position map, answered with the sample map unless a case scripts its own. */
-export async function openMapScreen(url: string, replies: Record<string, FakeReply> = {}): Promise<MapScreen> {
-  const screen = await openOpsScreen(url, { getFishingSpotMap: ok(spotMap()), ...replies })
+/** The drivers of an opened screen over the position map. */
+export function mapScreen(app: TestApp): MapScreen {
+  const screen = opsScreen(app)
   const tile = (id: number) => screen.shell.root().querySelector<HTMLElement>(`[data-position="${id}"]`)!
   return {
     ...screen,

@@ -5,7 +5,8 @@ import { device } from '@/shell/device'
 import type { Member } from '@/domain/records'
 import { bdphone, getArea, getBank, getMemberInfo, linkTo, memberLinkTo, useCommon } from './common'
 import { useStore } from './store'
-import { startApp, closeScreen, type TestApp } from '@/testing/app'
+import { blankRoutes, openScreen, closeScreen, type TestApp } from '@/testing/app'
+import { ok } from '@/testing'
 
 let app: TestApp
 afterEach(closeScreen)
@@ -19,7 +20,7 @@ async function asMember(member: Member | null) {
     storage.set('member-token', 'T1')
     storage.set('member-info', member)
   }
-  app = await startApp(HOME)
+  app = await openScreen(HOME, { routes: blankRoutes })
   return app
 }
 
@@ -105,7 +106,7 @@ describe('common values and look-ups', () => {
 
   it('reloads the member with an empty call; a failure keeps the one on the phone', async () => {
     const { backend } = await asMember(ground)
-    backend.on('/v1.Auth/getMemberInfo', { status: 200, data: { ...ground, is_auth: 0 } })
+    backend.on('/v1.Auth/getMemberInfo', ok({ ...ground, is_auth: 0 }))
     await getMemberInfo()
     expect(backend.calls('/v1.Auth/getMemberInfo')[0]).toMatchObject({ method: 'POST', fields: [['device', 'app']] })
     expect(storage.get<Member>('member-info')?.is_auth).toBe(0)
@@ -116,8 +117,8 @@ describe('common values and look-ups', () => {
 
   it('unwraps the region tree and passes the bank list as it is', async () => {
     const { backend } = await asMember(ground)
-    backend.on('/v1.Ajax/getArea', { status: 200, data: { data: [{ text: '浙江省', value: '33' }] } })
-    backend.on('/v1.Ajax/getBankList', { status: 200, data: [{ id: 1, bank_name: '工商银行' }] })
+    backend.on('/v1.Ajax/getArea', ok({ data: [{ text: '浙江省', value: '33' }] }))
+    backend.on('/v1.Ajax/getBankList', ok([{ id: 1, bank_name: '工商银行' }]))
     expect(await getArea()).toEqual([{ text: '浙江省', value: '33' }])
     expect(await getBank()).toEqual([{ id: 1, bank_name: '工商银行' }])
     expect(backend.calls('/v1.Ajax/getArea')[0]!.method).toBe('GET')

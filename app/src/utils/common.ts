@@ -7,8 +7,7 @@ import { device } from '@/shell/device'
 import { siteConfig } from '@/settings'
 import { LOGIN_URL } from '@/routes'
 import { AUTH_CHOICE_URL, memberGate, type GateStep } from '@/domain/memberGate'
-import type { Member } from '@/domain/records'
-import type { Fields } from '@/domain/envelope'
+import type { AreaNode, Bank } from '../../../contract/wire/site.ts'
 import { api, get } from './request'
 import { useStore } from './store'
 
@@ -75,24 +74,21 @@ export function memberLinkTo(link: LinkTarget): void {
 
 /** Reloads the member record; a failure leaves the one on the phone. */
 export function getMemberInfo(): Promise<void> {
-  return api<Member>('/v1.Auth/getMemberInfo')
+  return api('/v1.Auth/getMemberInfo')
     .then((member) => useStore().setMember(member))
     .catch(() => undefined)
 }
 
-/** The region tree; fails (with the client's Failure) when the call fails. */
-export function getArea<T = unknown>(fields?: Fields): Promise<T> {
-  return get<{ data: T }>('/v1.Ajax/getArea', fields).then((payload) => payload.data)
-}
+export type { AreaNode, Bank }
 
-export interface Bank {
-  id: number
-  bank_name: string
+/** The region tree; fails (with the client's Failure) when the call fails. */
+export function getArea(): Promise<AreaNode[]> {
+  return get('/v1.Ajax/getArea').then((payload) => payload.data)
 }
 
 /** The bank list; fails (with the client's Failure) when the call fails. */
-export function getBank(fields?: Fields): Promise<Bank[]> {
-  return get<Bank[]>('/v1.Ajax/getBankList', fields)
+export function getBank(): Promise<Bank[]> {
+  return get('/v1.Ajax/getBankList')
 }
 
 export function bdphone(phone: string): void {

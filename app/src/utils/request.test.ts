@@ -3,9 +3,17 @@ import { storage } from '@/shell/storage'
 import { notices } from '@/shell/notices'
 import { siteConfig } from '@/settings'
 import type { FakeReply } from '@/testing'
-import { api, get, post, upload, uploadName } from './request'
+import * as request from './request'
 import { useStore } from './store'
-import { startApp, closeScreen, type TestApp } from '@/testing/app'
+import { blankRoutes, openScreen, closeScreen, type TestApp } from '@/testing/app'
+
+// These tests hold the client's mechanics whatever the path and fields (made-up paths, fields out of
+// order); the contract's typing of paths and fields is held by vue-tsc over the app's own calls.
+type LooseCall = (path: string, fields?: object) => Promise<unknown>
+const post = request.post as LooseCall
+const get = request.get as LooseCall
+const api = request.api as LooseCall
+const { upload, uploadName } = request
 
 let app: TestApp
 afterEach(closeScreen)
@@ -28,7 +36,7 @@ async function settle(call: Promise<unknown>) {
 
 describe('request client: what is sent', () => {
   it('sends exactly `device` when there are no fields, to apiUrl + path, with "Bearer" alone', async () => {
-    app = await startApp('/pages/index/index')
+    app = await openScreen('/pages/index/index', { routes: blankRoutes })
     await settle(post('/v1.Index/getConfig'))
     await settle(get('/v1.Ajax/getArea'))
     await settle(api('/v1.Auth/getMemberInfo'))
@@ -41,7 +49,7 @@ describe('request client: what is sent', () => {
 
   it('replaces a caller\'s `device`, keeps the field order, and reads the token from storage at the call', async () => {
     loggedIn()
-    app = await startApp('/pages/index/index')
+    app = await openScreen('/pages/index/index', { routes: blankRoutes })
     await settle(post('/v1.Auth/login', { mobile: '13800000000', device: 'web', code: '1234' }))
     // The store is not asked: a token written behind its back is used at once.
     storage.set('member-token', 'T2')
@@ -63,7 +71,7 @@ describe('request client: replies', () => {
     ['no reply', 'network', { ok: false, reason: { status: 500, msg: '服务器繁忙' } }, toast('服务器繁忙')],
   ])('%s', async (_name, reply, expected, shown) => {
     loggedIn()
-    app = await startApp('/pages/index/index')
+    app = await openScreen('/pages/index/index', { routes: blankRoutes })
     app.backend.on('/v1.X/y', reply)
     const toastSpy = vi.spyOn(notices, 'toast')
     expect(await settle(post('/v1.X/y'))).toEqual(expected)
@@ -79,7 +87,7 @@ describe('request client: replies', () => {
     ['GET replaces the screen with the login', get, ['/pages/index/index', '/pages/login/login']],
   ] as const)('login expired: %s, clears member and token, no toast', async (_name, call, stack) => {
     loggedIn()
-    app = await startApp('/pages/index/fish_news/list', ['/pages/index/index'])
+    app = await openScreen('/pages/index/fish_news/list', { stack: ['/pages/index/index'], routes: blankRoutes })
     app.backend.on('/v1.FishingGround/getFishingFishNews', { status: 100, message: '请先登录' })
     const toast = vi.spyOn(notices, 'toast')
     const outcome = await settle(call('/v1.FishingGround/getFishingFishNews'))
@@ -95,7 +103,7 @@ describe('request client: replies', () => {
 
   it('opens one login screen when several calls expire at once', async () => {
     loggedIn()
-    app = await startApp('/pages/index/index')
+    app = await openScreen('/pages/index/index', { routes: blankRoutes })
     app.backend.on('/v1.X/y', { status: 100, message: '' })
     await Promise.allSettled([post('/v1.X/y'), post('/v1.X/y'), get('/v1.X/y')])
     await app.shell.flush()
@@ -105,7 +113,7 @@ describe('request client: replies', () => {
   it('shows one overlay "加载中" with mask; the first call to finish hides it', async () => {
     vi.useFakeTimers()
     try {
-      app = await startApp('/pages/index/index')
+      app = await openScreen('/pages/index/index', { routes: blankRoutes })
       app.backend.on('/v1.Fast/a', { status: 200, data: 1, delay: 10 }).on('/v1.Slow/b', { status: 200, data: 2, delay: 50 })
       const show = vi.spyOn(notices, 'showLoading')
       const hide = vi.spyOn(notices, 'hideLoading')
@@ -129,7 +137,7 @@ describe('request client: replies', () => {
 describe('uploads', () => {
   it('sends the file under `file` without token or device, to the two paths', async () => {
     loggedIn()
-    app = await startApp('/pages/index/index')
+    app = await openScreen('/pages/index/index', { routes: blankRoutes })
     app.backend.on('/v1.Ajax/upload', { status: 200, data: { url: '/uploads/a.jpg' } })
     app.backend.on('/v1.ajax/upload', { status: 200, data: { url: '/uploads/b.jpg' } })
     const show = vi.spyOn(notices, 'showLoading')
@@ -150,7 +158,7 @@ describe('uploads', () => {
     ['an envelope without data', { status: 400, message: '文件太大' }],
     ['data without url', { status: 200, data: {} }],
   ])('fails with "上传出错了" on %s, without a toast', async (_name, reply) => {
-    app = await startApp('/pages/index/index')
+    app = await openScreen('/pages/index/index', { routes: blankRoutes })
     app.backend.on('/v1.Ajax/upload', reply)
     const toast = vi.spyOn(notices, 'toast')
     await expect(upload('blob:local/1')).rejects.toBe('上传出错了')

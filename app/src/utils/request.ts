@@ -6,6 +6,7 @@ import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import { appSettings, siteConfig } from '@/settings'
 import type { Envelope, Failure, Fields } from '@/domain/envelope'
+import type { ApiPath, ReplyOf, RequestOf } from '../../../contract/wire/endpoints.ts'
 import { KEY_TOKEN, useStore } from './store'
 import { showLogin } from './routerInterceptor'
 
@@ -27,8 +28,14 @@ function isEnvelope(body: unknown): body is Partial<Envelope> & { status: unknow
   return typeof body === 'object' && body !== null && 'status' in body
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<T> {
-  const data = withDevice(fields)
+/**
+ * The fields argument of a call to `P`: optional when every field of the path's request is
+ * (`device` always is: the client adds it).
+ */
+export type FieldsOf<P extends ApiPath> = object extends RequestOf<P> ? [fields?: RequestOf<P>] : [fields: RequestOf<P>]
+
+async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): Promise<T> {
+  const data = withDevice(fields as Fields | undefined)
   notices.showLoading({ title: '加载中', mask: true })
   let reply
   try {
@@ -63,22 +70,25 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields?: Fields): P
   throw { status, msg } satisfies Failure
 }
 
-/** POST with a JSON body; completes with the envelope's `data`, fails with a Failure. */
-export function post<T = unknown>(path: string, fields?: Fields): Promise<T> {
-  return send<T>('POST', path, fields)
+/**
+ * POST with a JSON body; completes with the envelope's `data`, fails with a Failure. The path is one
+ * of the contract's, and its request and reply types are the path's.
+ */
+export function post<P extends ApiPath>(path: P, ...[fields]: FieldsOf<P>): Promise<ReplyOf<P>> {
+  return send<ReplyOf<P>>('POST', path, fields)
 }
 
 /** GET with the fields as query parameters. */
-export function get<T = unknown>(path: string, fields?: Fields): Promise<T> {
-  return send<T>('GET', path, fields)
+export function get<P extends ApiPath>(path: P, ...[fields]: FieldsOf<P>): Promise<ReplyOf<P>> {
+  return send<ReplyOf<P>>('GET', path, fields)
 }
 
 /** `post` with the fields defaulting to an empty record. */
-export function api<T = unknown>(path: string, fields: Fields = {}): Promise<T> {
-  return send<T>('POST', path, fields)
+export function api<P extends ApiPath>(path: P, ...[fields = {}]: FieldsOf<P>): Promise<ReplyOf<P>> {
+  return send<ReplyOf<P>>('POST', path, fields)
 }
 
-async function sendFile(path: string, filePath: string, formData?: Record<string, string>): Promise<string> {
+async function sendFile(path: '/v1.Ajax/upload' | '/v1.ajax/upload', filePath: string, formData?: Record<string, string>): Promise<string> {
   let body: string
   try {
     const reply = await http.upload({ url: siteConfig.apiImgUrl + path, filePath, name: 'file', formData, timeout: appSettings.timeout })

@@ -6,8 +6,7 @@ import {
   PIT_POSITIONS_MAX,
   PIT_REQUIREMENT_MAX,
   SCENERY_MAX,
-  STARTUP_FEE_MAX_FEN,
-  STARTUP_FEE_MIN_FEN,
+  startupFeeRefusal,
   STARTUP_FEE_TOO_LOW,
   ZONE_NAME_MAX,
 } from '../../../contract/patterns.ts'
@@ -122,8 +121,8 @@ function parseEdit(f: FieldReader, raw: RawFields): GroundEdit {
     const text = f.text('startup_fee', { required: STARTUP_FEE_TOO_LOW, max: 20, invalid: '请输入正确的价格' })
     if (!AMOUNT.test(text)) refuse('请输入正确的价格，最多两位小数')
     const fen = yuanToFen(text)
-    if (fen < STARTUP_FEE_MIN_FEN) refuse(STARTUP_FEE_TOO_LOW)
-    if (fen > STARTUP_FEE_MAX_FEN) refuse(`价格不能超过￥${STARTUP_FEE_MAX_FEN / 100}`)
+    const refusal = startupFeeRefusal(fen)
+    if (refusal) refuse(refusal)
     edit.startup_fee_fen = fen
   }
   if (Object.keys(edit).length === 0) refuse('没有要修改的内容')

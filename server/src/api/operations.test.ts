@@ -51,6 +51,9 @@ describe('control center', () => {
     [{ max_people: 4 }, '限制报名人数不能少于已售5张'],
     [{ max_people: '31' }, '限制报名人数不能超过钓位数30'],
     [{ startup_fee: '9.99' }, '价格不能低于￥10'],
+    // The same ceiling as the ground's own fee.
+    [{ startup_fee: '1000.01' }, '价格不能超过￥1000'],
+    [{ startup_fee: '10000000' }, '价格不能超过￥1000'],
     [{ startup_fee: 'abc' }, '请输入有效的鱼护使用费，最多两位小数'],
     [{ is_ticket_sales: 'maybe' }, '开关状态不正确'],
     [{ status: 5 }, '请使用取消本场次'],
@@ -315,7 +318,9 @@ describe('ticket check', () => {
     expect((await scan(tickets[5].order_sn)).body).toMatchObject({ status: 400, message: '该鱼票已退票' })
     expect((await scan(tickets[6].order_sn)).body).toMatchObject({ status: 400, message: '该鱼票未支付' })
     expect((await scan('TL2025052000000000')).body).toMatchObject({ status: 400, message: '鱼票不存在' })
-    expect((await scan(foreign.order_sn)).body).toMatchObject({ status: 400, message: '该鱼票不是本钓场的鱼票' })
+    // Another ground's ticket reads exactly like a code that does not exist.
+    expect((await scan(foreign.order_sn)).body).toEqual((await scan('TL2025052000000000')).body)
+    expect((await scan(foreign.order_sn)).body).toMatchObject({ status: 400, message: '鱼票不存在' })
     expect((await scan(` ${tickets[3].order_sn} `)).body.status).toBe(200)
   })
 
@@ -360,7 +365,7 @@ describe('ownership', () => {
     for (const [path, fields, message] of calls) {
       expect((await call(path, fields, other.token)).body, path).toMatchObject({ status: 400, message })
     }
-    expect((await server.post('/v1.Ajax/scanCode', { device: 'app', code: tickets[4].order_sn }, other.token)).body).toMatchObject({ status: 400, message: '该鱼票不是本钓场的鱼票' })
+    expect((await server.post('/v1.Ajax/scanCode', { device: 'app', code: tickets[4].order_sn }, other.token)).body).toMatchObject({ status: 400, message: '鱼票不存在' })
     expect(await server.row(sql`SELECT COUNT(*) AS n, SUM(amount_fen) AS total FROM ledger_entries`)).toEqual(before)
     expect(await statusOf(tickets[3].id)).toBe(2)
     expect(await statusOf(tickets[4].id)).toBe(2)

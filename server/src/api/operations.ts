@@ -1,3 +1,4 @@
+import { startupFeeRefusal, STARTUP_FEE_TOO_LOW } from '../../../contract/patterns.ts'
 import { requireGround } from '../auth.ts'
 import { refuse } from '../envelope.ts'
 import { tableEntry, type FieldReader, type RawFields } from '../fields.ts'
@@ -20,7 +21,6 @@ import { spotMap } from '../services/operations/spotMap.ts'
 import { cancelEvent, checkTicket, closeRod, refundOrder, unbindDevice } from '../services/operations/groundTickets.ts'
 import { readPage } from './events.ts'
 import { STATUS_CANCELLED, STATUS_ENDED_EARLY } from '../../../contract/codes.ts'
-import { STARTUP_FEE_MIN_FEN, STARTUP_FEE_TOO_LOW } from '../../../contract/patterns.ts'
 
 const FLAGS: Record<string, Flag> = { true: 1, false: 0, '1': 1, '0': 0 }
 
@@ -74,7 +74,10 @@ function readChanges(f: FieldReader, raw: RawFields): EventChanges {
   if (limit !== undefined) changes.max_people = limit
   if (raw.startup_fee !== undefined) {
     const fee = readMoney(f, 'startup_fee', { required: '请输入鱼护使用费', invalid: '请输入有效的鱼护使用费，最多两位小数' })
-    if (fee === null || fee < STARTUP_FEE_MIN_FEN) refuse(STARTUP_FEE_TOO_LOW)
+    // The same bounds as the ground's own fee.
+    if (fee === null) refuse(STARTUP_FEE_TOO_LOW)
+    const refusal = startupFeeRefusal(fee)
+    if (refusal) refuse(refusal)
     changes.startup_fee_fen = fee
   }
   if (raw.status !== undefined) {

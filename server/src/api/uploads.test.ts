@@ -125,4 +125,14 @@ describe('the daily upload quota', () => {
     server.advance(24 * 3600)
     expect((await upload([picture(PNG)])).body.status).toBe(200)
   })
+
+  it('counts the bytes stored, not the largest picture an upload in flight might bring', async () => {
+    // Room for 20 pictures of the day; 30 arrive at once, each far under the 10 MB a picture may have.
+    server = await testServer({ settings: { uploadDailyBytes: PNG.length * 20 + 5 } })
+    const replies = await Promise.all(Array.from({ length: 30 }, () => upload([picture(PNG)])))
+    expect(replies.filter((reply) => reply.body.status === 200)).toHaveLength(20)
+    for (const reply of replies.filter((r) => r.body.status !== 200)) expect(reply.body.message).toBe('今日上传已达上限，请明天再试')
+    const files = readdirSync(join(server.dataDir, 'uploads'), { recursive: true }).filter((name) => String(name).endsWith('.png'))
+    expect(files).toHaveLength(20)
+  })
 })

@@ -89,19 +89,18 @@ export function registerUploads(api: Api): void {
       const quota = quotaOf(deps)
       const left = quota.remaining(request.ip)
       if (left === 0) refuse(QUOTA_MESSAGE)
-      // What this upload may take is reserved while it runs, so uploads side by side cannot overrun the quota.
-      const reserved = Math.min(left, deps.settings.uploadMaxBytes)
-      quota.add(request.ip, reserved)
-      let stored = 0
+      // Only stored bytes count. Uploads side by side each read at most what is left, and the check of
+      // the quota and its count happen together once the picture is read, so they cannot overrun it.
+      const picture = await readPicture(request, deps.settings.uploadMaxBytes, Math.min(left, deps.settings.uploadMaxBytes))
+      const type = pictureType(picture)
+      if (!type) refuse('只能上传图片（JPG、PNG、GIF、WebP）')
+      if (quota.remaining(request.ip) < picture.length) refuse(QUOTA_MESSAGE)
+      quota.add(request.ip, picture.length)
       try {
-        const picture = await readPicture(request, deps.settings.uploadMaxBytes, reserved)
-        const type = pictureType(picture)
-        if (!type) refuse('只能上传图片（JPG、PNG、GIF、WebP）')
-        const url = await storePicture(deps.uploadsDir, picture, type, deps.settings.now())
-        stored = picture.length
-        return { url }
-      } finally {
-        quota.add(request.ip, stored - reserved)
+        return { url: await storePicture(deps.uploadsDir, picture, type, deps.settings.now()) }
+      } catch (error) {
+        quota.add(request.ip, -picture.length)
+        throw error
       }
     },
   )

@@ -34,7 +34,7 @@ describe('tl-paged-list', () => {
     await flushPromises()
     expect(wrapper.text()).toBe('加载失败，点击重试')
     expect(wrapper.text()).not.toContain('无订单')
-    await wrapper.find('.tl-paged-list__retry').trigger('click')
+    await wrapper.find('.tl-reply__retry').trigger('click')
     await flushPromises()
     expect(loader).toHaveBeenCalledTimes(2)
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['张三'])

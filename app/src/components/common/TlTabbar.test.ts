@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { storage } from '@/shell/storage'
 import { tabRoutes } from '@/routes'
 import { useStore } from '@/utils/store'
-import { blankRoutes, startApp, closeScreen, type TestApp } from '@/testing/app'
+import { blankRoutes, openScreen, closeScreen, type TestApp } from '@/testing/app'
 import TlTabbar from '@/components/common/TlTabbar.vue'
 
 const TabScreen = defineComponent({ render: () => h('div', [h('p', 'content'), h(TlTabbar)]) })
@@ -25,7 +25,7 @@ function bar() {
 async function open(url: string, identity?: number) {
   storage.set('member-token', 'T')
   if (identity !== undefined) storage.set('member-info', { identity_type: identity, current_fishing_id: 1, is_auth: 1 })
-  app = await startApp(url, [], rows)
+  app = await openScreen(url, { routes: rows })
   return app
 }
 

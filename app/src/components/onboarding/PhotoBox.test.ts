@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { device, setDeviceImpl } from '@/shell/device'
 import { notices } from '@/shell/notices'
-import { fakeChooser } from '@/testing'
+import { fakeChooser, ok } from '@/testing'
 import { siteConfig } from '@/settings'
-import { closeScreen, openScreen } from '@/testing/onboarding'
+import { closeScreen, openScreen } from '@/testing/app'
+import { applicant } from '@/testing/onboarding'
 
 afterEach(closeScreen)
 
 // The small-merchant form holds two boxes: the portrait side first.
 const open = () =>
-  openScreen('/pages/user/auth/small_auth', (b) => b.on('/v1.Ajax/upload', { status: 200, data: { url: '/uploads/2024/a.jpg' } }))
+  openScreen('/pages/user/auth/small_auth', applicant((b) => b.on('/v1.Ajax/upload', ok({ url: '/uploads/2024/a.jpg' }))))
 
 describe('photo box', () => {
   it('shows its caption, then the uploaded picture at its full address', async () => {

@@ -54,7 +54,7 @@ export function useCodeCountdown(options: CodeCountdownOptions = {}) {
     }
     start()
     try {
-      const reply = await post<{ token?: unknown } | null>('/v1.Index/generate', { phone })
+      const reply = await post('/v1.Index/generate', { phone })
       hint('验证码已发送')
       return typeof reply?.token === 'string' ? reply.token : ''
     } catch {

@@ -17,7 +17,7 @@ export function useUsageFee() {
   let asking = false
 
   async function read(): Promise<boolean> {
-    const record = await post<GroundProfileRecord | null>('/v1.FishingGround/getFishingGround', { id: store.member?.fishing_ground?.id })
+    const record = await post('/v1.FishingGround/getFishingGround', { id: store.member?.fishing_ground?.id })
     if (!record || typeof record !== 'object') return false
     item.value = record
     return true

@@ -6,7 +6,7 @@ import { notices } from '@/shell/notices'
 import type { Query } from '@/shell/types'
 import { post } from '@/utils/request'
 import { useFormLoads, type FormLoads } from '@/composables/common/useSubmit'
-import type { EditorTicketOption, PitChoice, TagChoice, TemplateRecord, TemplateTagReply } from '@/domain/event'
+import type { EditorTicketOption, PitChoice, TagChoice, TemplateRecord } from '@/domain/event'
 import {
   deriveEndTime,
   formFromTemplate,
@@ -91,7 +91,7 @@ export function createEventEditor(kind: EditorKind): EventEditor {
   async function loadTemplate(id: number): Promise<boolean> {
     let template: TemplateRecord | null
     try {
-      template = await post<TemplateRecord | null>('/v1.FishingGround/getFishingFishNewTemplate', { id })
+      template = await post('/v1.FishingGround/getFishingFishNewTemplate', { id })
     } catch {
       return false
     }
@@ -105,7 +105,7 @@ export function createEventEditor(kind: EditorKind): EventEditor {
   }
 
   async function loadLists(): Promise<void> {
-    const reply = await post<Partial<TemplateTagReply> | null>('/v1.FishingGround/getFishTemplateTag')
+    const reply = await post('/v1.FishingGround/getFishTemplateTag')
     state.pits = reply?.fishingPits ?? []
     state.gameplay = reply?.gameplay ?? []
     state.species = reply?.fingerlingTag ?? []

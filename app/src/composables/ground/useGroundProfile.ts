@@ -15,7 +15,6 @@ import {
   profileChecks,
   profileFromRecord,
   profileToSend,
-  type GroundProfileRecord,
   type GroundTag,
   type ProfileForm,
 } from '@/domain/ground'
@@ -42,7 +41,7 @@ export function useGroundProfile() {
   let chosen: unknown = ''
 
   async function loadRecord(): Promise<boolean> {
-    const record = await get<GroundProfileRecord | null>('/v1.FishingGround/getFishingGround', { id: groundId() })
+    const record = await get('/v1.FishingGround/getFishingGround', { id: groundId() })
     if (!record || typeof record !== 'object') return false
     const loaded = profileFromRecord(record)
     Object.assign(form, loaded.form)
@@ -53,12 +52,12 @@ export function useGroundProfile() {
   }
 
   async function loadTags(): Promise<void> {
-    const list = await get<{ tag_name?: unknown }[] | null>('/v1.Index/getTags', { tag_type: 'fishing' })
+    const list = await get('/v1.Index/getTags', { tag_type: 'fishing' })
     tags.value = markTags(Array.isArray(list) ? list : [], chosen)
   }
 
   async function loadRegions(): Promise<void> {
-    const tree = await getArea<RegionNode[]>()
+    const tree = await getArea()
     if (Array.isArray(tree)) areaData.value = tree
   }
 

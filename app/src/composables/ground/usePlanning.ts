@@ -9,7 +9,6 @@ import {
   statusSwitch,
   zoneButtons,
   type Position,
-  type PositionSettings,
   type Zone,
 } from '@/domain/pits'
 import { post } from '@/utils/request'
@@ -29,7 +28,7 @@ export function usePlanning() {
   const loads = useFormLoads()
 
   async function read(): Promise<void> {
-    const reply = await post<PositionSettings | null>('/v1.FishingGround/getPositionSettings', { fishing_pit_id: id.value })
+    const reply = await post('/v1.FishingGround/getPositionSettings', { fishing_pit_id: id.value })
     const all = Array.isArray(reply?.fpList) ? reply.fpList : []
     initSpots.value = all
     spots.value = all

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { onOpen } from '@/shell/lifecycle'
 import { post } from '@/utils/request'
+import type { RequestOf } from '../../../../contract/wire/endpoints.ts'
 import { getBank, getMemberInfo, type Bank } from '@/utils/common'
 import { useStore } from '@/utils/store'
 import { authView, rejection, type AuthState } from '@/domain/onboarding'
@@ -43,7 +44,7 @@ export function useAuthApplication(form: AuthFormBase, countdown?: CodeCountdown
   }
 
   async function loadState(): Promise<void> {
-    const state = await post<AuthState | null>('/v1.FishingGround/getFishingIdentityAuth', { id: fia_id.value })
+    const state = await post('/v1.FishingGround/getFishingIdentityAuth', { id: fia_id.value })
     retData.value = state ?? null
   }
 
@@ -70,8 +71,8 @@ export function useAuthApplication(form: AuthFormBase, countdown?: CodeCountdown
   }
 
   /** Sends the whole form; the reply's state decides the view. */
-  function submit(record: object): Promise<void> {
-    return send(() => post<AuthState | null>('/v1.FishingGround/fishingIdentityAuth', { ...record }), {
+  function submit(record: RequestOf<'/v1.FishingGround/fishingIdentityAuth'>): Promise<void> {
+    return send(() => post('/v1.FishingGround/fishingIdentityAuth', { ...record }), {
       accept(state) {
         retData.value = state ?? null
         // Every gate and form reads the member: it must know about the authentication now.

@@ -5,7 +5,7 @@
 import { ref } from 'vue'
 import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
 import { notices } from '@/shell/notices'
-import { post } from '@/utils/request'
+import { post, type FieldsOf } from '@/utils/request'
 import {
   prefill,
   readSignUpLimit,
@@ -20,13 +20,17 @@ import {
   type FishOutput,
   type SwitchFlag,
 } from '@/domain/eventControl'
-import type { Fields } from '@/domain/envelope'
+import type { ApiPath } from '../../../../contract/wire/endpoints.ts'
 
-const PATH = '/v1.FishingGround/'
+/** The calls that change the event's status, each with the status it leaves. */
+const STATUS_CALLS = {
+  cancel: { path: '/v1.FishingGround/cancelFishingFishNew', status: STATUS_CANCELLED },
+  endEarly: { path: '/v1.FishingGround/updateFishingFishNew', status: STATUS_ENDED_EARLY },
+} as const satisfies Record<string, { path: ApiPath; status: number }>
 
-async function send(action: string, fields: Fields): Promise<boolean> {
+async function send<P extends ApiPath>(path: P, ...fields: FieldsOf<P>): Promise<boolean> {
   try {
-    await post(PATH + action, fields)
+    await post(path, ...fields)
     return true
   } catch {
     return false
@@ -43,10 +47,11 @@ export function useEventControl() {
   // (a switch would flip a value never read, a dialog send fields it never had).
   const loads = useFormLoads()
   const { submit } = useSubmit({ loads })
-  const loaded = () => loads.state.value === 'ready'
+  /** The event's id once it is in; null before. */
+  const loaded = (): number | null => (loads.state.value === 'ready' ? id.value : null)
 
   async function loadEvent(eventId: number): Promise<boolean> {
-    const event = await post<ControlledEvent | null>(PATH + 'getFishingFishNew', { id: eventId })
+    const event = await post('/v1.FishingGround/getFishingFishNew', { id: eventId })
     if (!event || typeof event !== 'object') return false
     dataSet.value = event
     isEquipment.value = dataSet.value.is_equipment ?? false
@@ -60,41 +65,53 @@ export function useEventControl() {
   }
 
   async function toggle(flag: SwitchFlag): Promise<void> {
-    if (!loaded()) return
+    const eventId = loaded()
+    if (eventId === null) return
     const value = toggled(dataSet.value[flag])
-    if (!(await send('updateFishingFishNew', { id: id.value, [flag]: value }))) return
+    if (!(await send('/v1.FishingGround/updateFishingFishNew', { id: eventId, [flag]: value }))) return
     notices.toast({ title: '操作成功', icon: 'none' })
     dataSet.value[flag] = value
   }
 
-  async function saveWithToast(action: string, fields: Fields): Promise<boolean> {
-    if (!loaded() || !(await send(action, fields))) return false
+  async function saveWithToast<P extends ApiPath>(path: P, ...fields: FieldsOf<P>): Promise<boolean> {
+    if (!(await send(path, ...fields))) return false
     notices.toast({ title: '操作成功', icon: 'none' })
     return true
   }
 
-  const saveCircusee = () =>
-    saveWithToast('updateFishingFishNew', {
-      id: id.value,
+  async function saveCircusee(): Promise<boolean> {
+    const eventId = loaded()
+    if (eventId === null) return false
+    return saveWithToast('/v1.FishingGround/updateFishingFishNew', {
+      id: eventId,
       is_circusee: dataSet.value.is_circusee,
       circusee_ranking_number: dataSet.value.circusee_ranking_number,
     })
+  }
 
   // The price travels also for a multi-price event, where the dialog hides it.
-  const saveReturn = () =>
-    saveWithToast('updateFishingFishNewReturn', {
-      id: id.value,
+  async function saveReturn(): Promise<boolean> {
+    const eventId = loaded()
+    const { fish_return_mode, fish_return_price } = dataSet.value
+    if (eventId === null || fish_return_mode === undefined) return false
+    return saveWithToast('/v1.FishingGround/updateFishingFishNewReturn', {
+      id: eventId,
       is_equipment: isEquipment.value,
-      fish_return_mode: dataSet.value.fish_return_mode,
-      fish_return_price: dataSet.value.fish_return_price,
+      fish_return_mode,
+      fish_return_price,
     })
+  }
 
-  const saveAutoHalt = () =>
-    saveWithToast('updateFishingFishNewAutoHalt', {
-      id: id.value,
+  async function saveAutoHalt(): Promise<boolean> {
+    const eventId = loaded()
+    const { max_fish_output } = dataSet.value
+    if (eventId === null || max_fish_output === undefined) return false
+    return saveWithToast('/v1.FishingGround/updateFishingFishNewAutoHalt', {
+      id: eventId,
       is_auto_halt: isAutoHalt.value,
-      max_fish_output: dataSet.value.max_fish_output,
+      max_fish_output,
     })
+  }
 
   /** A text-entry dialog, its reading, "修改中..." and the one field sent. */
   async function changeNumber(
@@ -102,7 +119,8 @@ export function useEventControl() {
     dialog: { title: string; placeholder: string },
     read: (text: string) => Entry,
   ): Promise<void> {
-    if (!loaded()) return
+    const eventId = loaded()
+    if (eventId === null) return
     const answer = await notices.confirm({
       title: dialog.title,
       content: prefill(dataSet.value[field]),
@@ -117,7 +135,7 @@ export function useEventControl() {
       notices.toast({ title: entry.message, icon: 'none' })
       return
     }
-    await submit(() => post(PATH + 'updateFishingFishNew', { id: id.value, [field]: entry.value }), {
+    await submit(() => post('/v1.FishingGround/updateFishingFishNew', { id: eventId, [field]: entry.value }), {
       loading: '修改中...',
       accept: () => {
         dataSet.value[field] = entry.value
@@ -139,13 +157,14 @@ export function useEventControl() {
   async function changeStatus(
     dialog: { title: string; content: string; confirmText: string },
     busy: string,
-    call: { action: string; status: number },
+    call: (typeof STATUS_CALLS)[keyof typeof STATUS_CALLS],
     done: string,
   ): Promise<void> {
-    if (!loaded()) return
+    const eventId = loaded()
+    if (eventId === null) return
     const answer = await notices.confirm({ ...dialog, showCancel: true })
     if (!answer.confirm) return
-    await submit(() => post(PATH + call.action, { id: id.value, status: call.status }), {
+    await submit(() => post(call.path, { id: eventId, status: call.status }), {
       loading: busy,
       accept: () => {
         dataSet.value.status = call.status
@@ -159,7 +178,7 @@ export function useEventControl() {
     changeStatus(
       { title: '确认取消本鱼讯', content: '确定要取消当前钓场本鱼讯吗？', confirmText: '确认取消' },
       '取消中...',
-      { action: 'cancelFishingFishNew', status: STATUS_CANCELLED },
+      STATUS_CALLS.cancel,
       '取消成功',
     )
 
@@ -168,17 +187,19 @@ export function useEventControl() {
     await changeStatus(
       { title: '提前结束鱼讯', content: '确定要提前结束当前鱼讯吗？', confirmText: '确认结束' },
       '结束中...',
-      { action: 'updateFishingFishNew', status: STATUS_ENDED_EARLY },
+      STATUS_CALLS.endEarly,
       '结束成功',
     )
   }
 
   /** Loads the current fish output; true when the halt dialog may open. */
   async function fetchOutput(): Promise<boolean> {
+    if (id.value === null) return false
+    const eventId = id.value
     notices.showLoading({ title: '获取中...', mask: true })
     let output: FishOutput | null
     try {
-      output = await post<FishOutput | null>(PATH + 'getFishingFishNewFishOutput', { id: id.value })
+      output = await post('/v1.FishingGround/getFishingFishNewFishOutput', { id: eventId })
     } catch {
       return false
     }
@@ -190,8 +211,9 @@ export function useEventControl() {
   /** Asks, then halts the boxes; true when the halt dialog may close. */
   async function manualHalt(): Promise<boolean> {
     const answer = await notices.confirm({ title: '提示', content: '确定要手动停机吗？' })
-    if (!answer.confirm) return false
-    return saveWithToast('updateFishingFishNewSdHalt', { id: id.value })
+    const eventId = loaded()
+    if (!answer.confirm || eventId === null) return false
+    return saveWithToast('/v1.FishingGround/updateFishingFishNewSdHalt', { id: eventId })
   }
 
   return {

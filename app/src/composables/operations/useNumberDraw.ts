@@ -16,7 +16,7 @@ export function useNumberDraw() {
   async function load(eventId: number): Promise<void> {
     id.value = eventId
     try {
-      dataSet.value = (await post<DrawEvent | null>('/v1.FishingGround/getFishingFishNew', { id: eventId })) ?? null
+      dataSet.value = (await post('/v1.FishingGround/getFishingFishNew', { id: eventId })) ?? null
     } catch {
       // Told by the request client; the screen stays empty.
     }
@@ -27,9 +27,11 @@ export function useNumberDraw() {
     if (!event) return
     const value = nextValue(event[which])
     const answer = await notices.confirm(drawDialog(which, value))
-    if (!answer.confirm) return
+    const eventId = id.value
+    if (!answer.confirm || eventId === null) return
     try {
-      await post(DRAW_SWITCHES[which].path, { id: id.value, [which]: value })
+      if (which === 'is_draw_number') await post(DRAW_SWITCHES.is_draw_number.path, { id: eventId, is_draw_number: value })
+      else await post(DRAW_SWITCHES.is_desetope.path, { id: eventId, is_desetope: value })
     } catch {
       return
     }

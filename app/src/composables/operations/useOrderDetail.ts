@@ -7,20 +7,23 @@ import { navigator } from '@/shell/navigator'
 import { notices } from '@/shell/notices'
 import { get, post } from '@/utils/request'
 import type { OrderDetail } from '@/domain/orders'
-import { useSubmit } from '@/composables/common/useSubmit'
+import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
 
 export function useOrderDetail() {
   const id = ref<number | null>(null)
   const orderInfo = ref<OrderDetail | null>(null)
-  const { busy, submit } = useSubmit()
+  // Until the order has answered the screen says it is loading, not "无效鱼票".
+  const loads = useFormLoads()
+  const { busy, submit } = useSubmit({ loads })
 
-  async function load(orderId: number): Promise<void> {
+  async function read(orderId: number): Promise<void> {
+    orderInfo.value = (await get('/v1.FishingGround/getOrderModel', { id: orderId })) ?? null
+  }
+
+  /** Without an order id there is nothing to load: the screen says "无效鱼票". */
+  function load(orderId: number | null): Promise<boolean> {
     id.value = orderId
-    try {
-      orderInfo.value = (await get<OrderDetail | null>('/v1.FishingGround/getOrderModel', { id: orderId })) ?? null
-    } catch {
-      // Told by the request client; "无效鱼票" stays.
-    }
+    return orderId === null ? loads.start() : loads.start([() => read(orderId)])
   }
 
   async function copySn(): Promise<void> {
@@ -36,13 +39,14 @@ export function useOrderDetail() {
   async function refund(): Promise<void> {
     if (busy.value) return
     const answer = await notices.confirm({ title: '提示', content: '确定要退票吗？' })
-    if (!answer.confirm) return
-    await submit(() => post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: id.value }), {
+    const orderId = id.value
+    if (!answer.confirm || orderId === null) return
+    await submit(() => post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: orderId }), {
       done: '退款成功24小时内到账',
       doneIcon: 'success',
       leave: () => navigator.back(),
     })
   }
 
-  return { id, orderInfo, load, copySn, refund }
+  return { id, orderInfo, loads, load, copySn, refund }
 }

@@ -3,7 +3,7 @@ import { setDeviceImpl } from '@/shell/device'
 import type { AppRuntime } from '@/shell/types'
 import { storage } from '@/shell/storage'
 import { UPDATE_PROMPT } from '@/routes'
-import { startApp, closeScreen, withScreens, type TestApp } from '@/testing/app'
+import { openScreen, closeScreen, withScreens, type TestApp } from '@/testing/app'
 
 const HOME = '/pages/index/index'
 const rows = withScreens(UPDATE_PROMPT)
@@ -20,7 +20,7 @@ function runtime(native: boolean) {
 
 async function openPrompt(obj: unknown = offer) {
   storage.set('member-token', 'T')
-  app = await startApp(`/${UPDATE_PROMPT}?obj=${encodeURIComponent(JSON.stringify(obj))}`, [HOME], rows)
+  app = await openScreen(`/${UPDATE_PROMPT}?obj=${encodeURIComponent(JSON.stringify(obj))}`, { stack: [HOME], routes: rows })
   return app
 }
 
@@ -64,7 +64,7 @@ describe('update prompt', () => {
 
   it('survives an unreadable offer', async () => {
     storage.set('member-token', 'T')
-    app = await startApp(`/${UPDATE_PROMPT}?obj=%7Bnot-json`, [HOME], rows)
+    app = await openScreen(`/${UPDATE_PROMPT}?obj=%7Bnot-json`, { stack: [HOME], routes: rows })
     expect(app.shell.text()).toContain('发现新版本')
   })
 })

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { notices } from '@/shell/notices'
 import { navigator } from '@/shell/navigator'
-import { fakeScanner } from '@/testing'
-import { closeScreen, openScreen, type Screen } from '@/testing/onboarding'
+import { fakeScanner, ok } from '@/testing'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
+import { applicant } from '@/testing/onboarding'
 
 const GRID = '/pages/facility/binding_facility?id=7'
 const BIND = '/pages/facility/qcode_binding?id=31'
 const SCREENS = ['pages/facility/binding_facility', 'pages/facility/qcode_binding', 'pages/facility/box_list']
-const ok = (data: unknown = null) => ({ status: 200, message: '', data })
 const zones = [
   {
     fishing_area_name: 'A区',
@@ -19,7 +19,7 @@ const zones = [
   { fishing_area_name: 'B区', fishingPosition: [{ id: 33, position_name: '3' }] },
 ]
 
-async function until(s: Screen, done: () => boolean): Promise<void> {
+async function until(s: TestApp, done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) {
     await new Promise((r) => setTimeout(r, 10))
     await s.shell.flush()
@@ -30,8 +30,8 @@ afterEach(closeScreen)
 
 describe('binding grid', () => {
   const openGrid = (url = GRID, reply: unknown = zones) =>
-    openScreen(url, (b) => b.on('/v1.FishProtection/getFishProtectionList', ok(reply)), { screens: SCREENS })
-  const cells = (s: Screen) =>
+    openScreen(url, applicant((b) => b.on('/v1.FishProtection/getFishProtectionList', ok(reply)), { screens: SCREENS }))
+  const cells = (s: TestApp) =>
     Array.from(s.shell.root().querySelectorAll<HTMLElement>('.bind-grid__cell')).map(
       (c) => (c.classList.contains('is-bound') ? '*' : '') + c.textContent!.replace(/\s+/g, ''),
     )
@@ -42,13 +42,13 @@ describe('binding grid', () => {
     expect(cells(s)).toEqual(['*A区1已绑定', 'A区2未绑定', 'B区3未绑定'])
   })
 
-  it('without a pit id loads nothing and shows the notice; an empty reply shows neither zones nor notice', async () => {
+  it('without a pit id loads nothing and shows the notice; an empty reply shows the notice too', async () => {
     const none = await openGrid('/pages/facility/binding_facility?id=0')
     expect(none.backend.requests).toEqual([])
     expect(none.shell.text()).toContain('无钓位，请先添加钓位')
     closeScreen()
     const empty = await openGrid(GRID, [])
-    expect(empty.shell.text()).not.toContain('无钓位，请先添加钓位')
+    expect(empty.shell.text()).toContain('无钓位，请先添加钓位')
     expect(cells(empty)).toEqual([])
   })
 
@@ -82,14 +82,13 @@ describe('scan binding', () => {
   const openBind = (url = BIND) =>
     openScreen(
       url,
-      (b) => {
+      applicant((b) => {
         b.on('/v1.FishProtection/getFishingPositionFind', ok({ fishing_area_name: 'A区', position_name: '1' }))
         b.on('/v1.FishProtection/saveBinding', ok())
-      },
-      { screens: SCREENS, stack: [GRID] },
+      }, { screens: SCREENS, stack: [GRID] }),
     )
-  const box = (s: Screen) => s.el<HTMLInputElement>('.qbind__box input')
-  const dev = (s: Screen) => s.el<HTMLInputElement>('.qbind__device input')
+  const box = (s: TestApp) => s.el<HTMLInputElement>('.qbind__box input')
+  const dev = (s: TestApp) => s.el<HTMLInputElement>('.qbind__device input')
 
   it('names the position; without an id it loads nothing and shows a lone hyphen', async () => {
     const s = await openBind()
@@ -174,7 +173,7 @@ describe('scan binding', () => {
 
 describe('device list', () => {
   it('runs the pretend search after a filter choice, "全部" included, and counts 0', async () => {
-    const s = await openScreen('/pages/facility/box_list', () => {}, { screens: SCREENS })
+    const s = await openScreen('/pages/facility/box_list', applicant(() => {}, { screens: SCREENS }))
     expect(s.shell.text()).toContain('当前设备总数: 0')
     expect(s.shell.text()).toContain('暂时没有数据')
     const loading = vi.spyOn(notices, 'showLoading')

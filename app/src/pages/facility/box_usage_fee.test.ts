@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeReply } from '@/testing'
+import { type FakeReply, ok } from '@/testing'
 import { closeScreen, openScreen, type TestApp } from '@/testing/app'
 import type { Member } from '@/domain/records'
 
@@ -13,14 +13,14 @@ let app: TestApp
 afterEach(closeScreen)
 
 /** Opens the screen over the device tab; the ground answers with its current fee, which a stored change updates. */
-async function opened(edit: FakeReply = { status: 200, message: '', data: null }) {
+async function opened(edit: FakeReply = ok()) {
   let fee = '15.00'
   app = await openScreen(FEE, {
     member: OWNER,
     stack: [TAB],
     backend: (backend) =>
       backend
-        .on(GET, () => ({ status: 200, message: '', data: { id: 12, fishing_name: '汀岚钓场', startup_fee: fee } }))
+        .on(GET, () => (ok({ id: 12, fishing_name: '汀岚钓场', startup_fee: fee })))
         .on(EDIT, (fields) => {
           if (typeof edit === 'object' && 'status' in edit && edit.status === 200) fee = Number(fields.startup_fee).toFixed(2)
           return edit
@@ -38,9 +38,12 @@ describe('keep-net usage fee', () => {
     expect(shell.text()).toContain('1.场次票价鱼护开机使用费:￥15.00元/次')
   })
 
-  it.each<[string, string, number | null]>([
-    ['9.99 is below the lowest fee', '9.99', null],
-    ['an empty entry is no number', '', null],
+  const TOO_LOW = '价格不能低于￥10'
+  it.each<[string, string, number | string]>([
+    ['9.99 is below the lowest fee', '9.99', TOO_LOW],
+    ['an empty entry is no number', '', TOO_LOW],
+    // The event's own fee has the same ceiling.
+    ['1000.01 is above the highest fee', '1000.01', '价格不能超过￥1000'],
     ['exactly 10 is accepted', '10', 10],
     ['a number followed by text is read up to the text', '12.5元', 12.5],
   ])('%s', async (_name, typed, sent) => {
@@ -51,8 +54,8 @@ describe('keep-net usage fee', () => {
     expect(document.querySelector('.van-dialog__confirm')!.textContent).toBe('确认修改')
     await shell.fillDialog(typed)
     await shell.confirmDialog()
-    if (sent === null) {
-      expect([shell.toast(), shell.toastIcon()]).toEqual(['价格不能低于￥10', 'none'])
+    if (typeof sent === 'string') {
+      expect([shell.toast(), shell.toastIcon()]).toEqual([sent, 'none'])
       expect(backend.calls(EDIT)).toEqual([])
       return
     }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
-import { resetShell, type FakeBackend, type MountedShell } from '@/testing'
+import { resetShell, type FakeBackend, type MountedShell, ok } from '@/testing'
 import type { Member } from '@/domain/records'
-import { eventRecord, events, ground, openEventScreen, type EventScreen, type Page } from '@/testing/events'
+import { eventRecord, events, ground, type EventScreen, type Page, OWNER, eventList, listPages } from '@/testing/events'
 import { useStore } from '@/utils/store'
+import { openScreen } from '@/testing/app'
 
 const HOME = '/pages/index/index'
 
@@ -16,8 +17,8 @@ afterEach(() => {
   backend?.restore()
 })
 
-async function openHome(pages: Page[], options?: { shop?: boolean; member?: Member }) {
-  screen = await openEventScreen(HOME, pages, options)
+async function openHome(pages: Page[], { shop = true, member = ground }: { shop?: boolean; member?: Member } = {}) {
+  screen = eventList(await openScreen(HOME, { ...OWNER, member, shop: shop ? OWNER.shop : undefined, settle: 'once', backend: listPages(pages) }))
   ;({ shell, backend } = screen)
   return shell
 }
@@ -53,7 +54,7 @@ describe('home board', () => {
   it('says "无鱼讯" only once the first page has answered; until then a loading line', async () => {
     await openHome([[]])
     let answer: (rows: unknown[]) => void = () => {}
-    backend.on('/v1.FishingGround/getFishingFishNews', () => new Promise((resolve) => (answer = (rows) => resolve({ status: 200, message: '', data: rows }))))
+    backend.on('/v1.FishingGround/getFishingFishNews', () => new Promise((resolve) => (answer = (rows) => resolve(ok(rows)))))
     // Shown again: the list starts over and waits for its page.
     await navigator.open('/pages/index/help/help')
     navigator.back()

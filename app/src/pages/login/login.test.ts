@@ -4,7 +4,8 @@ import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import type { IdentityEntry, Member } from '@/domain/records'
 import { useStore } from '@/utils/store'
-import { startApp, closeScreen, recordSetters, withScreens, type TestApp } from '@/testing/app'
+import { openScreen, closeScreen, recordSetters, withScreens, type TestApp } from '@/testing/app'
+import { ok } from '@/testing'
 
 const LOGIN = '/pages/login/login'
 const HOME = '/pages/index/index'
@@ -20,25 +21,13 @@ afterEach(closeScreen)
 
 async function openLogin(stack: string[] = [], identities?: IdentityEntry[]) {
   if (identities) storage.set('identityType', identities)
-  app = await startApp(LOGIN, stack, rows)
+  app = await openScreen(LOGIN, { stack, routes: rows })
   return app
 }
 
-const el = <T extends HTMLElement = HTMLElement>(selector: string): T => {
-  const found = app.shell.root().querySelector<T>(selector)
-  if (!found) throw new Error('missing ' + selector)
-  return found
-}
-async function type(selector: string, text: string) {
-  const input = el<HTMLInputElement>(selector + ' input')
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await app.shell.flush()
-}
-async function press(selector: string) {
-  el(selector).click()
-  await app.shell.flush()
-}
+const el = <T extends HTMLElement = HTMLElement>(selector: string): T => app.el<T>(selector)
+const type = (selector: string, text: string) => app.type(selector, text)
+const press = (selector: string) => app.press(selector)
 const codeButton = () => el<HTMLButtonElement>('.login__code-button')
 const toasts = () => toast.mock.calls.map(([opts]) => opts.title)
 
@@ -94,7 +83,7 @@ describe('code button', () => {
   it('counts down from 60 while disabled, and keeps the reply\'s token', async () => {
     vi.useFakeTimers()
     const { shell, backend } = await openLogin()
-    backend.on('/v1.Index/generate', { status: 200, data: { token: 'CODE-T' } })
+    backend.on('/v1.Index/generate', ok({ token: 'CODE-T' }))
     backend.on('/v1.Auth/login', { status: 400, message: '验证码错误' })
     await type('.login__phone', '13812345678')
     await press('.login__code-button')
@@ -131,7 +120,7 @@ describe('code button', () => {
     vi.useFakeTimers()
     storage.set('member-token', 'T')
     const { shell, backend } = await openLogin([HOME])
-    backend.on('/v1.Index/generate', { status: 200, data: { token: 'x' } })
+    backend.on('/v1.Index/generate', ok({ token: 'x' }))
     const started = vi.spyOn(globalThis, 'setInterval')
     const cleared = vi.spyOn(globalThis, 'clearInterval')
     await type('.login__phone', '13812345678')
@@ -162,7 +151,7 @@ describe('logging in', () => {
   it('sends the fields in order, an unchecked number and an empty token; stores token then member', async () => {
     const { backend } = await openLogin([], [{ label: 1, value: '票务' }])
     const member: Member = { identity_type: 1, current_fishing_id: 0, is_auth: 1 }
-    backend.on('/v1.Auth/login', { status: 200, data: { token: 'NEW', member } })
+    backend.on('/v1.Auth/login', ok({ token: 'NEW', member }))
     const loading = vi.spyOn(notices, 'showLoading')
     const order = recordSetters()
     await type('.login__phone', '12812345678')
@@ -210,7 +199,7 @@ describe('logging in', () => {
     vi.useFakeTimers()
     storage.set('member-token', 'OLD')
     const { shell, backend } = await openLogin(below, [{ label: identity, value: '身份' }])
-    backend.on('/v1.Auth/login', { status: 200, data: { token: 'NEW', member } })
+    backend.on('/v1.Auth/login', ok({ token: 'NEW', member }))
     await type('.login__phone', '13812345678')
     await type('.login__code', '1234')
     await press('.login__agree')
@@ -227,7 +216,7 @@ describe('logging in', () => {
 
   it('asks for the authentication when nothing was applied for', async () => {
     const { shell, backend } = await openLogin([], [{ label: 0, value: '钓场' }])
-    backend.on('/v1.Auth/login', { status: 200, data: { token: 'NEW', member: { ...approved, is_auth: 0 } } })
+    backend.on('/v1.Auth/login', ok({ token: 'NEW', member: { ...approved, is_auth: 0 } }))
     await type('.login__phone', '13812345678')
     await type('.login__code', '1234')
     await press('.login__agree')

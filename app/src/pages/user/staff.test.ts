@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import { staffFailure } from '@/domain/userCentre'
-import { closeScreen, openScreen, type Screen } from '@/testing/onboarding'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
+import { applicant } from '@/testing/onboarding'
 
 const STAFF = '/pages/user/work_manage/index'
 const ADD = '/pages/user/work_manage/add_work_account'
@@ -15,7 +16,7 @@ const SCREENS = [
   'pages/user/account/manage',
 ]
 
-async function until(s: Screen, done: () => boolean): Promise<void> {
+async function until(s: TestApp, done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) {
     await new Promise((r) => setTimeout(r, 10))
     await s.shell.flush()
@@ -43,7 +44,7 @@ describe('staff phone rule', () => {
 
 describe('staff screens', () => {
   it('deletes only in a toast, and "添加" offers the two kinds of account', async () => {
-    const s = await openScreen(STAFF, () => {}, { screens: SCREENS })
+    const s = await openScreen(STAFF, applicant(() => {}, { screens: SCREENS }))
     expect(s.shell.root().querySelectorAll('.staff__delete')).toHaveLength(8)
     expect(s.shell.text()).toContain('每个钓场最多可添加5个工作账号，1个代运营账号')
     s.el('.staff__delete').click()
@@ -63,7 +64,7 @@ describe('staff screens', () => {
   })
 
   it('the staff form checks phone, pattern and name in order, keeping what was typed', async () => {
-    const s = await openScreen(ADD, () => {}, { screens: SCREENS, stack: [STAFF] })
+    const s = await openScreen(ADD, applicant(() => {}, { screens: SCREENS, stack: [STAFF] }))
     await s.shell.tap('添加')
     await s.type('.staff-form__phone', '12812345678')
     await s.shell.tap('添加')
@@ -74,7 +75,7 @@ describe('staff screens', () => {
   })
 
   it('pretends to add: "添加中..." for 1500 ms, "添加成功", back after another 1500 ms, nothing sent', async () => {
-    const s = await openScreen(ADD, () => {}, { screens: SCREENS, stack: [STAFF] })
+    const s = await openScreen(ADD, applicant(() => {}, { screens: SCREENS, stack: [STAFF] }))
     await s.type('.staff-form__phone', '13812345678')
     await s.type('.staff-form__name', '李四')
     const loading = vi.spyOn(notices, 'showLoading')
@@ -92,7 +93,7 @@ describe('staff screens', () => {
   })
 
   it('the agent form asks for an expiry date third', async () => {
-    const s = await openScreen(AGENT, () => {}, { screens: SCREENS, stack: [STAFF] })
+    const s = await openScreen(AGENT, applicant(() => {}, { screens: SCREENS, stack: [STAFF] }))
     expect(s.el<HTMLInputElement>('.staff-form__expire input').placeholder).toBe('选择过期时间')
     await s.type('.staff-form__phone', '13812345678')
     await s.shell.tap('添加')
@@ -102,7 +103,7 @@ describe('staff screens', () => {
 
 describe('account screens', () => {
   it('the sample account is the current one; "管理" opens the manage screen', async () => {
-    const s = await openScreen('/pages/user/account/index', () => {}, { screens: SCREENS })
+    const s = await openScreen('/pages/user/account/index', applicant(() => {}, { screens: SCREENS }))
     expect(s.shell.text()).toContain('轻触手机号以切换账号')
     await s.shell.tap('当前使用')
     expect(s.toasts()).toEqual(['已是当前账号'])
@@ -112,7 +113,7 @@ describe('account screens', () => {
   })
 
   it('clearing the login trace pretends for 2000 ms, then restarts at the login with storage untouched', async () => {
-    const s = await openScreen('/pages/user/account/manage', () => {}, { screens: SCREENS })
+    const s = await openScreen('/pages/user/account/manage', applicant(() => {}, { screens: SCREENS }))
     await s.shell.tap('清除登录痕迹')
     expect(s.shell.dialog()).toEqual({ title: '提示', message: '确定要清除当前账号的登录痕迹吗？清除后需要重新登录。' })
     const loading = vi.spyOn(notices, 'showLoading')

@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { configureRuntime } from '@/shell/device'
 import { navigator } from '@/shell/navigator'
 import { storage } from '@/shell/storage'
-import { fakeScanner } from '@/testing'
+import { fakeScanner, ok } from '@/testing'
 import type { Member } from '@/domain/records'
-import { closeScreen, openScreen, type Screen } from '@/testing/onboarding'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
+import { applicant } from '@/testing/onboarding'
 
 const CENTRE = '/pages/user/index'
 const INFO = '/pages/user/my_info'
 const SCREENS = ['pages/user/index', 'pages/user/my_info', 'pages/facility/index']
-const ok = (data: unknown = null) => ({ status: 200, message: '', data })
 const owner: Member = {
   identity_type: 0,
   identity_type_name: '钓场',
@@ -20,7 +20,7 @@ const owner: Member = {
   fishing_ground: { id: 12, status: 1, fishing_name: '青山钓场', contact_phone: '13812345678', thumb_url: 'https://img.example/c.jpg' },
 }
 
-async function until(s: Screen, done: () => boolean): Promise<void> {
+async function until(s: TestApp, done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) {
     await new Promise((r) => setTimeout(r, 10))
     await s.shell.flush()
@@ -34,7 +34,7 @@ afterEach(() => {
 
 describe('user centre', () => {
   const openCentre = (stored: Member, fresh: Member = stored) =>
-    openScreen(CENTRE, (b) => b.on('/v1.Auth/getMemberInfo', ok(fresh)), { screens: SCREENS, member: stored })
+    openScreen(CENTRE, applicant((b) => b.on('/v1.Auth/getMemberInfo', ok(fresh)), { screens: SCREENS, member: stored }))
 
   it('refreshes the member on show and draws the ground card from the fresh record', async () => {
     const s = await openCentre(owner, { ...owner, fishing_ground: { ...owner.fishing_ground!, fishing_name: '新名字' } })
@@ -84,7 +84,7 @@ describe('user centre', () => {
   })
 
   it('the device tab has its fee entry and the tab bar with "设备" chosen', async () => {
-    const s = await openScreen('/pages/facility/index', () => {}, { screens: SCREENS, member: owner })
+    const s = await openScreen('/pages/facility/index', applicant(() => {}, { screens: SCREENS, member: owner }))
     expect(s.el('.tl-tabbar__item.is-selected').textContent).toBe('设备')
     await s.shell.tap('鱼护使用费设置')
     await until(s, () => s.shell.stack().length === 2)
@@ -93,11 +93,11 @@ describe('user centre', () => {
 })
 
 describe('member profile', () => {
-  const rows = (s: Screen) => Array.from(s.shell.root().querySelectorAll('.van-cell__title')).map((t) => t.textContent!.trim())
+  const rows = (s: TestApp) => Array.from(s.shell.root().querySelectorAll('.van-cell__title')).map((t) => t.textContent!.trim())
 
   it('shows a ground member the ground rows first, then authentication, agreements and version', async () => {
     configureRuntime({ appid: 'x', version: '1.2.5', versionCode: 125 })
-    const s = await openScreen(INFO, () => {}, { screens: SCREENS, member: { ...owner, fishing_ground: { id: 12, status: 1 } } })
+    const s = await openScreen(INFO, applicant(() => {}, { screens: SCREENS, member: { ...owner, fishing_ground: { id: 12, status: 1 } } }))
     expect(rows(s)).toEqual(['封面图', '钓场名称', '手机号', '身份认证', '隐私政策', '用户协议', '版本'])
     expect(s.shell.text()).toContain('钓场名称匿名')
     expect(s.shell.text()).toContain('版本1.2.5')
@@ -105,7 +105,7 @@ describe('member profile', () => {
   })
 
   it.each([[1], [3]])('shows identity %i only authentication, agreements, version and log-out', async (identity) => {
-    const s = await openScreen(INFO, () => {}, { screens: SCREENS, member: { ...owner, identity_type: identity } })
+    const s = await openScreen(INFO, applicant(() => {}, { screens: SCREENS, member: { ...owner, identity_type: identity } }))
     expect(rows(s)).toEqual(['身份认证', '隐私政策', '用户协议', '版本'])
     // No version from the runtime: the default stays.
     expect(s.shell.text()).toContain('版本1.0.0退出登录')
@@ -115,14 +115,14 @@ describe('member profile', () => {
     [0, '/pages/user/auth/small_auth?id=5'],
     [1, '/pages/user/auth/enterprise_auth?id=5'],
   ])('authentication type %i opens its form with the record id', async (authType, url) => {
-    const s = await openScreen(INFO, () => {}, { screens: SCREENS, member: { ...owner, auth_type: authType } })
+    const s = await openScreen(INFO, applicant(() => {}, { screens: SCREENS, member: { ...owner, auth_type: authType } }))
     await s.shell.tap('身份认证')
     await until(s, () => s.shell.stack().length === 2)
     expect(s.shell.stack().at(-1)).toBe(url)
   })
 
   it('opens the agreements by key and the ground rows into the ground profile', async () => {
-    const s = await openScreen(INFO, () => {}, { screens: SCREENS, member: owner })
+    const s = await openScreen(INFO, applicant(() => {}, { screens: SCREENS, member: owner }))
     await s.shell.tap('用户协议')
     await until(s, () => s.shell.stack().length === 2)
     expect(s.shell.stack().at(-1)).toBe('/pages/index/help/help?key=user_agree')
@@ -134,7 +134,7 @@ describe('member profile', () => {
   })
 
   it('log-out asks first; cancel keeps the member, confirm clears it and restarts at the login', async () => {
-    const s = await openScreen(INFO, () => {}, { screens: SCREENS, member: owner, stack: [CENTRE] })
+    const s = await openScreen(INFO, applicant(() => {}, { screens: SCREENS, member: owner, stack: [CENTRE] }))
     await s.shell.tap('退出登录')
     expect(s.shell.dialog()).toEqual({ title: '提示', message: '确定要退出登录吗？' })
     await s.shell.cancelDialog()

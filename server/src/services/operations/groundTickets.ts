@@ -79,9 +79,14 @@ export async function cancelEvent(db: Db, groundId: number, eventId: number, now
 /** The ticket check at the gate: a paid ticket of this ground, not yet checked, gets its check time. */
 export async function checkTicket(db: Db, groundId: number, code: string, now: number): Promise<FishTicketOrder> {
   return withWriteTransaction(db, async (trx) => {
-    const found = await trx.selectFrom('fish_ticket_orders').select(['id', 'fishing_ground_id']).where('order_sn', '=', code).executeTakeFirst()
+    // Another ground's ticket is answered like an unknown code: the gate learns nothing of other grounds.
+    const found = await trx
+      .selectFrom('fish_ticket_orders')
+      .select('id')
+      .where('order_sn', '=', code)
+      .where('fishing_ground_id', '=', groundId)
+      .executeTakeFirst()
     if (!found) refuse('鱼票不存在')
-    if (found.fishing_ground_id !== groundId) refuse('该鱼票不是本钓场的鱼票')
     const { event, order } = await lockOrder(trx, found.id, groundId)
     if (order.status === ORDER_AWAITING_PAYMENT) refuse('该鱼票未支付')
     if (order.status === ORDER_REFUNDED) refuse('该鱼票已退票')

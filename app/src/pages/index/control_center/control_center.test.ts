@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeBackend, MountedShell } from '@/testing'
-import { closeScreen } from '@/testing/app'
+import { fieldIn, ok, refuse, typeInto, type FakeBackend, type MountedShell } from '@/testing'
+import { closeScreen, openScreen } from '@/testing/app'
 import type { ControlledEvent } from '@/domain/eventControl'
-import { ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/operations'
+import { type OpsScreen, RUNNING, byAction, opsScreen } from '@/testing/operations'
 
 const URL = '/pages/index/control_center/control_center?id=7'
 
@@ -32,7 +32,7 @@ let backend: FakeBackend
 afterEach(closeScreen)
 
 async function open(record: ControlledEvent | null = event(), url = URL, replies = {}) {
-  screen = await openOpsScreen(url, { getFishingFishNew: ok(record), ...replies })
+  screen = opsScreen(await openScreen(url, { ...RUNNING, backend: byAction({ getFishingFishNew: ok(record), ...replies }) }))
   ;({ shell, backend } = screen)
 }
 
@@ -132,6 +132,7 @@ describe('control center: the two text-entry dialogs', () => {
   it.each([
     ['9.99', null, '价格不能低于￥10'],
     ['abc', null, '价格不能低于￥10'],
+    ['10000000', null, '价格不能超过￥1000'],
     ['10', 10, '修改成功'],
     ['15', 15, '修改成功'],
   ])('keep-net fee %j sends %j (15 is the fee unchanged)', async (entry, sent, toast) => {
@@ -246,20 +247,13 @@ describe('control center: manual halt', () => {
 })
 
 describe('control center: settings dialogs', () => {
-  const typeInto = async (selector: string, text: string) => {
-    const input = document.querySelector<HTMLInputElement>(selector)!
-    input.value = text
-    input.dispatchEvent(new Event('input'))
-    await shell.flush()
-  }
-
   it('spectating: sends the edited switch and rank count, closes on success', async () => {
     await open()
     await shell.tap('围观出鱼设置')
     expect(screen.panel()).toContain('是否在小程序端向钓友展示出鱼围观')
     expect(screen.panel()).toContain('默认0为不限')
     await screen.click('.control-dialog--circusee .van-switch')
-    await typeInto('.control-dialog--circusee input', '5')
+    await typeInto(fieldIn(document, '.control-dialog--circusee input'), '5')
     await screen.click('.control-dialog--circusee .control-dialog__action')
     expect(screen.sent('updateFishingFishNew')).toEqual([[['id', 7], ['is_circusee', true], ['circusee_ranking_number', '5']]])
     expect(shell.toast()).toBe('操作成功')
@@ -299,7 +293,7 @@ describe('control center: settings dialogs', () => {
   it('closing a dialog by its mark keeps the edits in the copy', async () => {
     await open()
     await shell.tap('围观出鱼设置')
-    await typeInto('.control-dialog--circusee input', '8')
+    await typeInto(fieldIn(document, '.control-dialog--circusee input'), '8')
     await screen.click('.control-dialog--circusee .control-dialog__close')
     expect(screen.panel()).toBeNull()
     expect(screen.sent('updateFishingFishNew')).toEqual([])
@@ -320,7 +314,7 @@ describe('control center: settings dialogs', () => {
 
     await shell.tap('自动停机设置')
     await screen.click('.control-dialog--auto-halt .van-switch')
-    await typeInto('.control-dialog--auto-halt input', '120')
+    await typeInto(fieldIn(document, '.control-dialog--auto-halt input'), '120')
     await screen.click('.control-dialog--auto-halt .control-dialog__action')
     expect(screen.sent('updateFishingFishNewAutoHalt')[1]).toEqual([['id', 7], ['is_auto_halt', false], ['max_fish_output', '120']])
   })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeBackend, MountedShell } from '@/testing'
-import { closeScreen } from '@/testing/app'
-import { mapPosition, spotMap, FG, ok, openMapScreen, refuse, type MapScreen } from '@/testing/operations'
+import { type FakeBackend, type MountedShell, ok, refuse } from '@/testing'
+import { closeScreen, openScreen } from '@/testing/app'
+import { mapPosition, spotMap, FG, type MapScreen, RUNNING, withMap, mapScreen } from '@/testing/operations'
 
 const URL = '/pages/index/control_center/fp_disable_settings?fish_new_id=7'
 
@@ -11,7 +11,7 @@ let backend: FakeBackend
 
 afterEach(closeScreen)
 
-const open = async (url = URL, replies = {}) => ({ shell, backend } = screen = await openMapScreen(url, replies))
+const open = async (url = URL, replies = {}) => ({ shell, backend } = screen = mapScreen(await openScreen(url, { ...RUNNING, backend: withMap(replies) })))
 
 describe('position disabling', () => {
   it('sends nothing without an event id', async () => {

@@ -1,27 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeBackend } from '@/testing'
+import { ok, type FakeBackend } from '@/testing'
 import type { TemplateRecord } from '@/domain/event'
+import { closeScreen, openScreen, opened, type TestApp } from '@/testing/app'
 import {
-  closeScreen,
   confirmOption,
   dialogEl,
   dialogOpen,
   editorBackend,
   fillOption,
   hasRow,
-  ok,
-  openScreen,
-  opened,
   pickRow,
   popup,
   setToday,
   shows,
   template,
-  type,
-  type OpenedScreen,
   EVENT_EDITOR,
   HOME,
   TEMPLATES,
+  OWNER,
 } from '@/testing/events'
 import { outOfOrder } from '@/testing/onboarding'
 
@@ -34,9 +30,11 @@ afterEach(closeScreen)
 
 const open = (url: string, t?: TemplateRecord, extra?: (backend: FakeBackend) => void) =>
   openScreen(url, {
+    ...OWNER,
+    settle: 'quiet',
     stack: [HOME, TEMPLATES],
     screens: [HOME],
-    setup: (b) => {
+    backend: (b) => {
       editorBackend(b, t)
       b.on(SAVE, ok(null))
       extra?.(b)
@@ -49,7 +47,7 @@ const paths = () => opened().backend.requests.map((r) => r.path)
 const days = () => Array.from(popup('.van-calendar').querySelectorAll<HTMLElement>('.van-calendar__day'))
 const enabled = () => days().filter((d) => !d.classList.contains('van-calendar__day--disabled') && d.textContent?.trim())
 
-async function publishOn(shell: OpenedScreen['shell'], ...dates: string[]) {
+async function publishOn(shell: TestApp['shell'], ...dates: string[]) {
   await shell.tap('选择日期发布鱼讯')
   for (const day of dates) enabled().find((d) => d.textContent?.trim() === day)!.click()
   await shell.flush()
@@ -146,9 +144,9 @@ describe('editing', () => {
     const { shell } = await open(URL)
     await pickRow(shell, '.ef-start', '08', '30')
     expect(shows(shell, '.ef-start')).toBe('08:30')
-    await type(shell, '.ef-duration', '4')
+    await shell.type('.ef-duration', '4')
     expect(shows(shell, '.ef-end')).toBe('12:30')
-    await type(shell, '.ef-duration', '')
+    await shell.type('.ef-duration', '')
     expect(shows(shell, '.ef-end')).toBe('自动获取')
   })
 
@@ -312,7 +310,7 @@ describe('publishing', () => {
   it('sends a typed 0 as the bookable tickets and the options of a multi-price event', async () => {
     setToday(new Date(2026, 2, 10, 9))
     const { shell, backend } = await open(`${URL}?id=12`, template({ is_random: 1, original_price: '', current_price: '' }))
-    await type(shell, '.ef-max', '0')
+    await shell.type('.ef-max', '0')
     await pickRow(shell, '.ef-multi', '是')
     await shell.tap('添加鱼票')
     await fillOption({ name: '黑坑', type: '练竿票', time: '5小时', price: '100', fishReturn: '10' })
@@ -354,7 +352,7 @@ describe('publishing', () => {
     expect(shell.root().querySelectorAll('.ef-mode-price')).toHaveLength(2)
     await shell.tap('选择日期发布鱼讯')
     expect(shell.toast()).toBe('请输入保底金额')
-    await type(shell, '.ef-mode-price', '50')
+    await shell.type('.ef-mode-price', '50')
     expect(Array.from(shell.root().querySelectorAll<HTMLInputElement>('.ef-mode-price input')).map((i) => i.value)).toEqual(['50', '50'])
     await pickRow(shell, '.ef-mode-type', '否')
     expect(hasRow(shell, '.ef-mode-price')).toBe(false)

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
 import type { TemplateRecord } from '@/domain/event'
-import { closeScreen, ok, openScreen, opened, reachEnd, template, HOME, TEMPLATE_EDITOR, TEMPLATES } from '@/testing/events'
+import { closeScreen, openScreen, opened } from '@/testing/app'
+import { ok } from '@/testing'
+import { reachEnd, template, HOME, TEMPLATE_EDITOR, TEMPLATES, OWNER } from '@/testing/events'
 
 const URL = TEMPLATES
 const LIST = '/v1.FishingGround/getFishingFishNewTemplates'
@@ -14,7 +16,7 @@ const many = (n: number, from = 1): TemplateRecord[] => Array.from({ length: n }
 /** Each list request takes the next page; then empty pages. */
 function open(pages: TemplateRecord[][]) {
   const queue = [...pages]
-  return openScreen(URL, { stack: [HOME], setup: (b) => b.on(LIST, () => ok(queue.shift() ?? [])) })
+  return openScreen(URL, { ...OWNER, settle: 'quiet', stack: [HOME], backend: (b) => b.on(LIST, () => ok(queue.shift() ?? [])) })
 }
 
 const cards = () => Array.from(opened().shell.root().querySelectorAll<HTMLElement>('.template-card'))

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigator } from '@/shell/navigator'
 import { resetShell } from '@/testing'
-import { eventRecord, events, openEventScreen, type EventScreen, type Page } from '@/testing/events'
+import { eventRecord, events, type EventScreen, type Page, OWNER, eventList, listPages } from '@/testing/events'
+import { openScreen } from '@/testing/app'
 
 const HISTORY = '/pages/index/fish_news/list'
 let screen: EventScreen
@@ -12,7 +13,7 @@ afterEach(() => {
 })
 
 async function openHistory(pages: Page[]) {
-  screen = await openEventScreen(HISTORY, pages)
+  screen = eventList(await openScreen(HISTORY, { ...OWNER, settle: 'once', backend: listPages(pages) }))
   return screen
 }
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { FakeBackend, MountedShell } from '@/testing'
-import { closeScreen } from '@/testing/app'
+import { type FakeBackend, type MountedShell, ok, refuse } from '@/testing'
+import { closeScreen, openScreen } from '@/testing/app'
 import { setDeviceImpl } from '@/shell/device'
 import { siteConfig } from '@/settings'
 import { formatter } from '@/domain/format'
-import { orderDetail, FG, ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/operations'
+import { orderDetail, FG, type OpsScreen, RUNNING, byAction, opsScreen } from '@/testing/operations'
 import type { OrderDetail } from '@/domain/orders'
 
 const LIST = '/pages/index/home_order/home_order?id=7'
@@ -17,7 +17,7 @@ let backend: FakeBackend
 afterEach(closeScreen)
 
 async function open(detail: OrderDetail | 'network' = orderDetail(), replies = {}, url = URL) {
-  screen = await openOpsScreen(url, { getOrderModel: detail === 'network' ? 'network' : ok(detail), ...replies }, { stack: ['/pages/index/index', LIST] })
+  screen = opsScreen(await openScreen(url, { ...RUNNING, stack: ['/pages/index/index', LIST], backend: byAction({ getOrderModel: detail === 'network' ? 'network' : ok(detail), ...replies }) }))
   ;({ shell, backend } = screen)
 }
 
@@ -71,7 +71,7 @@ describe('order detail: what it shows', () => {
 
   it.each([
     ['no id', '/pages/index/home_order/detail?id=0', orderDetail()],
-    ['a failed load', URL, 'network' as const],
+    ['a reply without an order', URL, null as unknown as OrderDetail],
   ])('shows "无效鱼票" after %s', async (_case, url, detail) => {
     await open(detail, {}, url)
     expect(shell.text()).toContain('无效鱼票')

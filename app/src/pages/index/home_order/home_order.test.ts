@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeBackend, MountedShell } from '@/testing'
-import { closeScreen } from '@/testing/app'
+import { type FakeBackend, type MountedShell, ok } from '@/testing'
+import { closeScreen, openScreen } from '@/testing/app'
 import { formatter } from '@/domain/format'
-import { orderRecord, orders, FG, ok, openOpsScreen, type OpsScreen } from '@/testing/operations'
+import { orderRecord, orders, FG, type OpsScreen, RUNNING, byAction, opsScreen } from '@/testing/operations'
 import type { OrderRecord } from '@/domain/orders'
 
 const URL = '/pages/index/home_order/home_order?id=7'
@@ -16,12 +16,17 @@ afterEach(closeScreen)
 /** Each list request takes the next page; 'network' fails it; then empty pages. */
 async function open(pages: (OrderRecord[] | 'network')[], url = URL) {
   const queue = [...pages]
-  screen = await openOpsScreen(url, {
-    getOrderList: () => {
-      const next = queue.shift() ?? []
-      return next === 'network' ? 'network' : ok(next)
-    },
-  })
+  screen = opsScreen(
+    await openScreen(url, {
+      ...RUNNING,
+      backend: byAction({
+        getOrderList: () => {
+          const next = queue.shift() ?? []
+          return next === 'network' ? 'network' : ok(next)
+        },
+      }),
+    }),
+  )
   ;({ shell, backend } = screen)
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeBackend, MountedShell } from '@/testing'
-import { closeScreen } from '@/testing/app'
+import { type FakeBackend, type MountedShell, ok, refuse } from '@/testing'
+import { closeScreen, openScreen } from '@/testing/app'
 import { eventRecord } from '@/testing/events'
 import type { EventRecord } from '@/domain/event'
-import { FG, ok, openOpsScreen, refuse, type OpsScreen } from '@/testing/operations'
+import { FG, type OpsScreen, RUNNING, byAction, opsScreen } from '@/testing/operations'
 
 const URL = '/pages/index/release_numbers/release_numbers?id=7'
 
@@ -14,7 +14,7 @@ let backend: FakeBackend
 afterEach(closeScreen)
 
 async function open(change: Partial<EventRecord> = {}, replies = {}, url = URL) {
-  screen = await openOpsScreen(url, { getFishingFishNew: ok(eventRecord({ is_draw_number: 0, is_desetope: 0, ...change })), ...replies })
+  screen = opsScreen(await openScreen(url, { ...RUNNING, backend: byAction({ getFishingFishNew: ok(eventRecord({ is_draw_number: 0, is_desetope: 0, ...change })), ...replies }) }))
   ;({ shell, backend } = screen)
 }
 

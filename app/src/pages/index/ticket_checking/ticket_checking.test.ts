@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { FakeBackend, MountedShell } from '@/testing'
-import { closeScreen } from '@/testing/app'
+import { type FakeBackend, type MountedShell, ok, refuse } from '@/testing'
+import { closeScreen, openScreen } from '@/testing/app'
 import { setDeviceImpl } from '@/shell/device'
 import { formatter } from '@/domain/format'
-import { spotMap, FG, ok, openMapScreen, refuse, type MapScreen } from '@/testing/operations'
+import { spotMap, FG, type MapScreen, RUNNING, withMap, mapScreen } from '@/testing/operations'
 
 const URL = '/pages/index/ticket_checking/ticket_checking?fish_new_id=7'
 
@@ -13,7 +13,7 @@ let backend: FakeBackend
 
 afterEach(closeScreen)
 
-const open = async (url = URL, replies = {}) => ({ shell, backend } = screen = await openMapScreen(url, replies))
+const open = async (url = URL, replies = {}) => ({ shell, backend } = screen = mapScreen(await openScreen(url, { ...RUNNING, backend: withMap(replies) })))
 const tileText = (id: number) => Array.from(screen.tile(id).children).map((line) => line.textContent).join(' ')
 
 describe('ticket checking: the map', () => {

@@ -2,19 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import { useStore } from '@/utils/store'
-import type { FakeBackend } from '@/testing'
-import { closeScreen, openScreen, outOfOrder, type Screen } from '@/testing/onboarding'
+import { type FakeBackend, ok } from '@/testing'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
+import { outOfOrder, applicant } from '@/testing/onboarding'
 
 const URL = '/pages/user/apply_fishing/apply_fishing'
 const tree = [
   { text: '浙江省', value: '330000', children: [{ text: '杭州市', value: '330100', children: [{ text: '西湖区', value: '330106' }] }] },
 ]
-const withTree = (backend: FakeBackend) => backend.on('/v1.Ajax/getArea', { status: 200, data: { data: tree } })
+const withTree = (backend: FakeBackend) => backend.on('/v1.Ajax/getArea', ok({ data: tree }))
 const ground = (over: object) => ({ id: 12, status: 0, fishing_name: '青山钓场', name: '张三', contact_phone: '13812345678', ...over })
 
 afterEach(closeScreen)
 
-async function fillAll(s: Screen, { region = true } = {}) {
+async function fillAll(s: TestApp, { region = true } = {}) {
   await s.type('.apply__name', '青山钓场')
   await s.type('.apply__contact', '张三')
   await s.type('.apply__phone', '13812345678')
@@ -30,7 +31,7 @@ async function fillAll(s: Screen, { region = true } = {}) {
 
 describe('ground application form', () => {
   it('opens with an empty id on the form, with the region tree and no ground asked for', async () => {
-    const s = await openScreen(URL + '?id=', withTree)
+    const s = await openScreen(URL + '?id=', applicant(withTree))
     expect(s.backend.calls('/v1.Ajax/getArea')).toHaveLength(1)
     expect(s.backend.calls('/v1.FishingGround/getFishingGround')).toEqual([])
     const text = s.shell.text()
@@ -43,7 +44,7 @@ describe('ground application form', () => {
   })
 
   it('asks for the region when everything else is filled, and sends nothing', async () => {
-    const s = await openScreen(URL + '?id=', withTree)
+    const s = await openScreen(URL + '?id=', applicant(withTree))
     await fillAll(s, { region: false })
     await s.shell.tap('提交')
     expect(s.toasts()).toEqual(['请选择省市区'])
@@ -51,11 +52,11 @@ describe('ground application form', () => {
   })
 
   it('sends the whole form in order after a region choice, then shows the review view', async () => {
-    const s = await openScreen(URL + '?id=', (b) => {
+    const s = await openScreen(URL + '?id=', applicant((b) => {
       withTree(b)
-      b.on('/v1.Index/generate', { status: 200, data: { token: 'CODE-T' } })
-      b.on('/v1.FishingGround/applyFishing', { status: 200, data: ground({ id: 31 }) })
-    })
+      b.on('/v1.Index/generate', ok({ token: 'CODE-T' }))
+      b.on('/v1.FishingGround/applyFishing', ok(ground({ id: 31 })))
+    }))
     await fillAll(s)
     await s.press('.apply__code-button')
     expect(s.el('.apply__code-button').textContent!.trim()).toBe('60s后获取')
@@ -89,11 +90,11 @@ describe('ground application form', () => {
 
   it('refreshes the member after applying, so every gate and a reload show the review', async () => {
     const applied = { identity_type: 0, current_fishing_id: 31, fishing_ground: { id: 31, status: 0 }, is_auth: 0 }
-    let s = await openScreen(URL + '?id=', (b) => {
+    let s = await openScreen(URL + '?id=', applicant((b) => {
       withTree(b)
-      b.on('/v1.FishingGround/applyFishing', { status: 200, data: ground({ id: 31 }) })
-      b.on('/v1.Auth/getMemberInfo', { status: 200, data: applied })
-    })
+      b.on('/v1.FishingGround/applyFishing', ok(ground({ id: 31 })))
+      b.on('/v1.Auth/getMemberInfo', ok(applied))
+    }))
     await fillAll(s)
     await s.shell.tap('提交')
     expect(s.backend.calls('/v1.Auth/getMemberInfo')).toHaveLength(1)
@@ -103,16 +104,16 @@ describe('ground application form', () => {
     // The reload: the same address, a fresh start from what the phone stored.
     closeScreen()
     storage.set('member-info', applied)
-    s = await openScreen(URL + '?id=', (b) => b.on('/v1.FishingGround/getFishingGround', { status: 200, data: ground({ id: 31 }) }))
+    s = await openScreen(URL + '?id=', applicant((b) => b.on('/v1.FishingGround/getFishingGround', ok(ground({ id: 31 })))))
     expect(s.backend.lastFields('/v1.FishingGround/getFishingGround')).toEqual({ device: 'app', id: '31' })
     expect(s.shell.text()).toContain('资料审核中')
   })
 
   it('keeps the form when the backend refuses the application', async () => {
-    const s = await openScreen(URL + '?id=', (b) => {
+    const s = await openScreen(URL + '?id=', applicant((b) => {
       withTree(b)
       b.on('/v1.FishingGround/applyFishing', { status: 400, message: '验证码错误' })
-    })
+    }))
     await fillAll(s)
     await s.shell.tap('提交')
     expect(s.toasts()).toEqual(['验证码错误'])
@@ -124,10 +125,10 @@ describe('ground application form', () => {
 
 describe('ground under review', () => {
   it('shows the submitted data without loading the regions, and goes back to the login', async () => {
-    const s = await openScreen(URL + '?id=12', (b) => {
+    const s = await openScreen(URL + '?id=12', applicant((b) => {
       withTree(b)
-      b.on('/v1.FishingGround/getFishingGround', { status: 200, data: ground({}) })
-    })
+      b.on('/v1.FishingGround/getFishingGround', ok(ground({})))
+    }))
     expect(s.backend.calls('/v1.FishingGround/getFishingGround')[0]!.fields).toEqual([['device', 'app'], ['id', '12']])
     expect(s.backend.calls('/v1.Ajax/getArea')).toEqual([])
     expect(s.shell.text()).toContain('钓场名称：青山钓场姓名：张三联系电话：13812345678资料审核中返回登录页')
@@ -136,10 +137,10 @@ describe('ground under review', () => {
   })
 
   it('offers a rejected ground the form again, with the reason, the regions and what was sent', async () => {
-    const s = await openScreen(URL + '?id=12', (b) => {
+    const s = await openScreen(URL + '?id=12', applicant((b) => {
       withTree(b)
-      b.on('/v1.FishingGround/getFishingGround', { status: 200, data: ground({ status: 2, reason: '资料不全' }) })
-    })
+      b.on('/v1.FishingGround/getFishingGround', ok(ground({ status: 2, reason: '资料不全' })))
+    }))
     expect(s.shell.text()).toContain('审核未通过：资料不全')
     expect(s.shell.text()).not.toContain('资料审核中')
     expect(s.backend.calls('/v1.Ajax/getArea')).toHaveLength(1)
@@ -151,15 +152,15 @@ describe('ground under review', () => {
   })
 
   it('holds the submit while the ground cannot be read; a retry that reads it opens a usable form', async () => {
-    const s = await openScreen(URL + '?id=12', (b) => {
+    const s = await openScreen(URL + '?id=12', applicant((b) => {
       withTree(b)
       b.on('/v1.FishingGround/getFishingGround', { status: 400, message: '钓场不存在' })
-    })
+    }))
     expect(s.toasts()).toEqual(['钓场不存在'])
     expect(s.el('.apply__submit').textContent?.trim()).toBe('加载失败，点击重试')
     // Nothing but the reads: no region tree before the ground, no application.
     expect(s.backend.requests.map((r) => r.path)).toEqual(['/v1.FishingGround/getFishingGround'])
-    s.backend.on('/v1.FishingGround/getFishingGround', { status: 200, data: ground({ status: 2, reason: '资料不全' }) })
+    s.backend.on('/v1.FishingGround/getFishingGround', ok(ground({ status: 2, reason: '资料不全' })))
     await s.press('.apply__submit')
     expect(s.el('.apply__submit').textContent?.trim()).toBe('提交')
     await s.press('.apply__region')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeScreen, openScreen } from '@/testing/onboarding'
+import { closeScreen, openScreen } from '@/testing/app'
+import { applicant } from '@/testing/onboarding'
 
 afterEach(closeScreen)
 
@@ -8,7 +9,7 @@ describe('authentication type screen', () => {
     ['小微入驻', '/pages/user/auth/small_auth'],
     ['企业入驻', '/pages/user/auth/enterprise_auth'],
   ])('"%s" opens its form', async (kind, url) => {
-    const s = await openScreen('/pages/user/auth/auth')
+    const s = await openScreen('/pages/user/auth/auth', applicant())
     expect(s.shell.text()).toBe(
       '身份类型您的钓场入驻申请已审核通过。根据国家监管机构要求，请先完成商户实名认证。请选择您要入驻的类型' +
         '小微入驻（适合个人承包经营者、农村渔业养殖户等，无需公司企业执照即可入驻）' +

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeChooser, type FakeBackend } from '@/testing'
+import { fakeChooser, type FakeBackend, ok } from '@/testing'
 import { siteConfig } from '@/settings'
-import { closeScreen, openScreen, outOfOrder, type Screen } from '@/testing/onboarding'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
+import { outOfOrder, applicant } from '@/testing/onboarding'
 
 const URL = '/pages/user/auth/enterprise_auth'
 const withBanks = (b: FakeBackend) =>
   b
-    .on('/v1.Ajax/getBankList', { status: 200, data: [{ id: 2, bank_name: '农业银行' }] })
-    .on('/v1.Ajax/upload', (_fields, req) => ({ status: 200, data: { url: '/uploads/' + ('filePath' in req ? req.filePath.slice(5) : '') + '.jpg' } }))
+    .on('/v1.Ajax/getBankList', ok([{ id: 2, bank_name: '农业银行' }]))
+    .on('/v1.Ajax/upload', (_fields, req) => (ok({ url: '/uploads/' + ('filePath' in req ? req.filePath.slice(5) : '') + '.jpg' })))
 
 afterEach(closeScreen)
 
@@ -22,12 +23,12 @@ const fields: [string, string][] = [
   ['.auth-form__account', '1202020209000012345'],
 ]
 
-async function fillFields(s: Screen, skip: string[] = []) {
+async function fillFields(s: TestApp, skip: string[] = []) {
   for (const [selector, value] of fields) if (!skip.includes(selector)) await s.type(selector, value)
 }
 
 /** Uploads into the photo boxes in layout order; `skip` names boxes left empty by index. */
-async function fillPhotos(s: Screen, skip: number[] = []) {
+async function fillPhotos(s: TestApp, skip: number[] = []) {
   const names = ['licence', 'opening', 'front', 'back']
   fakeChooser(names.filter((_, i) => !skip.includes(i)).map((n) => ['blob:' + n]))
   const boxes = Array.from(s.shell.root().querySelectorAll<HTMLElement>('.photo-box'))
@@ -38,14 +39,14 @@ async function fillPhotos(s: Screen, skip: number[] = []) {
   }
 }
 
-async function chooseBank(s: Screen) {
+async function chooseBank(s: TestApp) {
   await s.press('.auth-form__bank')
   await s.pick('农业银行')
 }
 
 describe('enterprise form', () => {
   it('shows its sections and photo boxes in order', async () => {
-    const s = await openScreen(URL, withBanks)
+    const s = await openScreen(URL, applicant(withBanks))
     const text = s.shell.text()
     const order = ['请先填写资料完成钓场实名认证', '商户主体法人信息', '企业组织代码:', '公司名称:', '法人姓名:', '注：实名认证信息一经认证，无法修改',
       '法人身份证:', '上传营业执照副本', '上传开户许可证', '上传商户法人照片:', '上传身份证人像面', '上传身份证国徽面', '商户联系人信息',
@@ -56,7 +57,7 @@ describe('enterprise form', () => {
   })
 
   it('runs every field check, then lets a missing photo have the last word', async () => {
-    const s = await openScreen(URL, withBanks)
+    const s = await openScreen(URL, applicant(withBanks))
     await fillFields(s, ['.auth-form__company'])
     await fillPhotos(s)
     await s.shell.tap('确定')
@@ -71,7 +72,7 @@ describe('enterprise form', () => {
     [[0, 1], '请上传营业执照副本'],
     [[3], '请上传身份证正反面照片'],
   ])('with every field valid but photos %j missing says "%s"', async (skip, message) => {
-    const s = await openScreen(URL, withBanks)
+    const s = await openScreen(URL, applicant(withBanks))
     await fillFields(s)
     await chooseBank(s)
     await fillPhotos(s, skip)
@@ -81,11 +82,11 @@ describe('enterprise form', () => {
   })
 
   it('sends the whole form in order and shows the review notice', async () => {
-    const s = await openScreen(URL, (b) => {
+    const s = await openScreen(URL, applicant((b) => {
       withBanks(b)
-      b.on('/v1.Index/generate', { status: 200, data: { token: 'CODE-E' } })
-      b.on('/v1.FishingGround/fishingIdentityAuth', { status: 200, data: { id: 4, status: 0, auth_type: 1 } })
-    })
+      b.on('/v1.Index/generate', ok({ token: 'CODE-E' }))
+      b.on('/v1.FishingGround/fishingIdentityAuth', ok({ id: 4, status: 0, auth_type: 1 }))
+    }))
     await fillFields(s)
     await s.press('.auth-form__code-button')
     await chooseBank(s)
@@ -120,7 +121,7 @@ describe('enterprise code button', () => {
     ['', '请输入手机号'],
     ['12812345678', '请输入正确的手机号'],
   ])('refuses %j with "%s"', async (phone, message) => {
-    const s = await openScreen(URL, withBanks)
+    const s = await openScreen(URL, applicant(withBanks))
     await s.type('.auth-form__phone', phone)
     await s.press('.auth-form__code-button')
     expect(s.toasts()).toEqual([message])
@@ -129,10 +130,10 @@ describe('enterprise code button', () => {
 
   it('counts "60s后重新获取" down to 1 and keeps counting when the request fails', async () => {
     vi.useFakeTimers()
-    const s = await openScreen(URL, (b) => {
+    const s = await openScreen(URL, applicant((b) => {
       withBanks(b)
       b.on('/v1.Index/generate', { status: 400, message: '发送太频繁' })
-    })
+    }))
     const button = () => s.el<HTMLButtonElement>('.auth-form__code-button')
     await s.type('.auth-form__phone', '13912345678')
     await s.press('.auth-form__code-button')

@@ -3,18 +3,19 @@ import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import { useStore } from '@/utils/store'
 import { memberGate } from '@/domain/memberGate'
-import { fakeChooser, type FakeBackend } from '@/testing'
+import { fakeChooser, type FakeBackend, ok } from '@/testing'
 import { siteConfig } from '@/settings'
-import { closeScreen, openScreen, outOfOrder, type Screen } from '@/testing/onboarding'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
+import { outOfOrder, applicant } from '@/testing/onboarding'
 
 const URL = '/pages/user/auth/small_auth'
 const banks = [{ id: 3, bank_name: '工商银行' }, { id: 5, bank_name: '建设银行' }]
 const withBanks = (b: FakeBackend) =>
-  b.on('/v1.Ajax/getBankList', { status: 200, data: banks }).on('/v1.Ajax/upload', { status: 200, data: { url: '/uploads/x.jpg' } })
+  b.on('/v1.Ajax/getBankList', ok(banks)).on('/v1.Ajax/upload', ok({ url: '/uploads/x.jpg' }))
 
 afterEach(closeScreen)
 
-async function fillValid(s: Screen) {
+async function fillValid(s: TestApp) {
   await s.type('.auth-form__name', '张三')
   await s.type('.auth-form__idcard', '11010519491231002x')
   fakeChooser([['blob:front'], ['blob:back']])
@@ -32,7 +33,7 @@ async function fillValid(s: Screen) {
 
 describe('small-merchant form', () => {
   it('opens without an id on the form, with the bank list behind its prompt entry', async () => {
-    const s = await openScreen(URL, withBanks)
+    const s = await openScreen(URL, applicant(withBanks))
     expect(s.backend.calls('/v1.FishingGround/getFishingIdentityAuth')).toEqual([])
     expect(s.backend.calls('/v1.Ajax/getBankList')).toHaveLength(1)
     const text = s.shell.text()
@@ -47,7 +48,7 @@ describe('small-merchant form', () => {
   })
 
   it('stops at the first failing check and sends nothing', async () => {
-    const s = await openScreen(URL, withBanks)
+    const s = await openScreen(URL, applicant(withBanks))
     await s.shell.tap('确定')
     await s.type('.auth-form__name', '张A')
     await s.shell.tap('确定')
@@ -61,7 +62,7 @@ describe('small-merchant form', () => {
   })
 
   it('refuses a six-digit code', async () => {
-    const s = await openScreen(URL, withBanks)
+    const s = await openScreen(URL, applicant(withBanks))
     await fillValid(s)
     await s.type('.auth-form__code', '123456')
     await s.shell.tap('确定')
@@ -70,12 +71,12 @@ describe('small-merchant form', () => {
   })
 
   it('sends the whole form in order and shows the review notice', async () => {
-    const s = await openScreen(URL, (b) => {
+    const s = await openScreen(URL, applicant((b) => {
       withBanks(b)
-      b.on('/v1.Ajax/upload', (_fields, req) => ({ status: 200, data: { url: '/uploads/' + ('filePath' in req ? req.filePath.slice(5) : '') + '.jpg' } }))
-      b.on('/v1.Index/generate', { status: 200, data: { token: 'CODE-T' } })
-      b.on('/v1.FishingGround/fishingIdentityAuth', { status: 200, data: { id: 9, status: 0, auth_type: 0 } })
-    })
+      b.on('/v1.Ajax/upload', (_fields, req) => (ok({ url: '/uploads/' + ('filePath' in req ? req.filePath.slice(5) : '') + '.jpg' })))
+      b.on('/v1.Index/generate', ok({ token: 'CODE-T' }))
+      b.on('/v1.FishingGround/fishingIdentityAuth', ok({ id: 9, status: 0, auth_type: 0 }))
+    }))
     await fillValid(s)
     await s.press('.auth-form__code-button')
     expect(s.backend.lastFields('/v1.Index/generate')).toEqual({ device: 'app', phone: '13812345678' })
@@ -102,12 +103,12 @@ describe('small-merchant form', () => {
 
   it('refreshes the member after sending, so the gates and the chooser\'s form show the review', async () => {
     const sent = { identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 0, fia_id: 9, auth_type: 0 }
-    let s = await openScreen(URL, (b) => {
+    let s = await openScreen(URL, applicant((b) => {
       withBanks(b)
-      b.on('/v1.Ajax/upload', (_fields, req) => ({ status: 200, data: { url: '/uploads/' + ('filePath' in req ? req.filePath.slice(5) : '') + '.jpg' } }))
-      b.on('/v1.FishingGround/fishingIdentityAuth', { status: 200, data: { id: 9, status: 0, auth_type: 0 } })
-      b.on('/v1.Auth/getMemberInfo', { status: 200, data: sent })
-    })
+      b.on('/v1.Ajax/upload', (_fields, req) => (ok({ url: '/uploads/' + ('filePath' in req ? req.filePath.slice(5) : '') + '.jpg' })))
+      b.on('/v1.FishingGround/fishingIdentityAuth', ok({ id: 9, status: 0, auth_type: 0 }))
+      b.on('/v1.Auth/getMemberInfo', ok(sent))
+    }))
     await fillValid(s)
     await s.shell.tap('确定')
     expect(useStore().member).toEqual(sent)
@@ -117,16 +118,16 @@ describe('small-merchant form', () => {
     // Opened again without an id (the chooser, a reload): the member's own application shows.
     closeScreen()
     storage.set('member-info', sent)
-    s = await openScreen(URL, (b) => b.on('/v1.FishingGround/getFishingIdentityAuth', { status: 200, data: { id: 9, status: 0, auth_type: 0 } }))
+    s = await openScreen(URL, applicant((b) => b.on('/v1.FishingGround/getFishingIdentityAuth', ok({ id: 9, status: 0, auth_type: 0 }))))
     expect(s.backend.lastFields('/v1.FishingGround/getFishingIdentityAuth')).toEqual({ device: 'app', id: '9' })
     expect(s.shell.text()).toContain('资料审核中')
   })
 
   it('keeps the form when the backend refuses it', async () => {
-    const s = await openScreen(URL, (b) => {
+    const s = await openScreen(URL, applicant((b) => {
       withBanks(b)
       b.on('/v1.FishingGround/fishingIdentityAuth', { status: 400, message: '验证码错误' })
-    })
+    }))
     await fillValid(s)
     await s.shell.tap('确定')
     expect(s.toasts()).toEqual(['验证码错误'])
@@ -135,10 +136,10 @@ describe('small-merchant form', () => {
   })
 
   it('enables the code button at once when the code request fails', async () => {
-    const s = await openScreen(URL, (b) => {
+    const s = await openScreen(URL, applicant((b) => {
       withBanks(b)
       b.on('/v1.Index/generate', { status: 400, message: '发送太频繁' })
-    })
+    }))
     await s.press('.auth-form__code-button')
     await s.type('.auth-form__phone', '12812345678')
     await s.press('.auth-form__code-button')
@@ -156,20 +157,20 @@ describe('an existing application', () => {
     [0, '小微入驻资料完成钓场实名认证，资料审核中'],
     [1, '小微入驻资料完成钓场实名，认证成功！！！'],
   ])('with status %i shows only its notice', async (status, text) => {
-    const s = await openScreen(URL + '?id=9', (b) => {
+    const s = await openScreen(URL + '?id=9', applicant((b) => {
       withBanks(b)
-      b.on('/v1.FishingGround/getFishingIdentityAuth', { status: 200, data: { id: 9, status, auth_type: 0 } })
-    })
+      b.on('/v1.FishingGround/getFishingIdentityAuth', ok({ id: 9, status, auth_type: 0 }))
+    }))
     expect(s.backend.calls('/v1.FishingGround/getFishingIdentityAuth')[0]!.fields).toEqual([['device', 'app'], ['id', '9']])
     expect(s.backend.calls('/v1.Ajax/getBankList')).toEqual([])
     expect(s.shell.text()).toBe(text)
   })
 
   it('when rejected, shows the reason and the form with its banks, to apply again', async () => {
-    const s = await openScreen(URL + '?id=9', (b) => {
+    const s = await openScreen(URL + '?id=9', applicant((b) => {
       withBanks(b)
-      b.on('/v1.FishingGround/getFishingIdentityAuth', { status: 200, data: { id: 9, status: 2, auth_type: 0, reason: '身份证照片不清晰' } })
-    })
+      b.on('/v1.FishingGround/getFishingIdentityAuth', ok({ id: 9, status: 2, auth_type: 0, reason: '身份证照片不清晰' }))
+    }))
     expect(s.shell.text()).toContain('请先填写资料完成钓场实名认证审核未通过：身份证照片不清晰')
     expect(s.backend.calls('/v1.Ajax/getBankList')).toHaveLength(1)
     await s.press('.auth-form__bank')
@@ -178,15 +179,15 @@ describe('an existing application', () => {
   })
 
   it('holds 确定 while the application cannot be read; a retry reads it, then the banks', async () => {
-    const s = await openScreen(URL + '?id=9', (b) => {
+    const s = await openScreen(URL + '?id=9', applicant((b) => {
       withBanks(b)
       b.on('/v1.FishingGround/getFishingIdentityAuth', { status: 400, message: '认证申请不存在' })
-    })
+    }))
     expect(s.toasts()).toEqual(['认证申请不存在'])
     expect(s.shell.text()).toContain('请先填写资料完成钓场实名认证')
     expect(s.backend.calls('/v1.Ajax/getBankList')).toHaveLength(0)
     expect(s.el('.auth-form__submit').textContent?.trim()).toBe('加载失败，点击重试')
-    s.backend.on('/v1.FishingGround/getFishingIdentityAuth', { status: 200, data: { id: 9, status: 2, auth_type: 0, reason: '身份证照片不清晰' } })
+    s.backend.on('/v1.FishingGround/getFishingIdentityAuth', ok({ id: 9, status: 2, auth_type: 0, reason: '身份证照片不清晰' }))
     await s.press('.auth-form__submit')
     expect(s.backend.calls('/v1.Ajax/getBankList')).toHaveLength(1)
     expect(s.el('.auth-form__submit').textContent?.trim()).toBe('确定')

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/shell/navigator'
-import type { FakeBackend } from '@/testing'
-import { closeScreen, openScreen, type Screen } from '@/testing/onboarding'
+import { type FakeBackend, ok } from '@/testing'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
+import { applicant } from '@/testing/onboarding'
 
 const PLANNING = '/pages/user/fishing/planning?id=7'
 const CREATOR = '/pages/user/fishing/add_planning?id=7'
 const SCREENS = ['pages/user/fishing/planning', 'pages/user/fishing/add_planning']
-const ok = (data: unknown = null) => ({ status: 200, message: '', data })
 
 const positions = [
   { id: 1, position_name: '1', fishing_area_id: 10, fishing_area_name: 'A区', status: 1 },
@@ -24,17 +24,17 @@ function planBackend(b: FakeBackend) {
   b.on('/v1.FishingGround/getPositionSettings', ok({ fpList: positions, faList: zones }))
   for (const p of ['addPosition', 'delFishingArea', 'fishingPositionStatus']) b.on('/v1.FishingGround/' + p, ok())
 }
-const openPlanning = () => openScreen(PLANNING, planBackend, { screens: SCREENS })
-const cells = (s: Screen) =>
+const openPlanning = () => openScreen(PLANNING, applicant(planBackend, { screens: SCREENS }))
+const cells = (s: TestApp) =>
   Array.from(s.shell.root().querySelectorAll<HTMLElement>('.plan__cell')).map((c) => ({
     name: c.querySelector('.plan__cell-name')!.textContent,
     on: c.classList.contains('is-on'),
   }))
-const chosenZone = (s: Screen) => s.shell.root().querySelector('.plan__zone.is-chosen')!.textContent
-const reloads = (s: Screen) => s.backend.calls('/v1.FishingGround/getPositionSettings').length
+const chosenZone = (s: TestApp) => s.shell.root().querySelector('.plan__zone.is-chosen')!.textContent
+const reloads = (s: TestApp) => s.backend.calls('/v1.FishingGround/getPositionSettings').length
 
 /** A screen opened for the first time is compiled on the way: wait for it. */
-async function until(s: Screen, done: () => boolean): Promise<void> {
+async function until(s: TestApp, done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) {
     await new Promise((r) => setTimeout(r, 10))
     await s.shell.flush()
@@ -160,12 +160,11 @@ describe('zone creator', () => {
   const openCreator = () =>
     openScreen(
       CREATOR,
-      (b) => {
+      applicant((b) => {
         planBackend(b)
         b.on('/v1.FishingGround/getPosition', ok(selectable))
         b.on('/v1.FishingGround/addFishingArea', ok())
-      },
-      { screens: SCREENS, stack: [PLANNING] },
+      }, { screens: SCREENS, stack: [PLANNING] }),
     )
 
   it('asks for the pit\'s positions outside zones and counts the chosen ones', async () => {

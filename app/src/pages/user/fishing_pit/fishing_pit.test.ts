@@ -2,17 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { notices } from '@/shell/notices'
 import type { Member } from '@/domain/records'
 import { PIT_FIELDS } from '@/domain/pits'
-import { closeScreen, openScreen, type Screen } from '@/testing/onboarding'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
+import { applicant } from '@/testing/onboarding'
+import { ok } from '@/testing'
 
 const LIST = '/pages/user/fishing_pit/fishing_pit'
 const EDITOR = '/pages/user/fishing_pit/add_pit'
 const SCREENS = ['pages/user/fishing_pit/fishing_pit', 'pages/user/fishing_pit/add_pit']
 const member: Member = { identity_type: 0, current_fishing_id: 12, is_auth: 1, fishing_ground: { id: 12, status: 1 } }
-const ok = (data: unknown = null) => ({ status: 200, message: '', data })
 const types = { deep_water: ['1米', '2米'], limit_bar: ['3.6米', '4.5米'], limit_drift: ['不限'], hook_bottom: ['允许', '不允许'] }
 const pit = { id: 4, fishing_pit_name: '1号坑', water_area: '8', deep_water: 1, fishing_spots: 40, limit_bar: 5, limit_drift: 0, hook_bottom: '', other_requir: '禁止打窝' }
 
-async function until(s: Screen, done: () => boolean): Promise<void> {
+async function until(s: TestApp, done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) {
     await new Promise((r) => setTimeout(r, 10))
     await s.shell.flush()
@@ -23,7 +24,7 @@ afterEach(closeScreen)
 
 describe('pit list', () => {
   it('lists the pits with their three ways on, and the setup steps', async () => {
-    const s = await openScreen(LIST, (b) => b.on('/v1.FishingGround/getFishgPitList', ok([pit])), { screens: SCREENS, member })
+    const s = await openScreen(LIST, applicant((b) => b.on('/v1.FishingGround/getFishgPitList', ok([pit])), { screens: SCREENS, member }))
     expect(s.shell.text()).toContain('1号坑8亩 40个可用钓位详细钓位规划鱼护绑定')
     expect(s.shell.text()).toContain('设置说明第一步：钓场注册上线后')
     expect(s.shell.text()).not.toContain('无钓坑，请添加钓坑')
@@ -36,12 +37,12 @@ describe('pit list', () => {
     [null, true],
     [[], false],
   ])('a reply of %j shows the no-pits text: %s', async (reply, shown) => {
-    const s = await openScreen(LIST, (b) => b.on('/v1.FishingGround/getFishgPitList', ok(reply)), { screens: SCREENS, member })
+    const s = await openScreen(LIST, applicant((b) => b.on('/v1.FishingGround/getFishgPitList', ok(reply)), { screens: SCREENS, member }))
     expect(s.shell.text().includes('无钓坑，请添加钓坑')).toBe(shown)
   })
 
   it('"添加钓坑" opens an empty editor for a member with an approved ground', async () => {
-    const s = await openScreen(LIST, (b) => b.on('/v1.FishingGround/getFishgPitList', ok([])), { screens: SCREENS, member })
+    const s = await openScreen(LIST, applicant((b) => b.on('/v1.FishingGround/getFishgPitList', ok([])), { screens: SCREENS, member }))
     await s.shell.tap('添加钓坑')
     await until(s, () => s.shell.stack().length === 2)
     expect(s.shell.stack().at(-1)).toBe(EDITOR)
@@ -53,14 +54,13 @@ describe('pit editor', () => {
   const openEditor = (url: string) =>
     openScreen(
       url,
-      (b) => {
+      applicant((b) => {
         b.on('/v1.FishingGround/getFishingPitType', ok(types))
         b.on('/v1.FishingGround/getFishingPit', ok(pit))
         b.on('/v1.FishingGround/saveFishingPit', ok())
-      },
-      { screens: SCREENS, member, stack: [LIST] },
+      }, { screens: SCREENS, member, stack: [LIST] }),
     )
-  const value = (s: Screen, cls: string) => s.el<HTMLInputElement>(`.pit-edit__${cls} input`).value
+  const value = (s: TestApp, cls: string) => s.el<HTMLInputElement>(`.pit-edit__${cls} input`).value
 
   it('loads an existing pit; a stored index with no entry shows "请选择"', async () => {
     const s = await openEditor(EDITOR + '?id=4')

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { notices } from '@/shell/notices'
 import { setDeviceImpl } from '@/shell/device'
-import { fakeChooser, type FakeBackend } from '@/testing'
+import { fakeChooser, type FakeBackend, ok } from '@/testing'
 import { siteConfig } from '@/settings'
 import { emptyProfile, profileChecks, PROFILE_FIELDS } from '@/domain/ground'
 import { firstFailure } from '@/domain/formCheck'
 import type { Member } from '@/domain/records'
-import { closeScreen, openScreen, type Screen } from '@/testing/onboarding'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
+import { applicant } from '@/testing/onboarding'
 
 const URL = '/pages/user/fishing_settings/fishing_settings'
 const SCREENS = ['pages/user/fishing_settings/fishing_settings']
@@ -45,15 +46,15 @@ const tagList = [{ tag_name: '安静' }, { tag_name: '夜钓' }, { tag_name: '�
 
 function backendWith(record: object | null) {
   return (b: FakeBackend) => {
-    b.on('/v1.Ajax/getArea', { status: 200, message: '', data: { data: tree } })
-    b.on('/v1.FishingGround/getFishingGround', { status: 200, message: '', data: record })
-    b.on('/v1.Index/getTags', { status: 200, message: '', data: tagList })
-    b.on('/v1.FishingGround/settingsFishingGround', { status: 200, message: '', data: null })
+    b.on('/v1.Ajax/getArea', ok({ data: tree }))
+    b.on('/v1.FishingGround/getFishingGround', ok(record))
+    b.on('/v1.Index/getTags', ok(tagList))
+    b.on('/v1.FishingGround/settingsFishingGround', ok())
   }
 }
-const open = (record: object | null = ground) => openScreen(URL, backendWith(record), { screens: SCREENS, member, stack: ['/pages/user/index'] })
-const sent = (s: Screen) => s.backend.lastFields('/v1.FishingGround/settingsFishingGround')!
-const selectedTags = (s: Screen) => Array.from(s.shell.root().querySelectorAll('.gs__tag.is-selected')).map((t) => t.textContent)
+const open = (record: object | null = ground) => openScreen(URL, applicant(backendWith(record), { screens: SCREENS, member, stack: ['/pages/user/index'] }))
+const sent = (s: TestApp) => s.backend.lastFields('/v1.FishingGround/settingsFishingGround')!
+const selectedTags = (s: TestApp) => Array.from(s.shell.root().querySelectorAll('.gs__tag.is-selected')).map((t) => t.textContent)
 
 afterEach(closeScreen)
 
@@ -97,10 +98,10 @@ describe('ground profile: loading', () => {
   })
 
   it('leaves the form empty when the ground cannot be read', async () => {
-    const s = await openScreen(URL, (b) => {
+    const s = await openScreen(URL, applicant((b) => {
       backendWith(ground)(b)
       b.on('/v1.FishingGround/getFishingGround', { status: 400, message: '钓场不存在' })
-    }, { screens: SCREENS, member })
+    }, { screens: SCREENS, member }))
     expect(s.toasts()).toEqual(['钓场不存在'])
     expect(s.el<HTMLInputElement>('.gs__name input').value).toBe('')
     expect(selectedTags(s)).toEqual([])
@@ -137,7 +138,7 @@ describe('ground profile: saving', () => {
     expect(s.toasts()).toEqual(['图片地址无效'])
     expect(s.el<HTMLInputElement>('.gs__name input').value).toBe('青山钓场')
 
-    s.backend.on('/v1.FishingGround/settingsFishingGround', { status: 200, message: '', data: null })
+    s.backend.on('/v1.FishingGround/settingsFishingGround', ok())
     vi.useFakeTimers()
     await s.shell.tap('保存')
     expect(s.toasts().at(-1)).toBe('更新成功')
@@ -171,7 +172,7 @@ describe('ground profile: saving', () => {
 describe('ground profile: pictures and location', () => {
   it('uploads a new cover into its field; a failed upload keeps the old one and says so', async () => {
     const s = await open()
-    s.backend.on('/v1.Ajax/upload', { status: 200, message: '', data: { url: '/uploads/new.jpg' } })
+    s.backend.on('/v1.Ajax/upload', ok({ url: '/uploads/new.jpg' }))
     fakeChooser([['blob:cover'], ['blob:again']])
     const [coverButton] = s.shell.root().querySelectorAll<HTMLElement>('.gs__upload')
     coverButton!.click()

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { notices } from '@/shell/notices'
 import { setDeviceImpl } from '@/shell/device'
-import { fakeChooser } from '@/testing'
+import { fakeChooser, ok } from '@/testing'
 import { siteConfig } from '@/settings'
-import { closeScreen, openScreen } from '@/testing/onboarding'
+import { closeScreen, openScreen } from '@/testing/app'
+import { applicant } from '@/testing/onboarding'
 
 const UPLOAD = '/pages/user/other_settings/upload_qrcode'
 const SCREENS = ['pages/user/other_settings/index', 'pages/user/other_settings/upload_qrcode', 'pages/user/other_settings/fishing_qrcode']
@@ -12,7 +13,7 @@ afterEach(closeScreen)
 
 describe('group-code upload', () => {
   it('without a picture says "请先选择图片" and makes no call', async () => {
-    const s = await openScreen(UPLOAD, () => {}, { screens: SCREENS })
+    const s = await openScreen(UPLOAD, applicant(() => {}, { screens: SCREENS }))
     await s.shell.tap('上传')
     expect(s.toasts()).toEqual(['请先选择图片'])
     expect(s.backend.requests).toEqual([])
@@ -21,11 +22,10 @@ describe('group-code upload', () => {
   it('uploads the chosen picture at once, then sends its full address and goes back', async () => {
     const s = await openScreen(
       UPLOAD,
-      (b) => {
-        b.on('/v1.Ajax/upload', { status: 200, message: '', data: { url: '/uploads/group.png' } })
-        b.on('/v1.FishingGround/editFishingGround', { status: 200, message: '', data: null })
-      },
-      { screens: SCREENS, stack: ['/pages/user/other_settings/index'] },
+      applicant((b) => {
+        b.on('/v1.Ajax/upload', ok({ url: '/uploads/group.png' }))
+        b.on('/v1.FishingGround/editFishingGround', ok())
+      }, { screens: SCREENS, stack: ['/pages/user/other_settings/index'] }),
     )
     fakeChooser([['blob:group']])
     await s.press('.qr-upload__area')
@@ -46,7 +46,7 @@ describe('group-code upload', () => {
   })
 
   it('the menu row opens the upload screen', async () => {
-    const s = await openScreen('/pages/user/other_settings/index', () => {}, { screens: SCREENS })
+    const s = await openScreen('/pages/user/other_settings/index', applicant(() => {}, { screens: SCREENS }))
     await s.shell.tap('上传群二维码')
     expect(s.shell.stack()).toEqual(['/pages/user/other_settings/index', UPLOAD])
   })
@@ -54,7 +54,7 @@ describe('group-code upload', () => {
 
 describe('ground code', () => {
   it('shows the code with its texts and previews that one picture on a tap, without any call', async () => {
-    const s = await openScreen('/pages/user/other_settings/fishing_qrcode', () => {}, { screens: SCREENS })
+    const s = await openScreen('/pages/user/other_settings/fishing_qrcode', applicant(() => {}, { screens: SCREENS }))
     expect(s.shell.text()).toContain('点击放大截屏二维码图片')
     expect(s.shell.text()).toContain('建议打印张贴，钓友可现场扫码购票')
     const preview = vi.fn()

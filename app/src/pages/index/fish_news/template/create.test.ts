@@ -1,22 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TemplateRecord } from '@/domain/event'
 import { readHandOver, type HandOver } from '@/domain/eventForm'
+import { closeScreen, openScreen, opened } from '@/testing/app'
 import {
-  closeScreen,
   confirmOption,
   editorBackend,
   fillOption,
   hasRow,
-  openScreen,
-  opened,
   pickRow,
   shows,
   template,
-  type,
   HOME,
   TEMPLATE_EDITOR,
   TEMPLATE_PREVIEW,
   TEMPLATES,
+  OWNER,
 } from '@/testing/events'
 import { outOfOrder } from '@/testing/onboarding'
 
@@ -26,7 +24,7 @@ const SWITCH = '切换后将清空当前票价设置，确定继续？'
 afterEach(closeScreen)
 
 async function open(url = URL, t?: TemplateRecord) {
-  return (await openScreen(url, { stack: [HOME, TEMPLATES], setup: (b) => editorBackend(b, t) })).shell
+  return (await openScreen(url, { ...OWNER, settle: 'quiet', stack: [HOME, TEMPLATES], backend: (b) => editorBackend(b, t) })).shell
 }
 
 const flat = (text: string) => text.replace(/\s+/g, '')
@@ -59,7 +57,7 @@ describe('template editor', () => {
     }
     // Each message names the first field still wrong; putting it right brings up the next.
     const steps: [string, () => Promise<void>][] = [
-      ['请输入鱼讯标题', () => type(shell, '.ef-title', '夜场')],
+      ['请输入鱼讯标题', () => shell.type('.ef-title', '夜场')],
       [
         '请选择钓坑',
         async () => {
@@ -69,13 +67,13 @@ describe('template editor', () => {
       ],
       ['请选择玩法', () => pickRow(shell, '.ef-gameplay', '黑坑')],
       ['请选择鱼种', () => pickRow(shell, '.ef-species', '草鱼')],
-      ['请输入撒鱼量', () => type(shell, '.ef-scatter', '300')],
-      ['请输入持续时长', () => type(shell, '.ef-duration', '4')],
-      ['请输入可预定数', () => type(shell, '.ef-max', '21')],
-      ['可预定数不超过20', () => type(shell, '.ef-max', '20')],
-      ['请输入回鱼价格', () => type(shell, '.ef-return-price', '10')],
-      ['请输入原价', () => type(shell, '.ef-original', '100')],
-      ['请输入现价', () => type(shell, '.ef-current', '80')],
+      ['请输入撒鱼量', () => shell.type('.ef-scatter', '300')],
+      ['请输入持续时长', () => shell.type('.ef-duration', '4')],
+      ['请输入可预定数', () => shell.type('.ef-max', '21')],
+      ['可预定数不超过20', () => shell.type('.ef-max', '20')],
+      ['请输入回鱼价格', () => shell.type('.ef-return-price', '10')],
+      ['请输入原价', () => shell.type('.ef-original', '100')],
+      ['请输入现价', () => shell.type('.ef-current', '80')],
       [
         '请选择开始时间',
         async () => {
@@ -147,7 +145,7 @@ describe('template editor', () => {
   it('asks before a switch empties prices or options, and changes nothing on cancel', async () => {
     const shell = await open(`${URL}?id=12`, template({ is_random: 1 }))
     await pickRow(shell, '.ef-mode-type', '是')
-    await type(shell, '.ef-mode-price', '50')
+    await shell.type('.ef-mode-price', '50')
     await pickRow(shell, '.ef-multi', '是')
     expect(shell.dialog()).toEqual({ title: '提示', message: SWITCH })
     await shell.cancelDialog()
@@ -190,7 +188,7 @@ describe('template editor', () => {
   it('empties the guaranteed amount when "是否保底:" goes back to "否"', async () => {
     const shell = await open()
     await pickRow(shell, '.ef-mode-type', '是')
-    await type(shell, '.ef-mode-price', '50')
+    await shell.type('.ef-mode-price', '50')
     await pickRow(shell, '.ef-mode-type', '否')
     expect(hasRow(shell, '.ef-mode-price')).toBe(false)
     await pickRow(shell, '.ef-mode-type', '是')

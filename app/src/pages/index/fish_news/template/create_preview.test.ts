@@ -1,18 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { EditorTicketOption } from '@/domain/event'
 import { buildHandOver, previewUrl, type EventForm } from '@/domain/eventForm'
-import {
-  templateForm,
-  TAGS,
-  closeScreen,
-  ok,
-  openScreen,
-  type OpenedScreen,
-  HOME,
-  TEMPLATE_EDITOR,
-  TEMPLATE_PREVIEW,
-  TEMPLATES,
-} from '@/testing/events'
+import { closeScreen, openScreen, type TestApp } from '@/testing/app'
+import { ok } from '@/testing'
+import { templateForm, TAGS, HOME, TEMPLATE_EDITOR, TEMPLATE_PREVIEW, TEMPLATES, OWNER } from '@/testing/events'
 
 const SAVE = '/v1.FishingGround/saveFishTemplate'
 
@@ -43,10 +34,10 @@ function open(form: EventForm, options: EditorTicketOption[] = [], fishReturnMod
     fishReturnModeIndex,
     modeIndex: Number(form.is_random),
   })
-  return openScreen(previewUrl(handOver), { stack: [HOME, TEMPLATES, TEMPLATE_EDITOR], setup: (b) => b.on(SAVE, ok({ id: 31 })) })
+  return openScreen(previewUrl(handOver), { ...OWNER, settle: 'quiet', stack: [HOME, TEMPLATES, TEMPLATE_EDITOR], backend: (b) => b.on(SAVE, ok({ id: 31 })) })
 }
 
-const rows = (shell: OpenedScreen['shell']) =>
+const rows = (shell: TestApp['shell']) =>
   Array.from(shell.root().querySelectorAll('.van-cell')).map((c) => c.textContent!.replace(/\s+/g, ''))
 
 describe('template preview', () => {
