@@ -81,7 +81,7 @@ export const DEPOSIT_CONFIRM = {
   title: '确认支付',
   content: `确定要支付${DEPOSIT_YUAN}元维修押金吗？`,
   confirmText: '确认支付',
-  confirmColor: '#e54d42',
+  confirmColor: 'var(--tl-red)',
 } as const
 
 // Counting boxes

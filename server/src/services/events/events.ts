@@ -7,7 +7,8 @@ import type { FishingGround } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { EVENT_STATUS_NAMES, REVIEW_APPROVED, STATUS_CANCELLED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
 import { EVENT_PLAIN_FIELDS } from '../../../../contract/records.ts'
-import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, moneyText, type EventFormInput } from './form.ts'
+import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, type EventFormInput } from './form.ts'
+import { optionalYuan } from '../../../../contract/money.ts'
 import { checkFormChoices, lotteryTypeName } from './choices.ts'
 
 // Grounds keep China's time, which has no daylight saving: dates and times of day are UTC+8.
@@ -120,15 +121,15 @@ function ticketReply(row: TicketRow): EventTicket {
   return {
     id: row.id,
     fish_ticket_name: row.fish_ticket_name,
-    current_price: moneyText(row.current_price_fen),
-    fish_return_price: moneyText(row.fish_return_price_fen),
+    current_price: optionalYuan(row.current_price_fen),
+    fish_return_price: optionalYuan(row.fish_return_price_fen),
     fish_ticket_type: row.fish_ticket_type,
     ticket_type_name: row.ticket_type_name,
     duration: row.duration ?? '',
     duration_name: row.duration_name,
     custom_hours: row.custom_hours,
     custom_minutes: row.custom_minutes,
-    original_price: moneyText(row.original_price_fen),
+    original_price: optionalYuan(row.original_price_fen),
     sort: row.sort,
   }
 }
@@ -212,7 +213,7 @@ export function eventRecord(row: NamedEventRow, tickets: TicketRow[], now: numbe
     is_equipment: row.is_equipment,
     is_auto_halt: row.is_auto_halt,
     max_fish_output: row.max_fish_output,
-    startup_fee: moneyText(row.startup_fee_fen),
+    startup_fee: optionalYuan(row.startup_fee_fen),
     create_time: row.created_at,
     update_time: row.updated_at,
     delete_time: null,

@@ -5,13 +5,12 @@ import type { Db } from '../../db/index.ts'
 import { withWriteTransaction } from '../../db/index.ts'
 import type { FishNews } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
+import type { Flag } from '../../fields.ts'
 import { eventState } from '../events/events.ts'
 import { LIVE_ORDERS, eventOutput, lockEvent, refuseUnlessRunning } from './tickets.ts'
 import { LOTTERY_SELF_CHOSEN, POSITION_IN_SERVICE, STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
 
 export { eventOutput }
-
-export type Flag = 0 | 1
 
 /** The fields of the event that the control center changes; only those given are changed. */
 export interface EventChanges {
