@@ -19,7 +19,15 @@ const BARE_CODE_SELECTORS = [
   // .set({ status: 5 }), .values({ status: 1 })
   `Property[key.name=${CODE_FIELD}][value.raw=${NUMBER}]`,
 ]
-const BARE_CODE_MESSAGE = 'A bare code number: use its name from contract/codes.ts.'
+const BARE_CODE_MESSAGE = 'A bare code number: use its name (contract/codes.ts; an envelope status from envelope.ts).'
+
+// A route address written out ("/pages/…" or "pages/…") instead of named by routeTo().
+const routeMessage = 'Name the screen with routeTo() of app/src/routeNames.ts.'
+const routeLiterals = [
+  // A name given to routeTo(), or held to RouteName with `satisfies`, is checked by vue-tsc.
+  { selector: ":not(CallExpression[callee.name='routeTo'], TSSatisfiesExpression) > Literal[value=/^\\/?pages\\//]", message: routeMessage },
+  { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: routeMessage },
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/src/components.d.ts'] },
@@ -81,6 +89,15 @@ export default tseslint.config(
           { group: ['@/composables/*', '../composables/*', '@/components/*', '@/pages/*'], message: 'domain/ is pure: nothing above it.' },
         ],
       }],
+    },
+  },
+  {
+    // A screen is named through routeNames.ts (routeTo), so that a misspelt route fails vue-tsc.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/routeNames.ts', 'app/src/routes.ts', 'app/src/**/*.test.ts', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...routeLiterals],
+      'vue/no-restricted-syntax': ['error', ...routeLiterals],
     },
   },
 )

@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/
@@ -147,6 +147,58 @@ export function lazyStylesLast(): Plugin {
   }
 }
 
+const VANT_CSS = /\/vant\/es\/(?:[^/]+\/index|style\/base)\.css$/
+
+/** The Vant stylesheets that the one of `id` builds on, in Vant's order (from the component's style module). */
+function vantBases(id: string): string[] {
+  const styleDir = join(dirname(id), 'style')
+  let list: string
+  try {
+    list = readFileSync(join(styleDir, 'index.mjs'), 'utf8')
+  } catch {
+    return [] // base.css, or a stylesheet without a style module
+  }
+  return [...list.matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => resolve(styleDir, m[1])).filter((base) => base !== id)
+}
+
+/**
+ * A Vant stylesheet comes after those it builds on (a toast is a pop-up with its own background, a
+ * dialog one with its own width, both of the same weight as the pop-up's). Within one chunk it does,
+ * modules keep their order; but a stylesheet that several chunks need goes to a chunk of its own,
+ * which Vite links after the stylesheet of the chunk that imports it, or which another screen linked
+ * before: the cascade would depend on the road taken. Such shared bases belong in the entry's
+ * stylesheet, before every lazily loaded one (`listFile`); the build fails naming the ones missing.
+ */
+export function libraryBasesInEntry(listFile: string): Plugin {
+  const ENTRY = ''
+  const chunkOf = new Map<string, string>()
+  return {
+    name: 'tl-library-bases-in-entry',
+    apply: 'build',
+    renderStart() {
+      chunkOf.clear()
+    },
+    renderChunk(_code, chunk) {
+      for (const id of chunk.moduleIds) if (VANT_CSS.test(id)) chunkOf.set(id, chunk.isEntry ? ENTRY : chunk.fileName)
+      return null
+    },
+    generateBundle() {
+      const missing = new Map<string, string>()
+      for (const [id, chunk] of chunkOf) {
+        for (const base of vantBases(id)) {
+          const at = chunkOf.get(base)
+          if (at !== undefined && at !== ENTRY && at !== chunk && !missing.has(base)) missing.set(base, id)
+        }
+      }
+      if (missing.size === 0) return
+      const name = (id: string) => id.slice(id.indexOf('/vant/es/') + 1)
+      this.error(
+        `Vant stylesheets that others of another chunk build on are loaded lazily: ${[...missing].map(([base, by]) => `${name(base)} (under ${name(by)})`).join(', ')}. Import their style modules in ${listFile}.`,
+      )
+    },
+  }
+}
+
 /**
  * Vant's icon font lists, after its inline copy, a fallback on a third-party host that our content
  * security policy refuses (and the browser asks for it all the same): the inline copy is all we serve.
@@ -193,7 +245,7 @@ export function pickerWithoutGroup(): Plugin {
 }
 
 /** The plugins of every build of ours (the app and the bench's bare page), so both are made alike. */
-export function buildPlugins(options: { dts: string | false; dirs: string[]; preload: string[] }): PluginOption[] {
+export function buildPlugins(options: { dts: string | false; dirs: string[]; preload: string[]; libraryBases?: string }): PluginOption[] {
   return [
     // Every component is written with setup (ours and Vant's): Vue's options API support stays out.
     vue({ features: { optionsAPI: false } }),
@@ -204,6 +256,7 @@ export function buildPlugins(options: { dts: string | false; dirs: string[]; pre
     preloadScreens(options.preload),
     stylesAfterSplash(),
     lazyStylesLast(),
+    options.libraryBases ? libraryBasesInEntry(options.libraryBases) : null,
     precompress(),
   ]
 }
@@ -218,6 +271,7 @@ export default defineConfig({
     // The login screen, where a visitor without a token starts, comes in the entry itself (see
     // routes.ts); a member's home board comes from the cache its last visit filled.
     preload: [],
+    libraryBases: 'app/src/styles/libraryBase.ts',
   }),
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {

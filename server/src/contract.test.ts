@@ -101,7 +101,7 @@ describe('bare code numbers in services/', () => {
     ["db.updateTable('orders').set({ status: 5 })"],
   ])('refuses %s', async (code) => {
     const [result] = await new ESLint({ cwd: ROOT }).lintText(`${code}\n`, { filePath: join(ROOT, 'server/src/services/sample/sample.ts') })
-    expect(result.messages.map((m) => m.message)).toContain('A bare code number: use its name from contract/codes.ts.')
+    expect(result.messages.map((m) => m.message)).toContain('A bare code number: use its name (contract/codes.ts; an envelope status from envelope.ts).')
   })
 
   it('lets names, flags and plain numbers pass', async () => {
