@@ -33,14 +33,14 @@ const specifiers = (list: string): string[] =>
     .map((part) => part.trim().replace(/^type\s+/, ''))
     .filter((part) => part !== '')
 
-/** Every place of one file that declares, renames or passes on a name of `names`. */
+/** Every place of one file that declares (at the top level), renames or passes on a name of `names`. */
 function contractCopies(text: string, names: ReadonlySet<string>): string[] {
   const found: string[] = []
   text.split('\n').forEach((line, i) => {
     const at = `line ${i + 1}`
-    const declared = line.match(/^\s*(?:export\s+)?(?:declare\s+)?(?:const|let|var|function|class|interface|type|enum)\s+([A-Za-z_$][\w$]*)/)
+    const declared = line.match(/^(?:export\s+)?(?:declare\s+)?(?:const|let|var|function|class|interface|type|enum)\s+([A-Za-z_$][\w$]*)/)
     if (declared && names.has(declared[1])) found.push(`${at}: declares ${declared[1]} again`)
-    const alias = line.match(/^\s*(?:export\s+)?const\s+([A-Za-z_$][\w$]*)(?:\s*:[^=]+)?\s*=\s*([A-Za-z_$][\w$]*)\s*$/)
+    const alias = line.match(/^(?:export\s+)?const\s+([A-Za-z_$][\w$]*)(?:\s*:[^=]+)?\s*=\s*([A-Za-z_$][\w$]*)\s*$/)
     if (alias && names.has(alias[2])) found.push(`${at}: renames ${alias[2]} as ${alias[1]}`)
     const passed = line.match(/^\s*export\s+(?:type\s+)?\{([^}]*)\}/)
     if (passed) {
