@@ -3,16 +3,12 @@
 // QR codes with the camera, saves the profile with a new cover, and checks an angler's ticket with
 // "扫一扫". Chromium's fake camera plays a y4m file; the file is replaced between scans (each scan
 // opens the camera anew, which reads the file again).
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { DATABASE_FILE } from '../server/src/main.ts'
-import { openDatabase } from '../server/src/db/index.ts'
 import { fakeCameraArgs, qrVideo } from './camera.ts'
-import type { TestServer } from './server.ts'
-import { test, expect, demo, login, title } from './fixtures.ts'
+import { test, expect, demo, login, paidTicket, title } from './fixtures.ts'
 
 const KEEP_NET = 'YH-E2E-0001'
 const BOX = 'TX-E2E-0001'
@@ -163,26 +159,6 @@ test('the owner uploads a new cover, picks a feature and saves the profile; the 
   await expect(screen(page).locator('.gs__tag.is-selected')).toHaveText(['免费停车', '提供餐饮', '可夜钓', '有住宿'])
   await expect(screen(page).locator('.gs__thumb img')).toHaveAttribute('src', new URL(cover!, server.url).pathname)
 })
-
-/** A ticket an angler bought and paid for the demo's running event, not yet checked: its code. */
-async function paidTicket(server: TestServer): Promise<string> {
-  const database = openDatabase(server.env.DATABASE_URL || join(server.dataDir, DATABASE_FILE))
-  let event: { id: number }
-  try {
-    event = await database.db.selectFrom('fish_news').select('id').where('session_name', '=', '黑坑两日循环场').executeTakeFirstOrThrow()
-  } finally {
-    await database.close()
-  }
-  const none = ['--check-in', '0', '--draw', '0', '--catches', '0', '--close', '0', '--refunds', '0', '--unpaid', '0']
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/bin/simulate.ts', '--event', String(event.id), '--anglers', '1', ...none], {
-    env: server.env,
-    encoding: 'utf8',
-  })
-  // "<code>  已支付  <angler>  <phone>"
-  const code = /^(\S+)\s+已支付\s/m.exec(run.stdout)?.[1]
-  if (run.status !== 0 || !code) throw new Error(`simulate: ${run.status}\n${run.stdout}\n${run.stderr}`)
-  return code
-}
 
 test('the owner checks an angler\'s ticket with "扫一扫"; the same ticket again is refused', async ({ page, server }) => {
   const code = await paidTicket(server)

@@ -1,7 +1,7 @@
 // What a finger and an eye need on a phone: hit areas, the gold with readable text,
 // and the browser's own ways of moving (reload, back, a typed address).
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, demo, login, title } from './fixtures.ts'
+import { test, expect, contrast, demo, login, title } from './fixtures.ts'
 import { POPUP_SCOPE, POPUPS, SCREEN_SCOPE, builtRoutes, libraryBlue, openPopup, openRoute, ownerWithIds, smallTargets } from './screens.ts'
 
 /**
@@ -31,27 +31,6 @@ async function expectTappable(target: Locator, what: string) {
   const area = await hitArea(target)
   expect.soft(area.width, `${what}: width`).toBeGreaterThanOrEqual(44)
   expect.soft(area.height, `${what}: height`).toBeGreaterThanOrEqual(44)
-}
-
-/** Contrast ratio of an element's text against its background colour. */
-function contrast(target: Locator): Promise<number> {
-  return target.evaluate((el) => {
-    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
-    const lum = (c: number[]) => {
-      const [r, g, b] = c.map((v) => {
-        const s = v / 255
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
-      })
-      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
-    }
-    const style = getComputedStyle(el)
-    // The background is the nearest one painted: the element's own, or what it stands on.
-    let ground: Element | null = el
-    while (ground && (rgb(getComputedStyle(ground).backgroundColor).length === 0 || /rgba\(.*, 0\)$/.test(getComputedStyle(ground).backgroundColor))) ground = ground.parentElement
-    const a = lum(rgb(style.color))
-    const b = lum(rgb(ground ? getComputedStyle(ground).backgroundColor : 'rgb(255, 255, 255)'))
-    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
-  })
 }
 
 async function asOwner(page: Page, server: Parameters<typeof login>[1]) {

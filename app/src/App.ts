@@ -6,7 +6,7 @@ import { storage } from '@/shell/storage'
 import { device } from '@/shell/device'
 import { http } from '@/shell/http'
 import { appSettings } from '@/settings'
-import { FACTORY_HOME_URL, HOME_URL, LOGIN_URL, tabRoutes, UPDATE_PROMPT } from '@/routes'
+import { FACTORY_HOME_URL, HOME_URL, isTabRoute, LOGIN_URL, routeTo, UPDATE_PROMPT } from '@/routeNames'
 import { identityList, IDENTITY_MANUFACTURER, type Member } from '@/domain/records'
 import { post } from '@/utils/request'
 import { KEY_MEMBER, useStore } from '@/utils/store'
@@ -34,7 +34,7 @@ function isManufacturer(): boolean {
 /** The member's home under a screen restored from the address; a tab or the login stands alone. */
 export function homeBelow(url: string): string | null {
   const path = url.split('?')[0]!.replace(/^\/+/, '')
-  if (tabRoutes.includes(path) || '/' + path === LOGIN_URL) return null
+  if (isTabRoute(path) || '/' + path === LOGIN_URL) return null
   return isManufacturer() ? FACTORY_HOME_URL : HOME_URL
 }
 
@@ -87,7 +87,7 @@ export async function checkVersion(): Promise<void> {
     await installSilently(edition.edition_url).catch(() => undefined)
     return
   }
-  const url = `/${UPDATE_PROMPT}?obj=${encodeURIComponent(JSON.stringify(edition))}`
+  const url = routeTo(UPDATE_PROMPT, { obj: JSON.stringify(edition) })
   setTimeout(() => {
     // A quick return to the foreground must not stack a second prompt.
     if (navigator.pages().at(-1)?.path === UPDATE_PROMPT) return

@@ -1,12 +1,14 @@
 // Start: the store first (from storage), then the runtime settings, the login
 // guard and the shell with the route table.
+import './styles/libraryBase'
 import './styles/theme.css'
 import { createShellApp } from '@/shell/app'
 import { navigator } from '@/shell/navigator'
 import { configureRuntime } from '@/shell/device'
 import { preloadNotices } from '@/shell/notices'
 import { appSettings } from '@/settings'
-import { ENTRY, preloadScreenFiles, routes } from '@/routes'
+import { preloadScreenFiles, routes } from '@/routes'
+import { ENTRY } from '@/routeNames'
 import { createStore } from '@/utils/store'
 import { loginGuard } from '@/utils/routerInterceptor'
 import { homeBelow, launchScreen, onHide, onLaunch, onShow } from './App'

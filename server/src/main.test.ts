@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/index.ts'
+import { migrationFiles } from './db/migrate.ts'
 import { DATABASE_FILE, start } from './main.ts'
 import { readSettings, type Settings } from './settings.ts'
 import { onPostgres, openTestDatabase, type TestDatabase } from './testing/index.ts'
+
+const MIGRATIONS = migrationFiles('sqlite').length
 
 let dataDir: string
 let database: TestDatabase | null
@@ -55,7 +58,7 @@ describe('start', () => {
     expect(((await reply.json()) as { status: number }).status).toBe(200)
     await first.stop()
     const seeded = await counts()
-    expect(seeded).toMatchObject({ schema_migrations: 5, members: 7, banks: 24 })
+    expect(seeded).toMatchObject({ schema_migrations: MIGRATIONS, members: 7, banks: 24 })
     expect(seeded.fish_news).toBeGreaterThan(0)
 
     const again = await start(settings())
@@ -66,6 +69,6 @@ describe('start', () => {
   it('gives a production server an empty database, without demo accounts', async () => {
     const running = await start(settings({ mode: 'production', sms: { kind: 'webhook', url: 'http://127.0.0.1:9/sms', authToken: '' } }))
     await running.stop()
-    expect(await counts()).toMatchObject({ schema_migrations: 5, members: 0, fish_news: 0, banks: 24 })
+    expect(await counts()).toMatchObject({ schema_migrations: MIGRATIONS, members: 0, fish_news: 0, banks: 24 })
   })
 })

@@ -9,9 +9,10 @@ import { authenticate } from './auth.ts'
 import type { Db } from './db/index.ts'
 import { unixSeconds } from './db/index.ts'
 import type { Member } from './db/tables/index.ts'
-import { API_PREFIX, BAD_REQUEST_MESSAGE, PreparedJson, ok, refuse } from './envelope.ts'
+import { API_PREFIX, BAD_REQUEST_MESSAGE, PreparedJson, ok, refuse, type Envelope } from './envelope.ts'
 import { FieldReader, type RawFields } from './fields.ts'
 import type { RateLimiter } from './rateLimit.ts'
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY, replyOnce } from './services/auth/replies.ts'
 import type { CodeSender } from './services/auth/sms.ts'
 import type { Settings } from './settings.ts'
 
@@ -21,8 +22,40 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: boolean
     multipart?: boolean
+    idempotent?: boolean
   }
 }
+
+/**
+ * The calls that move money or create a record: a repeat under the same idempotency key (the app's
+ * retry after a lost reply) is answered with the first reply instead of running again.
+ */
+export const IDEMPOTENT_CALLS: ReadonlySet<ApiPath> = new Set<ApiPath>([
+  '/v1.FishingGround/orderRefund',
+  '/v1.FishingGround/cancelFishingFishNew',
+  '/v1.FishingGround/saveFishingFishNew',
+  '/v1.FishingGround/saveFishTemplate',
+  '/v1.FishingGround/saveFishingPit',
+  '/v1.FishingGround/addPosition',
+  '/v1.FishingGround/addFishingArea',
+  '/v1.FishingGround/applyFishing',
+  '/v1.FishingGround/fishingIdentityAuth',
+  '/v1.FishingGround/drawNumber',
+  '/v1.FishingGround/shutDown',
+  '/v1.FishingGround/forcedClosing',
+  '/v1.FishProtection/saveBinding',
+  '/v1.Ajax/scanCode',
+])
+
+/** The request's idempotency key, when the call keeps first replies and the caller sent one. */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const header = request.headers[IDEMPOTENCY_HEADER]
+  if (header === undefined) return null
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) refuse(BAD_REQUEST_MESSAGE)
+  return header
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export { API_PREFIX }
 
@@ -110,17 +143,18 @@ export function route<P extends ApiPath, I>(
 ): void {
   const { app, deps } = api
   for (const path of Array.isArray(paths) ? paths : [paths]) {
+    const idempotent = options.auth === true && IDEMPOTENT_CALLS.has(path)
     app.route({
       method: options.methods ?? ['POST'],
       url: API_PREFIX + path,
       // Read back from the route table by tests that sweep every call.
-      config: { auth: options.auth === true, multipart: options.multipart === true },
+      config: { auth: options.auth === true, multipart: options.multipart === true, idempotent },
       // The rate limit and the login are settled before the body is read: a caller without a valid
       // token learns only that, whatever it sent. A call with neither has no hook to pass through.
       ...(options.limiter || options.auth
         ? {
             onRequest: async (request: FastifyRequest) => {
-              if (options.limiter && !options.limiter(deps).hit(request.ip)) refuse('操作太频繁，请稍后再试')
+              if (options.limiter && !(await options.limiter(deps).hit(request.ip))) refuse('操作太频繁，请稍后再试')
               if (options.auth) {
                 members.set(request, await authenticate(deps.db, request.headers['x-token'], unixSeconds(deps.settings.now())))
               }
@@ -133,9 +167,18 @@ export function route<P extends ApiPath, I>(
         const ctx: RouteContext = { request, reply, deps, now }
         const full = options.auth ? { ...ctx, member: members.get(request)! } : ctx
         const input = options.parse(new FieldReader(raw), raw)
-        const result = await (handler as Handler<I, RouteContext | MemberContext, P>)(input, full)
-        if (result instanceof PreparedJson) return reply.type('application/json; charset=utf-8').send(result.body)
-        return ok(result === undefined ? null : result)
+        const respond = async (): Promise<string | Envelope<unknown>> => {
+          const result = await (handler as Handler<I, RouteContext | MemberContext, P>)(input, full)
+          return result instanceof PreparedJson ? result.body : ok(result === undefined ? null : result)
+        }
+        const key = idempotent ? idempotencyKey(request) : null
+        const answer = key
+          ? await replyOnce(deps.db, members.get(request)!.id, key, path, now, async () => {
+              const first = await respond()
+              return typeof first === 'string' ? first : JSON.stringify(first)
+            })
+          : await respond()
+        return typeof answer === 'string' ? reply.type(JSON_TYPE).send(answer) : answer
       },
     })
   }

@@ -72,7 +72,7 @@ export async function registerSecurity(app: FastifyInstance, { appOrigins, image
     // Same-origin calls need no CORS headers; other origins get them only when listed.
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-Token'],
+    allowedHeaders: ['Content-Type', 'X-Token', 'Idempotency-Key'],
     maxAge: 600,
     // A preflight without its headers is answered by the API's own OPTIONS reply, not plain text.
     strictPreflight: false,

@@ -3,6 +3,7 @@
 // lists, the ticket-option dialog's entry, and the records the editors send or
 // hand over.
 import { formatYmd, parseYmd } from './dates'
+import { chinaToday } from './format'
 import {
   CUSTOM_DURATION_NAME,
   FISHING_TIMES,
@@ -25,6 +26,7 @@ import {
 import { editorOptionsFromTemplate, publishOption, templateSaveOption } from './ticketOptions'
 import type { PublishRequest, TemplateSaveRequest } from '../../../contract/wire/events.ts'
 import { firstFailure, rule, type Rule } from './formCheck'
+import { routeTo, type RouteAddress } from '@/routeNames'
 
 /** The editors' form: the written event fields, the template's id and record times, and whatever else a template carried. */
 export interface EventForm extends Partial<EventFields>, RecordTimes {
@@ -239,7 +241,8 @@ export const CALENDAR_FIRST_DATE = '2025-07-15'
  * today (an event is never published on a day already past), for six months.
  */
 export function calendarRange(now: Date): { minDate: string; maxDate: string } {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  // Today in China: the day the ground is living, whatever the phone's zone.
+  const today = chinaToday(now.getTime())
   const first = parseYmd(CALENDAR_FIRST_DATE)!
   const min = today > first ? today : first
   const max = new Date(min.getFullYear(), min.getMonth() + 6, min.getDate())
@@ -308,8 +311,8 @@ export function buildHandOver(form: EventForm, options: readonly EditorTicketOpt
 }
 
 /** The preview route with the hand-over record as its `form` parameter. */
-export function previewUrl(handOver: HandOver): string {
-  return '/pages/index/fish_news/template/create_preview?form=' + encodeURIComponent(JSON.stringify(handOver))
+export function previewUrl(handOver: HandOver): RouteAddress {
+  return routeTo('pages/index/fish_news/template/create_preview', { form: JSON.stringify(handOver) })
 }
 
 /** The hand-over record from the preview's (already decoded) parameter; null when it is unreadable. */

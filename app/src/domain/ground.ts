@@ -89,5 +89,6 @@ export const MAX_SCENERY = 5
 
 /** The companion mini program's page where the ground's map position is set. */
 export function locationPage(groundId: unknown): string {
+  // eslint-disable-next-line no-restricted-syntax -- a page of the mini program, not a route of this app
   return '/pages/fishing_ground/fishing_location?fgid=' + text(groundId)
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { memberGate, type GateStep } from './memberGate'
 import type { Member } from './records'
+import type { RouteAddress } from '@/routeNames'
 
 const approved = { id: 12, status: 1 }
 const base: Member = { identity_type: 0, current_fishing_id: 12, fishing_ground: approved, is_auth: 1, fia_id: 0, auth_type: 0 }
 const m = (over: Partial<Member>): Member => ({ ...base, ...over })
-const apply = (id: string): GateStep => ({ kind: 'restart', url: '/pages/user/apply_fishing/apply_fishing?id=' + id })
-const open = (url: string): GateStep => ({ kind: 'open', url })
+const apply = (id: string): GateStep => ({ kind: 'restart', url: `/pages/user/apply_fishing/apply_fishing?id=${id}` })
+const open = (url: RouteAddress): GateStep => ({ kind: 'open', url })
 const dialog: GateStep = { kind: 'authDialog' }
 const through: GateStep = { kind: 'through' }
 

@@ -2,12 +2,11 @@
 // authentication forms. Their records are sent whole, so each factory lists
 // the fields in the order the backend reads them. Checks are rule lists of the
 // form-check kit (./formCheck).
-import { BANK_CARD, CHINESE_NAME, CODE4, CREDIT_CODE, ID_CARD as IDCARD, MOBILE } from '../../../contract/patterns.ts'
 import type { DeviceFields } from '../../../contract/wire/common.ts'
 import type { RegionFields } from '../../../contract/records.ts'
 import type { GroundApplicationRequest } from '../../../contract/wire/onboarding.ts'
-import { GROUND_APPLICATION_REQUIRED } from '../../../contract/forms.ts'
-import { chosen, failures, filled, firstFailure, matches, required, type Rule } from './formCheck'
+import { ENTERPRISE_FIELD_CHECKS, ENTERPRISE_PHOTO_CHECKS, GROUND_APPLICATION_REQUIRED, SMALL_AUTH_CHECKS } from '../../../contract/forms.ts'
+import { failures, firstFailure, required, type Rule } from './formCheck'
 
 /** The ground as `getFishingGround` and `applyFishing` answer; status 0 under review, 1 approved, 2 rejected. */
 export interface GroundRecord {
@@ -171,57 +170,16 @@ export function emptyEnterpriseAuth(): EnterpriseAuthForm {
   }
 }
 
-// Counted in characters, not UTF-16 units.
-const COMPANY_NAME = /^[\s\S]{2,50}$/u
-
-/** The contact's phone and its code, as both authentication forms check them. */
-const phoneCodeChecks = <F extends { contact_phone: string; verificationCode: string }>(): Rule<F>[] => [
-  filled<F>('contact_phone', '请输入手机号'),
-  matches<F>('contact_phone', MOBILE, '请输入正确的手机号'),
-  filled<F>('verificationCode', '请输入验证码'),
-  matches<F>('verificationCode', CODE4, '请输入4位验证码'),
-]
-
 /** The application form only asks for every required field; the code button checks the phone. */
 export const applicationChecks: readonly Rule<ApplicationForm>[] = required<ApplicationForm>(GROUND_APPLICATION_REQUIRED)
 
-export const smallAuthChecks: readonly Rule<SmallAuthForm>[] = [
-  filled('legal_person_name', '请输入负责人姓名'),
-  matches('legal_person_name', CHINESE_NAME, '请输入2-10位中文姓名'),
-  filled('legal_person_idcard', '请输入身份证号码'),
-  matches('legal_person_idcard', IDCARD, '请输入正确的身份证号码'),
-  filled('idcard_frontal', '请上传身份证人像面'),
-  filled('idcard_back', '请上传身份证国徽面'),
-  filled('bank_account', '请输入银行卡号'),
-  matches('bank_account', BANK_CARD, '请输入正确的银行卡号'),
-  chosen('bank_id', '请选择所属银行'),
-  ...phoneCodeChecks<SmallAuthForm>(),
-]
+export const smallAuthChecks = SMALL_AUTH_CHECKS
 
 /** The enterprise form's nine field checks: every one runs and shows its toast. */
-export const enterpriseFieldChecks: readonly Rule<EnterpriseAuthForm>[] = [
-  filled('organization_code', '请输入统一社会信用代码'),
-  matches('organization_code', CREDIT_CODE, '请输入18位统一社会信用代码'),
-  filled('company_name', '请输入公司名称'),
-  matches('company_name', COMPANY_NAME, '公司名称长度应在2-50个字符之间'),
-  filled('legal_person_name', '请输入法人姓名'),
-  matches('legal_person_name', CHINESE_NAME, '请输入2-10位中文姓名'),
-  filled('legal_person_idcard', '请输入身份证号码'),
-  matches('legal_person_idcard', IDCARD, '请输入正确的身份证号码'),
-  filled('contact_name', '请输入联系人姓名'),
-  matches('contact_name', CHINESE_NAME, '请输入2-10位中文姓名'),
-  ...phoneCodeChecks<EnterpriseAuthForm>(),
-  filled('bank_account', '请输入公户账号'),
-  chosen('bank_id', '请选择所属银行'),
-]
+export const enterpriseFieldChecks = ENTERPRISE_FIELD_CHECKS
 
 /** The enterprise form's photos, after the field checks; the first missing one decides. */
-export const enterprisePhotoChecks: readonly Rule<EnterpriseAuthForm>[] = [
-  filled('business_license_img', '请上传营业执照副本'),
-  filled('open_license', '请上传开户许可证'),
-  filled('idcard_frontal', '请上传身份证正反面照片'),
-  filled('idcard_back', '请上传身份证正反面照片'),
-]
+export const enterprisePhotoChecks = ENTERPRISE_PHOTO_CHECKS
 
 /**
  * The toasts of an enterprise submission, in the order shown (each replaces the one

@@ -1,5 +1,6 @@
 // Rules of the screens whose actions only pretend for now (a check, a wait, a toast).
 // No screen state here: the screens and their composables decide when these run.
+import { routeTo, type RouteAddress, type RouteName } from '@/routeNames'
 
 export interface Hint {
   title: string
@@ -37,7 +38,7 @@ export function lookupPrompt(kind: LookupKind, text: string): string | null {
 }
 
 /** The collection board, on its completed tab. */
-export const COLLECTION_BOARD = 'pages/index/closed_fish/closed_fish'
+export const COLLECTION_BOARD = 'pages/index/closed_fish/closed_fish' satisfies RouteName
 export const NOTHING_COLLECTED = '暂无可查看的已收列表'
 
 interface StackEntry {
@@ -49,12 +50,12 @@ interface StackEntry {
  * "已收列表": the completed tab of the collection board of the event the merchant came
  * from (the nearest board on the stack), or null when no event is known.
  */
-export function collectedListUrl(stack: readonly StackEntry[]): string | null {
+export function collectedListUrl(stack: readonly StackEntry[]): RouteAddress | null {
   for (let i = stack.length - 1; i >= 0; i--) {
     const entry = stack[i]!
     if (entry.path !== COLLECTION_BOARD) continue
     const id = Number(entry.query.id)
-    if (Number.isInteger(id) && id > 0) return `/${COLLECTION_BOARD}?id=${id}&activeTab=1`
+    if (Number.isInteger(id) && id > 0) return routeTo(COLLECTION_BOARD, { id, activeTab: 1 })
   }
   return null
 }
@@ -81,7 +82,7 @@ export const DEPOSIT_CONFIRM = {
   title: '确认支付',
   content: `确定要支付${DEPOSIT_YUAN}元维修押金吗？`,
   confirmText: '确认支付',
-  confirmColor: '#e54d42',
+  confirmColor: 'var(--tl-red)',
 } as const
 
 // Counting boxes

@@ -1,6 +1,7 @@
 // The position map of an event (`getFishingSpotMap`): its zones and positions,
 // the five position states with their legend and colours, and the tile rules
 // that the ticket-checking and the position-disabling screens share.
+import { SPOT_DISABLED } from '@/styles/palette'
 import type { MapPosition, MapZone, SpotMap } from '../../../contract/wire/operations.ts'
 import { FP_DISABLED, FP_DRAWN, FP_FREE, FP_IN_USE, FP_MAINTENANCE, FP_STATUS_NAMES, ZONE_PLAIN } from '../../../contract/codes.ts'
 
@@ -30,7 +31,7 @@ const STATES: Record<number, PositionState> = Object.fromEntries(
 export const LEGEND: readonly PositionState[] = [FP_IN_USE, FP_DRAWN, FP_FREE, FP_MAINTENANCE, FP_DISABLED].map((s) => STATES[s]!)
 
 /** The amber of the disabled state, also the colour of the "停用" confirm button. */
-export const DISABLED_COLOUR = '#ffc107'
+export const DISABLED_COLOUR = SPOT_DISABLED
 
 export const CLOSED_ROD = '已收杆'
 

@@ -2,21 +2,24 @@
 // menu, and the checks of the (still simulated) staff forms.
 import { isMainlandMobile } from '../../../contract/patterns.ts'
 import type { Member } from './records'
+import { filled, firstFailure, rule } from './formCheck'
+import { chinaTodayYmd } from './format'
+import { routeTo, type RouteAddress } from '@/routeNames'
 
 export const LOGO = '/static/logo.png'
 
 export interface MenuEntry {
   label: string
   icon: string
-  route: string
+  route: RouteAddress
 }
 
 export const USER_MENU: readonly MenuEntry[] = [
-  { label: '钓场账户', icon: 'balance-o', route: '/pages/user/fishing_account/index' },
-  { label: '钓场管理', icon: 'shop-o', route: '/pages/user/fishing_settings/fishing_settings' },
-  { label: '钓坑管理', icon: 'setting-o', route: '/pages/user/fishing_pit/fishing_pit' },
-  { label: '优惠券管理', icon: 'medal-o', route: '/pages/user/coupon/coupon' },
-  { label: '其他设置', icon: 'more-o', route: '/pages/user/other_settings/index' },
+  { label: '钓场账户', icon: 'balance-o', route: routeTo('pages/user/fishing_account/index') },
+  { label: '钓场管理', icon: 'shop-o', route: routeTo('pages/user/fishing_settings/fishing_settings') },
+  { label: '钓坑管理', icon: 'setting-o', route: routeTo('pages/user/fishing_pit/fishing_pit') },
+  { label: '优惠券管理', icon: 'medal-o', route: routeTo('pages/user/coupon/coupon') },
+  { label: '其他设置', icon: 'more-o', route: routeTo('pages/user/other_settings/index') },
 ]
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -32,23 +35,22 @@ export function groundCard(member: Member | null | undefined): { cover: string; 
 }
 
 /** The authentication form the member's record points at. */
-export function authFormUrl(member: Member | null | undefined): string {
-  const form = Number(member?.auth_type ?? 0) === 0 ? 'small_auth' : 'enterprise_auth'
-  return `/pages/user/auth/${form}?id=${text(member?.fia_id)}`
+export function authFormUrl(member: Member | null | undefined): RouteAddress {
+  const query = { id: text(member?.fia_id) }
+  return Number(member?.auth_type ?? 0) === 0 ? routeTo('pages/user/auth/small_auth', query) : routeTo('pages/user/auth/enterprise_auth', query)
 }
 
 /** The staff forms' third check names what they ask for. */
 export function staffFailure(phone: string, third: { value: string; message: string }): string | null {
-  if (phone === '') return '请输入手机号'
-  if (!isMainlandMobile(phone)) return '请输入正确的手机号'
-  if (third.value === '') return third.message
-  return null
+  return firstFailure<{ phone: string; third: string }>(
+    [filled('phone', '请输入手机号'), rule('phone', isMainlandMobile, '请输入正确的手机号'), filled('third', third.message)],
+    { phone, third: third.value },
+  )
 }
 
-/** Today as "YYYY-MM-DD", in the phone's time. */
+/** Today as "YYYY-MM-DD", in China. */
 export function todayYmd(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  return chinaTodayYmd(now.getTime())
 }
 
 export const STAFF_END_DATE = '2030-12-31'

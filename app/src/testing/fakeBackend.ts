@@ -30,6 +30,8 @@ export interface RecordedCall {
   path: string
   /** The X-Token header, or null when none was sent. */
   token: string | null
+  /** The Idempotency-Key header, or null when none was sent. */
+  idempotencyKey: string | null
   /** The fields in the order they were sent. */
   fields: [string, unknown][]
   /** The JSON body text of a POST. */
@@ -115,6 +117,7 @@ export function createFakeBackend(): FakeBackend {
         url: req.url,
         path: apiPath(req.url),
         token: headerValue(req.header, 'X-Token'),
+        idempotencyKey: headerValue(req.header, 'Idempotency-Key'),
         fields,
         ...(req.method === 'POST' ? { body: JSON.stringify(req.data ?? {}) } : {}),
       }

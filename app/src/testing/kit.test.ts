@@ -52,6 +52,7 @@ describe('the fake backend', () => {
       url: 'https://api.test/api/v1.Auth/getMemberInfo',
       path: '/v1.Auth/getMemberInfo',
       token: 'BearerT1',
+      idempotencyKey: null,
       fields: [['member_id', 9], ['device', 'app']],
       body: '{"member_id":9,"device":"app"}',
     })

@@ -7,12 +7,13 @@ import { bdphone, getArea, getBank, getMemberInfo, linkTo, memberLinkTo, useComm
 import { useStore } from './store'
 import { blankRoutes, openScreen, closeScreen, type TestApp } from '@/testing/app'
 import { ok } from '@/testing'
+import type { RouteAddress } from '@/routeNames'
 
 let app: TestApp
 afterEach(closeScreen)
 
 const HOME = '/pages/index/index'
-const TARGET = '/pages/index/fish_news/index'
+const TARGET = '/pages/index/fish_news/index' satisfies RouteAddress
 const ground: Member = { identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 1, fia_id: 0, auth_type: 0 }
 
 async function asMember(member: Member | null) {
@@ -72,11 +73,12 @@ describe('memberLinkTo', () => {
 describe('linkTo', () => {
   it('opens on top; a target with ":" does nothing', async () => {
     const { shell } = await asMember(ground)
-    linkTo('https://example.com/x')
+    // Not an address of ours (as a control's `data-url` may hold): held at run time too.
+    linkTo('https://example.com/x' as RouteAddress)
     linkTo('/pages/index/help/help?key=a:b')
     await shell.flush()
     expect(shell.stack()).toEqual([HOME])
-    linkTo(TARGET + '?id=3')
+    linkTo(`${TARGET}?id=3`)
     await shell.flush()
     expect(shell.stack()).toEqual([HOME, TARGET + '?id=3'])
   })

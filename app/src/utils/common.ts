@@ -5,14 +5,14 @@ import { navigator } from '@/shell/navigator'
 import { notices } from '@/shell/notices'
 import { device } from '@/shell/device'
 import { siteConfig } from '@/settings'
-import { LOGIN_URL } from '@/routes'
+import { LOGIN_URL, type RouteAddress } from '@/routeNames'
 import { AUTH_CHOICE_URL, memberGate, type GateStep } from '@/domain/memberGate'
 import type { AreaNode, Bank } from '../../../contract/wire/site.ts'
 import { api, get } from './request'
 import { useStore } from './store'
 
 /** A link target as text, or the click on a control that carries it in `data-url`. */
-export type LinkTarget = string | Event
+export type LinkTarget = RouteAddress | Event
 
 function targetOf(link: LinkTarget): string {
   if (typeof link === 'string') return link

@@ -59,6 +59,27 @@ describe('request client: what is sent', () => {
   })
 })
 
+describe('request client: idempotency keys', () => {
+  it('keeps a POST\'s key for its retry after no reply, and takes a new one once a reply came', async () => {
+    loggedIn()
+    app = await openScreen('/pages/index/index', { routes: blankRoutes })
+    app.backend.on('/v1.FishingGround/orderRefund', 'network')
+    await settle(post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: 7 }))
+    // The retry of the same action carries the same key; another action a key of its own.
+    app.backend.on('/v1.FishingGround/orderRefund', { status: 200, message: '', data: null })
+    await settle(post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: 8 }))
+    await settle(post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: 7 }))
+    // Answered: the same fields again are a new action.
+    await settle(post('/v1.FishingGround/orderRefund', { fish_ticket_order_id: 7 }))
+    await settle(get('/v1.Ajax/getBankList'))
+    const keys = app.backend.requests.map((call) => (call.kind === 'request' ? call.idempotencyKey : undefined))
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[2]).toBe(keys[0])
+    expect(new Set([keys[0], keys[1], keys[3]]).size).toBe(3)
+    expect(keys[4]).toBeNull()
+  })
+})
+
 describe('request client: replies', () => {
   const toast = (title: string, duration?: number) => ({ title, icon: 'none', ...(duration ? { duration } : {}) })
   it.each<[string, FakeReply, { ok: boolean; data?: unknown; reason?: unknown }, ReturnType<typeof toast> | null]>([

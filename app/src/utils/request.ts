@@ -34,8 +34,31 @@ function isEnvelope(body: unknown): body is Partial<Envelope> & { status: unknow
  */
 export type FieldsOf<P extends ApiPath> = object extends RequestOf<P> ? [fields?: RequestOf<P>] : [fields: RequestOf<P>]
 
+// A POST that got no reply (no network, a time-out) may still have been carried out. Its idempotency key
+// is kept and sent again when the same call with the same fields goes out next (the user's retry), so the
+// server answers with what really happened instead of running it twice or refusing the repeat. Any reply
+// ends the action: the next call, even with the same fields, is a new one with a new key.
+const pendingKeys = new Map<string, string>()
+
+function newKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+function keyFor(action: string): string {
+  let key = pendingKeys.get(action)
+  if (key === undefined) {
+    key = newKey()
+    pendingKeys.set(action, key)
+  }
+  return key
+}
+
 async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): Promise<T> {
   const data = withDevice(fields as Fields | undefined)
+  const header: Record<string, string> = { 'X-Token': tokenHeader() }
+  const action = method === 'POST' ? `${header['X-Token']}\n${path}\n${JSON.stringify(data)}` : null
+  if (action !== null) header['Idempotency-Key'] = keyFor(action)
   notices.showLoading({ title: '加载中', mask: true })
   let reply
   try {
@@ -43,7 +66,7 @@ async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): 
       url: siteConfig.apiUrl + path,
       method,
       data,
-      header: { 'X-Token': tokenHeader() },
+      header,
       timeout: appSettings.timeout,
     })
   } catch {
@@ -51,6 +74,7 @@ async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): 
     notices.toast({ title: '服务器繁忙', icon: 'none' })
     throw { status: 500, msg: '服务器繁忙' } satisfies Failure
   }
+  if (action !== null) pendingKeys.delete(action)
   notices.hideLoading()
   if (reply.statusCode !== 200) {
     notices.toast({ title: '网络异常', icon: 'none' })
@@ -68,6 +92,24 @@ async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): 
     notices.toast({ title: msg, icon: 'none', duration: 3000 })
   }
   throw { status, msg } satisfies Failure
+}
+
+const LOGOUT: ApiPath = '/v1.Auth/logout'
+
+/**
+ * Tells the server that this login ends, so its token stops working there too: without overlay or
+ * message, since the member is cleared on the phone whatever the answer. The token is read now, before
+ * the caller clears it.
+ */
+export function endSession(): Promise<void> {
+  const token = tokenHeader()
+  if (token === 'Bearer') return Promise.resolve()
+  return http
+    .request({ url: siteConfig.apiUrl + LOGOUT, method: 'POST', data: withDevice({}), header: { 'X-Token': token }, timeout: appSettings.timeout })
+    .then(
+      () => undefined,
+      () => undefined,
+    )
 }
 
 /**

@@ -3,7 +3,7 @@
 import { navigator } from '@/shell/navigator'
 import { storage } from '@/shell/storage'
 import type { NavInterceptor } from '@/shell/types'
-import { allowList, LOGIN_URL } from '@/routes'
+import { allowList, LOGIN_URL } from '@/routeNames'
 import { KEY_TOKEN } from './store'
 
 function hasToken(): boolean {

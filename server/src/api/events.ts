@@ -7,13 +7,6 @@ import { deleteTemplate, findTemplate, listTemplates, saveTemplate } from '../se
 import { editorChoices } from '../services/events/choices.ts'
 import { listingGround, listingGroundOf } from '../services/ground/listing.ts'
 
-export function readPage(f: FieldReader): { page: number; limit: number } {
-  return {
-    page: f.optionalInt('page', { min: 1, max: 100000, invalid: '页码不正确' }) ?? 1,
-    limit: f.optionalInt('limit', { min: 1, max: 50, invalid: '每页条数不正确' }) ?? 10,
-  }
-}
-
 /** Published fishing events: the home board, the history, one event, publishing. */
 export function registerEvents(api: Api): void {
   route(
@@ -21,7 +14,7 @@ export function registerEvents(api: Api): void {
     '/v1.FishingGround/getFishingFishNews',
     {
       auth: true,
-      parse: (f) => ({ ...readPage(f), day: f.optionalInt('day', { min: 1, max: 366, invalid: '天数不正确' }) }),
+      parse: (f) => ({ ...f.page(), day: f.optionalInt('day', { min: 1, max: 366, invalid: '天数不正确' }) }),
     },
     async ({ page, limit, day }, { deps, member, now }) => {
       const ground = listingGroundOf(member)
@@ -67,7 +60,7 @@ const readTemplateId = (f: FieldReader) => ({ id: f.int('id', { required: '模�
 
 /** Event templates: the list, one template, saving and deleting. */
 function registerTemplates(api: Api): void {
-  route(api, '/v1.FishingGround/getFishingFishNewTemplates', { auth: true, parse: readPage }, async ({ page, limit }, { deps, member }) => {
+  route(api, '/v1.FishingGround/getFishingFishNewTemplates', { auth: true, parse: (f) => f.page() }, async ({ page, limit }, { deps, member }) => {
     const groundId = await listingGround(deps.db, member)
     return groundId === null ? [] : listTemplates(deps.db, groundId, page, limit)
   })

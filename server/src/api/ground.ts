@@ -14,9 +14,10 @@ import type { PositionStatus } from '../../../contract/codes.ts'
 import { requireGround } from '../auth.ts'
 import type { Member } from '../db/tables/index.ts'
 import { BAD_REQUEST_MESSAGE, refuse } from '../envelope.ts'
-import type { FieldReader, RawFields } from '../fields.ts'
+import type { FieldReader, FormSpec, TextSpec } from '../fields.ts'
+import { matches, required, rule } from '../../../contract/formCheck.ts'
+import { GROUND_PROFILE_REQUIRED } from '../../../contract/forms.ts'
 import { noFields, route, type Api, type Deps } from '../route.ts'
-import { yuanToFen } from '../services/events/form.ts'
 import {
   acceptPicture,
   checkFeatureTags,
@@ -58,69 +59,75 @@ const TELEPHONE = /^\+?\d[\d\- ]{3,18}\d$/
 const COORDINATE = /^-?\d{1,3}(\.\d{1,10})?$/
 
 type ProfileForm = Omit<ProfileUpdate, 'images' | 'fishing_tags'> & { images: string; fishing_tags: string }
+type ProfileField = keyof ProfileForm
 
-const PROFILE_TEXTS: [keyof ProfileForm, string, number, boolean?][] = [
-  ['fishing_name', '钓场名称', 50],
-  ['position_chart_url', '钓位示意图', 1000],
-  ['thumb_url', '封面图', 1000],
-  ['images', '钓场景观图', 6000],
-  ['province_id', '省市区', 20],
-  ['city_id', '省市区', 20],
-  ['area_id', '省市区', 20],
-  ['province', '省市区', 50],
-  ['city', '省市区', 50],
-  ['area', '省市区', 50],
-  ['address', '详细地址', 100],
-  ['longitude', '钓场位置', 20],
-  ['latitude', '钓场位置', 20],
-  ['fishing_tags', '钓场特色', 1000],
-  ['introduce', '钓场介绍', 2000, true],
-  ['name', '联系人', 20],
-  ['contact_phone', '联系电话', 20],
+/** One text of the profile, with the longest text taken (checked after the required fields, whose checks come first). */
+interface ProfileText extends TextSpec<ProfileField> {
+  label: string
+  longest: number
+}
+
+const profileText = (name: ProfileField, label: string, longest: number, options: { trim?: boolean; multiline?: boolean } = {}): ProfileText => ({
+  name,
+  label,
+  longest,
+  ...options,
+})
+
+const PROFILE_TEXTS: ProfileText[] = [
+  profileText('fishing_name', '钓场名称', 50, { trim: true }),
+  profileText('position_chart_url', '钓位示意图', 1000, { trim: true }),
+  profileText('thumb_url', '封面图', 1000, { trim: true }),
+  profileText('images', '钓场景观图', 6000),
+  profileText('province_id', '省市区', 20),
+  profileText('city_id', '省市区', 20),
+  profileText('area_id', '省市区', 20),
+  profileText('province', '省市区', 50),
+  profileText('city', '省市区', 50),
+  profileText('area', '省市区', 50),
+  profileText('address', '详细地址', 100, { trim: true }),
+  profileText('longitude', '钓场位置', 20),
+  profileText('latitude', '钓场位置', 20),
+  profileText('fishing_tags', '钓场特色', 1000),
+  profileText('introduce', '钓场介绍', 2000, { trim: true, multiline: true }),
+  profileText('name', '联系人', 20, { trim: true }),
+  profileText('contact_phone', '联系电话', 20, { trim: true }),
 ]
-const PROFILE_TRIMMED = new Set<keyof ProfileForm>(['fishing_name', 'thumb_url', 'position_chart_url', 'address', 'introduce', 'name', 'contact_phone'])
 
-// The screen's own checks, in its order.
-const PROFILE_REQUIRED: [keyof ProfileForm, string][] = [
-  ['fishing_name', '请输入钓场名称'],
-  ['name', '请输入联系人姓名'],
-  ['contact_phone', '请输入联系电话'],
-  ['thumb_url', '请上传封面图'],
-  ['position_chart_url', '请上传钓位图'],
-  ['address', '请输入详细地址'],
-]
+type ProfileValues = Record<ProfileField, string>
 
-function parseProfile(f: FieldReader): ProfileForm {
-  const v = {} as ProfileForm
-  for (const [name, label, , multiline] of PROFILE_TEXTS) {
-    // Lengths are checked after the required fields, whose checks come first.
-    const text = f.text(name, { label, multiline })
-    v[name] = PROFILE_TRIMMED.has(name) ? text.trim() : text
-  }
-  for (const [name, message] of PROFILE_REQUIRED) if (v[name] === '') refuse(message)
-  for (const [name, label, max] of PROFILE_TEXTS) if (length(v[name]) > max) refuse(`${label}不能超过${max}个字`)
-  if (!TELEPHONE.test(v.contact_phone)) refuse('请输入正确的联系电话')
-  if (!isRegionPath([v.province_id, v.city_id, v.area_id], [v.province, v.city, v.area])) refuse('请选择省市区')
+/** Both coordinates or neither, each a number within its range. */
+function isLocation(v: ProfileValues): boolean {
+  const coordinates = [v.longitude, v.latitude].filter((c) => c !== '')
+  if (coordinates.length === 1 || !coordinates.every((c) => COORDINATE.test(c))) return false
   const lng = v.longitude === '' ? 0 : Number(v.longitude)
   const lat = v.latitude === '' ? 0 : Number(v.latitude)
-  const coordinates = [v.longitude, v.latitude].filter((c) => c !== '')
-  if (coordinates.length === 1 || !coordinates.every((c) => COORDINATE.test(c)) || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
-    refuse('钓场位置不正确，请重新定位')
-  }
-  return v
+  return Math.abs(lng) <= 180 && Math.abs(lat) <= 90
 }
+
+// The screen's own checks in its order (the same table as the app's), then what it leaves to the server.
+const PROFILE_FORM: FormSpec<ProfileField> = {
+  texts: PROFILE_TEXTS,
+  checks: [
+    ...required<ProfileValues>(GROUND_PROFILE_REQUIRED),
+    ...PROFILE_TEXTS.map(({ name, label, longest }) => rule<ProfileValues, ProfileField>(name, (v) => length(v) <= longest, `${label}不能超过${longest}个字`)),
+    matches<ProfileValues>('contact_phone', TELEPHONE, '请输入正确的联系电话'),
+    rule<ProfileValues, 'area'>('area', (_, v) => isRegionPath([v.province_id, v.city_id, v.area_id], [v.province, v.city, v.area]), '请选择省市区'),
+    rule<ProfileValues, 'longitude'>('longitude', (_, v) => isLocation(v), '钓场位置不正确，请重新定位'),
+  ],
+}
+
+const parseProfile = (f: FieldReader): ProfileForm => f.form(PROFILE_FORM)
 
 // ---- Group code and fee
 
-function parseEdit(f: FieldReader, raw: RawFields): GroundEdit {
+function parseEdit(f: FieldReader): GroundEdit {
   const edit: GroundEdit = {}
-  if (raw.wechat_group_url !== undefined) {
+  if (f.has('wechat_group_url')) {
     edit.wechat_group_url = f.text('wechat_group_url', { required: '请先选择图片', max: 1000, invalid: '群二维码图片无效，请重新上传' })
   }
-  if (raw.startup_fee !== undefined) {
-    const text = f.text('startup_fee', { required: STARTUP_FEE_TOO_LOW, max: 20, invalid: '请输入正确的价格' })
-    if (!AMOUNT.test(text)) refuse('请输入正确的价格，最多两位小数')
-    const fen = yuanToFen(text)
+  if (f.has('startup_fee')) {
+    const fen = f.money('startup_fee', { required: STARTUP_FEE_TOO_LOW, unreadable: '请输入正确的价格', invalid: '请输入正确的价格，最多两位小数' })!
     const refusal = startupFeeRefusal(fen)
     if (refusal) refuse(refusal)
     edit.startup_fee_fen = fen
@@ -133,12 +140,13 @@ function parseEdit(f: FieldReader, raw: RawFields): GroundEdit {
 
 const WHOLE = /^\d+$/
 
-const PICKERS: [keyof typeof PIT_OPTIONS, string][] = [
-  ['deep_water', '请选择水深'],
-  ['limit_bar', '请选择限杆'],
-  ['limit_drift', '请选择限漂'],
-  ['hook_bottom', '请选择钩到底把'],
-]
+// Each picker sends the index of its entry; the message names the picker.
+const PICKERS: Record<keyof typeof PIT_OPTIONS, string> = {
+  deep_water: '请选择水深',
+  limit_bar: '请选择限杆',
+  limit_drift: '请选择限漂',
+  hook_bottom: '请选择钩到底把',
+}
 
 function parsePit(f: FieldReader): PitInput {
   const id = f.optionalInt('id', { invalid: '钓坑不存在', min: 1 })
@@ -152,8 +160,8 @@ function parsePit(f: FieldReader): PitInput {
   if (spots === 0) refuse('请输入钓位数')
   if (!Number.isInteger(spots) || spots > PIT_POSITIONS_MAX) refuse(`钓位数应为1-${PIT_POSITIONS_MAX}的整数`)
   const pickers = {} as Record<keyof typeof PIT_OPTIONS, number | null>
-  for (const [field, message] of PICKERS) {
-    pickers[field] = f.optionalInt(field, { invalid: message, min: 0, max: PIT_OPTIONS[field].length - 1 })
+  for (const [field, invalid] of Object.entries(PICKERS) as [keyof typeof PIT_OPTIONS, string][]) {
+    pickers[field] = f.optionalInt(field, { invalid, min: 0, max: PIT_OPTIONS[field].length - 1 })
   }
   const other = f.text('other_requir', { label: '其他要求', multiline: true })
   if (length(other) > PIT_REQUIREMENT_MAX) refuse(`其他要求最多${PIT_REQUIREMENT_MAX}个字`)

@@ -2,73 +2,14 @@
 // authentication. The app runs the same checks with the same messages before it sends; they are run
 // again here because nothing the client sends is trusted.
 import { refuse } from '../envelope.ts'
-import { BANK_CARD, CHINESE_NAME, CODE4 as FOUR_DIGITS, CREDIT_CODE, ID_CARD } from '../../../contract/patterns.ts'
+import { failures, firstFailure, required, rule, type Rule } from '../../../contract/formCheck.ts'
+import { ENTERPRISE_FIELD_CHECKS, ENTERPRISE_PHOTO_CHECKS, GROUND_APPLICATION_REQUIRED, SMALL_AUTH_CHECKS } from '../../../contract/forms.ts'
 import { REGION_FIELDS } from '../../../contract/records.ts'
-import { isMobile, uncleanMessage, type FieldReader } from '../fields.ts'
+import { isMobile, uncleanMessage, type FieldReader, type FormSpec, type TextSpec } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { storedPicture } from '../services/uploads/pictures.ts'
-import {
-  ENTERPRISE,
-  SMALL_MERCHANT,
-  applyForGround,
-  bankExists,
-  isRegionPath,
-  ownAuthState,
-  submitAuthentication,
-  type AuthApplication,
-  type CodeProof,
-  type GroundApplication,
-} from '../services/onboarding/applications.ts'
-
-/** One row of a check table: the message for an empty field, then an optional rule for a filled one. */
-interface Check {
-  field: string
-  empty: string
-  valid?: (value: string) => boolean
-  invalid?: string
-}
-
-type Values = Record<string, string>
-
-function failureOf(values: Values, check: Check): string | null {
-  const value = values[check.field]
-  if (value === '') return check.empty
-  if (check.valid && !check.valid(value)) return check.invalid ?? check.empty
-  return null
-}
-
-/** Each field's message for a value that cannot be taken: its "invalid" message, else its "empty" one. */
-function fieldMessages(...tables: Check[][]): Record<string, string> {
-  const messages: Record<string, string> = {}
-  for (const check of tables.flat()) messages[check.field] ??= check.invalid ?? check.empty
-  return messages
-}
-
-function firstFailure(values: Values, checks: Check[]): string | null {
-  for (const check of checks) {
-    const failure = failureOf(values, check)
-    if (failure !== null) return failure
-  }
-  return null
-}
-
-/**
- * Reads the form's texts; one that cannot be taken at all (control characters, broken text) is refused
- * with its field's message from the check tables.
- */
-function readTexts(
-  f: FieldReader,
-  names: readonly string[],
-  messages: Record<string, string>,
-  options: { trimmed?: readonly string[]; multiline?: readonly string[] } = {},
-): Values {
-  const values: Values = {}
-  for (const name of names) {
-    const text = f.text(name, { max: 1000, invalid: messages[name], multiline: options.multiline?.includes(name) })
-    values[name] = options.trimmed?.includes(name) ? text.trim() : text
-  }
-  return values
-}
+import { applyForGround, bankExists, isRegionPath, ownAuthState, submitAuthentication, type AuthApplication, type CodeProof, type GroundApplication } from '../services/onboarding/applications.ts'
+import { AUTH_ENTERPRISE, AUTH_SMALL } from '../../../contract/codes.ts'
 
 const length = (text: string): number => [...text].length
 const atMost = (max: number) => (text: string) => length(text) <= max
@@ -78,80 +19,59 @@ const AREA = /^(0|[1-9]\d{0,6})(\.\d{1,2})?$/
 const SPOTS = /^[1-9]\d{0,4}$/
 const MAX_SPOTS = 10000
 
-const matches = (pattern: RegExp) => (text: string) => pattern.test(text)
+/**
+ * A text of a form, read with at most 1000 characters; one that cannot be taken at all (not text,
+ * control characters, broken text, too long) is refused with `invalid`.
+ */
+const text = <N extends string>(name: N, invalid: string, options: { trim?: boolean; multiline?: boolean } = {}): TextSpec<N> => ({
+  name,
+  invalid,
+  max: 1000,
+  ...options,
+})
 
 // ---- Ground application ----
 
+type GroundField = (typeof GROUND_TEXTS)[number]['name']
+type GroundValues = Record<GroundField, string>
+
+const REGION_MISSING = '请选择省市区'
+
 const GROUND_TEXTS = [
-  'fishingGroundName',
-  'contactName',
-  'phone',
-  'verificationCode',
-  'region',
-  'detailAddress',
-  'waterArea',
-  'fishingSpots',
-  'remarks',
-  'token',
-  ...REGION_FIELDS,
+  text('fishingGroundName', uncleanMessage('钓场名称'), { trim: true }),
+  text('contactName', uncleanMessage('联系人姓名'), { trim: true }),
+  text('phone', '手机号格式不正确'),
+  text('verificationCode', '验证码错误'),
+  text('region', REGION_MISSING),
+  text('detailAddress', uncleanMessage('详细地址'), { trim: true }),
+  text('waterArea', '请输入正确的水面面积'),
+  text('fishingSpots', `钓位数应为1-${MAX_SPOTS}的整数`),
+  text('remarks', uncleanMessage('备注'), { trim: true, multiline: true }),
+  text('token', '请先获取验证码'),
+  ...REGION_FIELDS.map((name) => text(name, REGION_MISSING)),
 ] as const
-const GROUND_TRIMMED = ['fishingGroundName', 'contactName', 'detailAddress', 'remarks']
 
-// The form's own checks, in its order: only that each required field is filled.
-const GROUND_REQUIRED: Check[] = [
-  { field: 'fishingGroundName', empty: '请输入钓场名称' },
-  { field: 'contactName', empty: '请输入联系人姓名' },
-  { field: 'phone', empty: '请输入联系电话' },
-  { field: 'verificationCode', empty: '请输入验证码' },
-  { field: 'region', empty: '请选择省市区' },
-  { field: 'detailAddress', empty: '请输入详细地址' },
-  { field: 'waterArea', empty: '请输入水面面积' },
-  { field: 'fishingSpots', empty: '请输入钓位数' },
-]
-
-// What the form leaves to the code button or does not check at all.
-const GROUND_VALUES: Check[] = [
-  { field: 'fishingGroundName', empty: '请输入钓场名称', valid: atMost(50), invalid: '钓场名称不能超过50个字' },
-  { field: 'contactName', empty: '请输入联系人姓名', valid: atMost(20), invalid: '联系人姓名不能超过20个字' },
-  { field: 'phone', empty: '请输入联系电话', valid: isMobile, invalid: '手机号格式不正确' },
-  { field: 'verificationCode', empty: '请输入验证码', valid: atMost(10), invalid: '验证码错误' },
-  { field: 'detailAddress', empty: '请输入详细地址', valid: atMost(100), invalid: '详细地址不能超过100个字' },
-  {
-    field: 'waterArea',
-    empty: '请输入水面面积',
-    valid: (text) => AREA.test(text) && Number(text) > 0,
-    invalid: '请输入正确的水面面积',
-  },
-  {
-    field: 'fishingSpots',
-    empty: '请输入钓位数',
-    valid: (text) => SPOTS.test(text) && Number(text) <= MAX_SPOTS,
-    invalid: `钓位数应为1-${MAX_SPOTS}的整数`,
-  },
-]
-
-const GROUND_MESSAGES: Record<string, string> = {
-  ...fieldMessages(GROUND_VALUES, GROUND_REQUIRED),
-  token: '请先获取验证码',
-  fishingGroundName: uncleanMessage('钓场名称'),
-  contactName: uncleanMessage('联系人姓名'),
-  detailAddress: uncleanMessage('详细地址'),
-  remarks: uncleanMessage('备注'),
-  province_id: '请选择省市区',
-  city_id: '请选择省市区',
-  area_id: '请选择省市区',
-  province: '请选择省市区',
-  city: '请选择省市区',
-  area: '请选择省市区',
+const GROUND_FORM: FormSpec<GroundField> = {
+  texts: GROUND_TEXTS,
+  checks: [
+    // The form's own checks, in its order: only that each required field is filled.
+    ...required<GroundValues>(GROUND_APPLICATION_REQUIRED),
+    // What the form leaves to the code button or does not check at all.
+    rule<GroundValues, 'fishingGroundName'>('fishingGroundName', atMost(50), '钓场名称不能超过50个字'),
+    rule<GroundValues, 'contactName'>('contactName', atMost(20), '联系人姓名不能超过20个字'),
+    rule<GroundValues, 'phone'>('phone', isMobile, '手机号格式不正确'),
+    rule<GroundValues, 'verificationCode'>('verificationCode', atMost(10), '验证码错误'),
+    rule<GroundValues, 'detailAddress'>('detailAddress', atMost(100), '详细地址不能超过100个字'),
+    rule<GroundValues, 'waterArea'>('waterArea', (area) => AREA.test(area) && Number(area) > 0, '请输入正确的水面面积'),
+    rule<GroundValues, 'fishingSpots'>('fishingSpots', (spots) => SPOTS.test(spots) && Number(spots) <= MAX_SPOTS, `钓位数应为1-${MAX_SPOTS}的整数`),
+    rule<GroundValues, 'area'>('area', (_, v) => isRegionPath([v.province_id, v.city_id, v.area_id], [v.province, v.city, v.area]), REGION_MISSING),
+    rule<GroundValues, 'remarks'>('remarks', atMost(500), '备注不能超过500个字'),
+    rule<GroundValues, 'token'>('token', atMost(100), '请先获取验证码'),
+  ],
 }
 
 function parseGroundApplication(f: FieldReader): { application: GroundApplication; proof: CodeProof } {
-  const v = readTexts(f, GROUND_TEXTS, GROUND_MESSAGES, { trimmed: GROUND_TRIMMED, multiline: ['remarks'] })
-  const failure = firstFailure(v, GROUND_REQUIRED) ?? firstFailure(v, GROUND_VALUES)
-  if (failure !== null) refuse(failure)
-  if (!isRegionPath([v.province_id, v.city_id, v.area_id], [v.province, v.city, v.area])) refuse('请选择省市区')
-  if (length(v.remarks) > 500) refuse('备注不能超过500个字')
-  if (length(v.token) > 100) refuse('请先获取验证码')
+  const v = f.form(GROUND_FORM)
   return {
     application: {
       fishing_name: v.fishingGroundName,
@@ -174,78 +94,49 @@ function parseGroundApplication(f: FieldReader): { application: GroundApplicatio
 
 // ---- Real-name authentication ----
 
-const AUTH_TEXTS = [
-  'legal_person_name',
-  'legal_person_idcard',
-  'idcard_frontal',
-  'idcard_back',
-  'bank_account',
-  'contact_phone',
-  'verificationCode',
-  'token',
-  'organization_code',
-  'company_name',
-  'contact_name',
-  'business_license_img',
-  'open_license',
-] as const
-
 const BANK_MISSING = '请选择所属银行'
 
-const nameCheck = (field: string, empty: string): Check => ({
-  field,
-  empty,
-  valid: matches(CHINESE_NAME),
-  invalid: '请输入2-10位中文姓名',
-})
-const ID_CARD_CHECK: Check = { field: 'legal_person_idcard', empty: '请输入身份证号码', valid: matches(ID_CARD), invalid: '请输入正确的身份证号码' }
-const PHONE_CHECK: Check = { field: 'contact_phone', empty: '请输入手机号', valid: isMobile, invalid: '请输入正确的手机号' }
-const CODE_CHECK: Check = { field: 'verificationCode', empty: '请输入验证码', valid: matches(FOUR_DIGITS), invalid: '请输入4位验证码' }
-// bank_id is read as a number; "" stands for none chosen.
-const BANK_CHECK: Check = { field: 'bank_id', empty: BANK_MISSING }
+// Each text's message when it cannot be taken: the message of its field's first check that is not
+// about emptiness, or else its emptiness message.
+const AUTH_TEXTS = [
+  text('legal_person_name', '请输入2-10位中文姓名'),
+  text('legal_person_idcard', '请输入正确的身份证号码'),
+  text('idcard_frontal', '请上传身份证人像面'),
+  text('idcard_back', '请上传身份证国徽面'),
+  text('bank_account', '请输入正确的银行卡号'),
+  text('contact_phone', '请输入正确的手机号'),
+  text('verificationCode', '请输入4位验证码'),
+  text('token', '请先获取验证码'),
+  text('organization_code', '请输入18位统一社会信用代码'),
+  text('company_name', uncleanMessage('公司名称')),
+  text('contact_name', '请输入2-10位中文姓名'),
+  text('business_license_img', '请上传营业执照副本'),
+  text('open_license', '请上传开户许可证'),
+] as const
 
-const SMALL_CHECKS: Check[] = [
-  nameCheck('legal_person_name', '请输入负责人姓名'),
-  ID_CARD_CHECK,
-  { field: 'idcard_frontal', empty: '请上传身份证人像面' },
-  { field: 'idcard_back', empty: '请上传身份证国徽面' },
-  { field: 'bank_account', empty: '请输入银行卡号', valid: matches(BANK_CARD), invalid: '请输入正确的银行卡号' },
-  BANK_CHECK,
-  PHONE_CHECK,
-  CODE_CHECK,
-]
+// bank_id is read as a number before the texts and given to the checks as text; "" stands for none chosen.
+type AuthField = (typeof AUTH_TEXTS)[number]['name'] | 'bank_id'
+type AuthValues = Record<AuthField, string>
 
-// The enterprise form runs all nine field checks and then looks at the photos; a missing photo's message
-// wins, otherwise the last failing field check's.
-const ENTERPRISE_FIELD_CHECKS: Check[] = [
-  { field: 'organization_code', empty: '请输入统一社会信用代码', valid: matches(CREDIT_CODE), invalid: '请输入18位统一社会信用代码' },
-  {
-    field: 'company_name',
-    empty: '请输入公司名称',
-    valid: (text) => length(text) >= 2 && length(text) <= 50,
-    invalid: '公司名称长度应在2-50个字符之间',
-  },
-  nameCheck('legal_person_name', '请输入法人姓名'),
-  ID_CARD_CHECK,
-  nameCheck('contact_name', '请输入联系人姓名'),
-  PHONE_CHECK,
-  CODE_CHECK,
-  { field: 'bank_account', empty: '请输入公户账号', valid: atMost(40), invalid: '请输入正确的公户账号' },
-  BANK_CHECK,
-]
-const ENTERPRISE_PHOTO_CHECKS: Check[] = [
-  { field: 'business_license_img', empty: '请上传营业执照副本' },
-  { field: 'open_license', empty: '请上传开户许可证' },
-  { field: 'idcard_frontal', empty: '请上传身份证正反面照片' },
-  { field: 'idcard_back', empty: '请上传身份证正反面照片' },
-]
+const TOKEN_CHECK = rule<AuthValues, 'token'>('token', atMost(100), '请先获取验证码')
 
-function enterpriseFailure(values: Values): string | null {
-  const photo = firstFailure(values, ENTERPRISE_PHOTO_CHECKS)
-  if (photo !== null) return photo
-  const fields = ENTERPRISE_FIELD_CHECKS.map((check) => failureOf(values, check)).filter((m) => m !== null)
-  return fields.at(-1) ?? null
-}
+const SMALL_FORM: FormSpec<AuthField> = { texts: AUTH_TEXTS, checks: [...SMALL_AUTH_CHECKS, TOKEN_CHECK] }
+
+// The phone's form takes any account number; a stored one is at most 40 characters.
+const ENTERPRISE_STORED_CHECKS: Rule<AuthValues>[] = ENTERPRISE_FIELD_CHECKS.flatMap((check) =>
+  check.field === 'bank_account'
+    ? [check, rule<AuthValues, 'bank_account'>('bank_account', atMost(40), '请输入正确的公户账号')]
+    : [check],
+)
+
+/**
+ * The enterprise form runs all nine field checks and then looks at the photos; a missing photo's
+ * message wins, otherwise the last failing field check's: the one the phone leaves on screen.
+ */
+const enterpriseFailure = (values: AuthValues): string | null =>
+  firstFailure(ENTERPRISE_PHOTO_CHECKS, values) ?? failures(ENTERPRISE_STORED_CHECKS, values).at(-1) ?? null
+
+const ENTERPRISE_FORM: FormSpec<AuthField> = { texts: AUTH_TEXTS, checks: [enterpriseFailure, TOKEN_CHECK] }
 
 const PHOTO_NAMES = {
   idcard_frontal: '身份证人像面',
@@ -261,21 +152,11 @@ const ENTERPRISE_PHOTOS: PhotoField[] = ['business_license_img', 'open_license',
 // Fields a small merchant's form does not have are stored empty, whatever arrived.
 const ENTERPRISE_ONLY = ['organization_code', 'company_name', 'contact_name', 'business_license_img', 'open_license'] as const
 
-const AUTH_MESSAGES: Record<string, string> = {
-  ...fieldMessages(SMALL_CHECKS, ENTERPRISE_FIELD_CHECKS, ENTERPRISE_PHOTO_CHECKS),
-  token: '请先获取验证码',
-  company_name: uncleanMessage('公司名称'),
-}
-
 function parseAuthentication(f: FieldReader): { application: AuthApplication; proof: CodeProof } {
   const authType = f.int('auth_type', { required: '认证类型不正确', invalid: '认证类型不正确', min: 0, max: 1 })
   const bankId = f.optionalInt('bank_id', { invalid: BANK_MISSING, min: 0 }) ?? 0
-  const v = readTexts(f, AUTH_TEXTS, AUTH_MESSAGES)
-  v.bank_id = bankId === 0 ? '' : String(bankId)
-  const failure = authType === ENTERPRISE ? enterpriseFailure(v) : firstFailure(v, SMALL_CHECKS)
-  if (failure !== null) refuse(failure)
-  if (length(v.token) > 100) refuse('请先获取验证码')
-  if (authType === SMALL_MERCHANT) for (const field of ENTERPRISE_ONLY) v[field] = ''
+  const v = f.form(authType === AUTH_ENTERPRISE ? ENTERPRISE_FORM : SMALL_FORM, { bank_id: bankId === 0 ? '' : String(bankId) })
+  if (authType === AUTH_SMALL) for (const field of ENTERPRISE_ONLY) v[field] = ''
   return {
     application: {
       auth_type: authType,
@@ -315,7 +196,7 @@ export function registerOnboarding(api: Api): void {
     { auth: true, parse: parseAuthentication },
     async ({ application, proof }, { deps, member, now }) => {
       // Whatever host the address names, only the path of a picture stored here is taken, and kept.
-      const photos = application.auth_type === ENTERPRISE ? ENTERPRISE_PHOTOS : SMALL_PHOTOS
+      const photos = application.auth_type === AUTH_ENTERPRISE ? ENTERPRISE_PHOTOS : SMALL_PHOTOS
       for (const field of photos) {
         const path = storedPicture(deps.uploadsDir, application[field])
         if (path === null) refuse(`${PHOTO_NAMES[field]}图片无效，请重新上传`)

@@ -1,10 +1,8 @@
 import { startupFeeRefusal, STARTUP_FEE_TOO_LOW } from '../../../contract/patterns.ts'
 import { requireGround } from '../auth.ts'
 import { refuse } from '../envelope.ts'
-import { tableEntry, type FieldReader, type RawFields } from '../fields.ts'
+import type { FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
-import { readMoney } from '../services/events/form.ts'
-import { ENDED_EARLY, CANCELLED } from '../services/events/events.ts'
 import {
   groundEventOutput,
   haltBoxes,
@@ -15,76 +13,38 @@ import {
   updateEvent,
   updateReturn,
   type EventChanges,
-  type Flag,
 } from '../services/operations/control.ts'
 import { ORDER_TAB_STATES, findOrder, listOrders } from '../services/operations/orders.ts'
 import { spotMap } from '../services/operations/spotMap.ts'
 import { cancelEvent, checkTicket, closeRod, refundOrder, unbindDevice } from '../services/operations/groundTickets.ts'
-import { readPage } from './events.ts'
-
-const FLAGS: Record<string, Flag> = { true: 1, false: 0, '1': 1, '0': 0 }
-
-/** A switch as the screens send it: true/false once touched, else the 0/1 the record gave. */
-export function readFlag(raw: RawFields, name: string, invalid: string): Flag | undefined {
-  const value = raw[name]
-  if (value === undefined) return undefined
-  const flag = typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string' ? tableEntry(FLAGS, String(value)) : undefined
-  if (flag === undefined) refuse(invalid)
-  return flag
-}
-
-function requiredFlag(raw: RawFields, name: string, invalid: string): Flag {
-  const flag = readFlag(raw, name, invalid)
-  if (flag === undefined) refuse(invalid)
-  return flag
-}
-
-const NUMBER = /^-?\d+(\.\d+)?$/
-
-/**
- * A count typed on the phone (or read from it as a number): a whole number from 0, each fault with its
- * own message naming the field.
- */
-export function readCount(raw: RawFields, name: string, label: string, max = 1_000_000, emptyAs?: number): number | undefined {
-  const value = raw[name]
-  if (value === undefined) return undefined
-  // Fields whose placeholder reads "默认0为不限" take an emptied entry as 0.
-  if (emptyAs !== undefined && (value === '' || value === null)) return emptyAs
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : null
-  if (text === null || !NUMBER.test(text)) refuse(`请输入有效的${label}`)
-  const number = Number(text)
-  if (!Number.isInteger(number)) refuse(`${label}须为整数`)
-  if (number < 0) refuse(`${label}不能小于0`)
-  if (number > max) refuse(`${label}不能超过${max}`)
-  return number
-}
+import { STATUS_CANCELLED, STATUS_ENDED_EARLY } from '../../../contract/codes.ts'
 
 const eventId = (f: FieldReader, name = 'id') => f.int(name, { required: '鱼讯不存在', min: 1, invalid: '鱼讯不存在' })
 const orderId = (f: FieldReader) => f.int('fish_ticket_order_id', { required: '订单不存在', min: 1, invalid: '订单不存在' })
 
-function readChanges(f: FieldReader, raw: RawFields): EventChanges {
+function readChanges(f: FieldReader): EventChanges {
   const changes: EventChanges = {}
   for (const name of ['is_conversion', 'is_ticket_sales', 'is_show_number', 'is_circusee'] as const) {
-    const flag = readFlag(raw, name, '开关状态不正确')
+    const flag = f.optionalFlag(name, '开关状态不正确')
     if (flag !== undefined) changes[name] = flag
   }
-  const ranking = readCount(raw, 'circusee_ranking_number', '显示排名数量', 10000, 0)
+  const ranking = f.count('circusee_ranking_number', { label: '显示排名数量', max: 10000, emptyAs: 0 })
   if (ranking !== undefined) changes.circusee_ranking_number = ranking
-  const limit = readCount(raw, 'max_people', '限制报名人数')
+  const limit = f.count('max_people', { label: '限制报名人数' })
   if (limit !== undefined) changes.max_people = limit
-  if (raw.startup_fee !== undefined) {
-    const fee = readMoney(f, 'startup_fee', { required: '请输入鱼护使用费', invalid: '请输入有效的鱼护使用费，最多两位小数' })
+  if (f.has('startup_fee')) {
+    const fee = f.money('startup_fee', { required: '请输入鱼护使用费', invalid: '请输入有效的鱼护使用费，最多两位小数' })
     // The same bounds as the ground's own fee.
     if (fee === null) refuse(STARTUP_FEE_TOO_LOW)
     const refusal = startupFeeRefusal(fee)
     if (refusal) refuse(refusal)
     changes.startup_fee_fen = fee
   }
-  if (raw.status !== undefined) {
+  if (f.has('status')) {
     const status = f.optionalInt('status', { invalid: '状态不正确' })
-    if (status === CANCELLED) refuse('请使用取消本场次')
-    if (status !== ENDED_EARLY) refuse('状态不正确')
-    changes.status = ENDED_EARLY
+    if (status === STATUS_CANCELLED) refuse('请使用取消本场次')
+    if (status !== STATUS_ENDED_EARLY) refuse('状态不正确')
+    changes.status = STATUS_ENDED_EARLY
   }
   if (Object.keys(changes).length === 0) refuse('没有要修改的内容')
   return changes
@@ -94,7 +54,7 @@ function readChanges(f: FieldReader, raw: RawFields): EventChanges {
 export function registerOperations(api: Api): void {
   const ground = (deps: Api['deps'], member: Parameters<typeof requireGround>[1]) => requireGround(deps.db, member, { approved: true })
 
-  route(api, '/v1.FishingGround/updateFishingFishNew', { auth: true, parse: (f, raw) => ({ id: eventId(f), changes: readChanges(f, raw) }) }, async ({ id, changes }, { deps, member, now }) => {
+  route(api, '/v1.FishingGround/updateFishingFishNew', { auth: true, parse: (f) => ({ id: eventId(f), changes: readChanges(f) }) }, async ({ id, changes }, { deps, member, now }) => {
     await updateEvent(deps.db, (await ground(deps, member)).id, id, changes, now)
     return null
   })
@@ -104,12 +64,12 @@ export function registerOperations(api: Api): void {
     '/v1.FishingGround/updateFishingFishNewReturn',
     {
       auth: true,
-      parse: (f, raw) => ({
+      parse: (f) => ({
         id: eventId(f),
-        is_equipment: requiredFlag(raw, 'is_equipment', '同步设置不正确'),
-        fish_return_mode: requiredFlag(raw, 'fish_return_mode', '请选择收鱼方式'),
+        is_equipment: f.flag('is_equipment', '同步设置不正确'),
+        fish_return_mode: f.flag('fish_return_mode', '请选择收鱼方式'),
         // An emptied price reads as 0, as its placeholder "默认0为不限" says.
-        fish_return_price_fen: readMoney(f, 'fish_return_price', { invalid: '请输入有效的收鱼价格，最多两位小数' }) ?? 0,
+        fish_return_price_fen: f.money('fish_return_price', { invalid: '请输入有效的收鱼价格，最多两位小数' }) ?? 0,
       }),
     },
     async ({ id, ...changes }, { deps, member, now }) => {
@@ -123,10 +83,10 @@ export function registerOperations(api: Api): void {
     '/v1.FishingGround/updateFishingFishNewAutoHalt',
     {
       auth: true,
-      parse: (f, raw) => ({
+      parse: (f) => ({
         id: eventId(f),
-        is_auto_halt: requiredFlag(raw, 'is_auto_halt', '自动停机设置不正确'),
-        max_fish_output: readCount(raw, 'max_fish_output', '最大出鱼量', 1_000_000, 0) ?? refuse('请输入最大出鱼量'),
+        is_auto_halt: f.flag('is_auto_halt', '自动停机设置不正确'),
+        max_fish_output: f.count('max_fish_output', { label: '最大出鱼量', emptyAs: 0 }) ?? refuse('请输入最大出鱼量'),
       }),
     },
     async ({ id, ...changes }, { deps, member, now }) => {
@@ -151,7 +111,7 @@ export function registerOperations(api: Api): void {
       auth: true,
       parse: (f) => {
         const status = f.optionalInt('status', { invalid: '状态不正确' })
-        if (status !== null && status !== CANCELLED) refuse('状态不正确')
+        if (status !== null && status !== STATUS_CANCELLED) refuse('状态不正确')
         return { id: eventId(f) }
       },
     },
@@ -178,7 +138,7 @@ export function registerOperations(api: Api): void {
   route(
     api,
     '/v1.FishingGround/drawNumber',
-    { auth: true, parse: (f, raw) => ({ id: eventId(f), open: requiredFlag(raw, 'is_draw_number', '抽号状态不正确') }) },
+    { auth: true, parse: (f) => ({ id: eventId(f), open: f.flag('is_draw_number', '抽号状态不正确') }) },
     async ({ id, open }, { deps, member, now }) => {
       await setNumberDraw(deps.db, (await ground(deps, member)).id, id, open, now)
       return null
@@ -188,7 +148,7 @@ export function registerOperations(api: Api): void {
   route(
     api,
     '/v1.FishingGround/desetope',
-    { auth: true, parse: (f, raw) => ({ id: eventId(f), open: requiredFlag(raw, 'is_desetope', '选位状态不正确') }) },
+    { auth: true, parse: (f) => ({ id: eventId(f), open: f.flag('is_desetope', '选位状态不正确') }) },
     async ({ id, open }, { deps, member, now }) => {
       await setPositionChoice(deps.db, (await ground(deps, member)).id, id, open, now)
       return null
@@ -201,10 +161,10 @@ export function registerOperations(api: Api): void {
     {
       auth: true,
       methods: ['GET', 'POST'],
-      parse: (f, raw) => ({
+      parse: (f) => ({
         id: eventId(f, 'fish_new_id'),
         positionId: f.int('fishing_position_id', { required: '钓位不存在', min: 1, invalid: '钓位不存在' }),
-        disable: requiredFlag(raw, 'status', '停用状态不正确') === 1,
+        disable: f.flag('status', '停用状态不正确') === 1,
       }),
     },
     async ({ id, positionId, disable }, { deps, member, now }) => {
@@ -219,7 +179,7 @@ export function registerOperations(api: Api): void {
     {
       auth: true,
       parse: (f) => ({
-        ...readPage(f),
+        ...f.page(),
         eventId: eventId(f, 'fish_new_id'),
         tab: f.optionalInt('tabIndex', { min: 0, max: ORDER_TAB_STATES.length - 1, invalid: '订单分类不正确' }) ?? 0,
       }),

@@ -6,6 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/index.ts'
 import { forEngine, migrate, migrationFiles, MigrationError, MIGRATIONS_DIR, postgresForm } from './migrate.ts'
 
+// Every migration the server ships, under its recorded name, in the order applied.
+const ALL_MIGRATIONS = migrationFiles(TEST_ENGINE).map((migration) => migration.name)
+
 const dirs: string[] = []
 const databases: TestDatabase[] = []
 afterEach(async () => {
@@ -105,8 +108,9 @@ describe('migrate', () => {
   })
 
   it('builds the real schema from an empty database under the recorded names, and a second run changes nothing', async () => {
+    expect(ALL_MIGRATIONS.slice(0, 5)).toEqual(['001_foundation.sql', '003_onboarding.sql', '004_events.sql', '005_tickets.sql', '006_ground_setup.sql'])
     const database = await empty()
-    expect(await migrate(database)).toEqual(['001_foundation.sql', '003_onboarding.sql', '004_events.sql', '005_tickets.sql', '006_ground_setup.sql'])
+    expect(await migrate(database)).toEqual(ALL_MIGRATIONS)
     expect(await tables(database)).toEqual(
       expect.arrayContaining(['members', 'fishing_grounds', 'purses', 'ledger_entries', 'member_tokens', 'verification_codes', 'editions', 'banks']),
     )
@@ -120,8 +124,8 @@ describe('migrate', () => {
     const other = database.reopen()
     try {
       const [one, two] = await Promise.all([migrate(database), migrate(other)])
-      expect([one, two].map((names) => names.length).sort()).toEqual([0, 5])
-      expect(await recorded(database)).toEqual(['001_foundation.sql', '003_onboarding.sql', '004_events.sql', '005_tickets.sql', '006_ground_setup.sql'])
+      expect([one, two].map((names) => names.length).sort()).toEqual([0, ALL_MIGRATIONS.length])
+      expect(await recorded(database)).toEqual(ALL_MIGRATIONS)
     } finally {
       await other.close()
     }

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { storage } from '@/shell/storage'
-import { tabRoutes } from '@/routes'
+import { isTabRoute } from '@/routeNames'
 import { useStore } from '@/utils/store'
 import { blankRoutes, openScreen, closeScreen, type TestApp } from '@/testing/app'
 import TlTabbar from '@/components/common/TlTabbar.vue'
 
 const TabScreen = defineComponent({ render: () => h('div', [h('p', 'content'), h(TlTabbar)]) })
-const rows = blankRoutes.map((row) => (tabRoutes.includes(row.path) ? { ...row, component: async () => ({ default: TabScreen }) } : row))
+const rows = blankRoutes.map((row) => (isTabRoute(row.path) ? { ...row, component: async () => ({ default: TabScreen }) } : row))
 
 let app: TestApp
 afterEach(closeScreen)

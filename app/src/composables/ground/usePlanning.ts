@@ -14,7 +14,7 @@ import {
 import { post } from '@/utils/request'
 import { useFormLoads } from '@/composables/common/useSubmit'
 
-const RED = '#ee0a24'
+const RED = 'var(--tl-red)'
 
 export function usePlanning() {
   const id = ref('')

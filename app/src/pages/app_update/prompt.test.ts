@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setDeviceImpl } from '@/shell/device'
 import type { AppRuntime } from '@/shell/types'
 import { storage } from '@/shell/storage'
-import { UPDATE_PROMPT } from '@/routes'
+import { UPDATE_PROMPT } from '@/routeNames'
 import { openScreen, closeScreen, withScreens, type TestApp } from '@/testing/app'
 
 const HOME = '/pages/index/index'

@@ -1,13 +1,15 @@
-// What the pickers draw only once their pop-up opens, fetched then with its style: Vant's pop-up
-// and the list picker's wheel. The login screen shows just the row of its picker.
+// What the pickers draw only once their pop-up opens, fetched then: Vant's pop-up and the list
+// picker's wheel. Their styles come in the entry's stylesheet (styles/libraryBase.ts), since the
+// components drawn over them must follow them in the cascade. The login screen shows just the row
+// of its picker.
 import type { Component } from 'vue'
 
 export function loadPopup(): Promise<Component> {
-  return Promise.all([import('vant/es/popup'), import('vant/es/popup/style')]).then(([m]) => m.Popup)
+  return import('vant/es/popup').then((m) => m.Popup)
 }
 
 export function loadWheel(): Promise<Component> {
-  return Promise.all([import('vant/es/picker'), import('vant/es/picker/style')]).then(([m]) => m.Picker)
+  return import('vant/es/picker').then((m) => m.Picker)
 }
 
 /**

@@ -36,10 +36,20 @@ export interface VerificationCodesTable {
   used_at: number | null
 }
 
+/** The first reply to a member's request under an idempotency key (null while it runs). */
+export interface IdempotentRepliesTable {
+  member_id: number
+  idempotency_key: string
+  path: string
+  reply: string | null
+  created_at: number
+}
+
 export type MemberTables = {
   members: MembersTable
   member_tokens: MemberTokensTable
   verification_codes: VerificationCodesTable
+  idempotent_replies: IdempotentRepliesTable
 }
 
 export type Member = Selectable<MembersTable>

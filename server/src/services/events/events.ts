@@ -5,9 +5,10 @@ import type { ExpressionBuilder } from 'kysely'
 import type { DB, FishNews, FishNewsTicket } from '../../db/tables/index.ts'
 import type { FishingGround } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
-import { EVENT_STATUS_NAMES } from '../../../../contract/codes.ts'
+import { EVENT_STATUS_NAMES, REVIEW_APPROVED, STATUS_CANCELLED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
 import { EVENT_PLAIN_FIELDS } from '../../../../contract/records.ts'
-import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, moneyText, type EventFormInput } from './form.ts'
+import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, type EventFormInput } from './form.ts'
+import { optionalYuan } from '../../../../contract/money.ts'
 import { checkFormChoices, lotteryTypeName } from './choices.ts'
 
 // Grounds keep China's time, which has no daylight saving: dates and times of day are UTC+8.
@@ -59,8 +60,6 @@ export function readPublishDates(text: string, today: string): string[] {
   return sorted
 }
 
-export const ENDED_EARLY = 4
-export const CANCELLED = 5
 
 /**
  * The state an event shows. The merchant sets 4 and 5 (stored); the others follow the clock:
@@ -77,7 +76,6 @@ export const CANCELLED = 5
  * the next day). A rolling event has no times: it runs the whole of its date, or longer when its
  * duration is longer than a day.
  */
-export const STATUS_NAMES = EVENT_STATUS_NAMES
 
 export type EventTiming = Pick<FishNews, 'status' | 'fish_news_date' | 'is_random' | 'start_time' | 'end_time' | 'duration'>
 
@@ -94,7 +92,7 @@ export function eventWindow(event: EventTiming): { start: number; end: number } 
 }
 
 export function eventState(event: EventTiming, now: number): number {
-  if (event.status === ENDED_EARLY || event.status === CANCELLED) return event.status
+  if (event.status === STATUS_ENDED_EARLY || event.status === STATUS_CANCELLED) return event.status
   const { start, end } = eventWindow(event)
   if (now < start) return 1
   return now < end ? 2 : 3
@@ -123,15 +121,15 @@ function ticketReply(row: TicketRow): EventTicket {
   return {
     id: row.id,
     fish_ticket_name: row.fish_ticket_name,
-    current_price: moneyText(row.current_price_fen),
-    fish_return_price: moneyText(row.fish_return_price_fen),
+    current_price: optionalYuan(row.current_price_fen),
+    fish_return_price: optionalYuan(row.fish_return_price_fen),
     fish_ticket_type: row.fish_ticket_type,
     ticket_type_name: row.ticket_type_name,
     duration: row.duration ?? '',
     duration_name: row.duration_name,
     custom_hours: row.custom_hours,
     custom_minutes: row.custom_minutes,
-    original_price: moneyText(row.original_price_fen),
+    original_price: optionalYuan(row.original_price_fen),
     sort: row.sort,
   }
 }
@@ -201,7 +199,7 @@ export function eventRecord(row: NamedEventRow, tickets: TicketRow[], now: numbe
     gameplay_name: row.gameplay_name ?? '',
     fingerling_tag_name: row.fingerling_tag_name ?? '',
     status,
-    status_name: STATUS_NAMES[status],
+    status_name: EVENT_STATUS_NAMES[status],
     lottery_type_name: lotteryTypeName(row.lottery_type),
     current_people: row.current_people,
     fishTicketList: tickets.map(ticketReply),
@@ -215,14 +213,13 @@ export function eventRecord(row: NamedEventRow, tickets: TicketRow[], now: numbe
     is_equipment: row.is_equipment,
     is_auto_halt: row.is_auto_halt,
     max_fish_output: row.max_fish_output,
-    startup_fee: moneyText(row.startup_fee_fen),
+    startup_fee: optionalYuan(row.startup_fee_fen),
     create_time: row.created_at,
     update_time: row.updated_at,
     delete_time: null,
   }
 }
 
-export type { EventRecord }
 
 /** The records of event rows: their options in one more query, none when there is no row. */
 async function records(db: Db, rows: NamedEventRow[], now: number): Promise<EventRecord[]> {
@@ -294,7 +291,7 @@ export function listQuery(db: Db, { groundId, memberId }: ListingGround, query: 
     .select(['id', 'fish_news_date', 'start_time'])
     .where((eb) =>
       eb.exists(
-        eb.selectFrom('fishing_grounds').select('fishing_grounds.id').where('fishing_grounds.id', '=', groundId).where('member_id', '=', memberId).where('fishing_grounds.status', '=', 1),
+        eb.selectFrom('fishing_grounds').select('fishing_grounds.id').where('fishing_grounds.id', '=', groundId).where('member_id', '=', memberId).where('fishing_grounds.status', '=', REVIEW_APPROVED),
       ),
     )
   return db

@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../../envelope.ts'
-import { minutesOf, readEventForm, yuanToFen } from './form.ts'
-
-it.each([
-  ['0', 0],
-  ['0.5', 50],
-  ['0.05', 5],
-  ['99.5', 9950],
-  ['12.34', 1234],
-  ['100', 10000],
-  ['999999999.99', 99999999999],
-])('reads %s yuan as %i fen without floating point', (text, fen) => {
-  expect(yuanToFen(text)).toBe(fen)
-})
+import { minutesOf, readEventForm } from './form.ts'
 
 it.each([
   ['08:30', 23, 510],

@@ -3,48 +3,16 @@
 import type { EventFields } from '../../../../contract/wire/events.ts'
 import { BAD_REQUEST_MESSAGE, refuse } from '../../envelope.ts'
 import { FieldReader, type RawFields } from '../../fields.ts'
-import { fenToYuan } from '../../../../contract/money.ts'
+import { optionalYuan } from '../../../../contract/money.ts'
 import type { EventFieldColumns, TicketColumns } from '../../db/tables/index.ts'
-import { LOTTERY_TYPES } from './choices.ts'
-import { AMOUNT as DECIMAL } from '../../../../contract/patterns.ts'
-import { FISHING_TIME_NAMES, TICKET_TYPE_NAMES } from '../../../../contract/codes.ts'
+import { FISHING_TIME_NAMES, LOTTERY_TYPES, TICKET_TYPE_NAMES } from '../../../../contract/codes.ts'
 
 const TIME = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 
-export const TICKET_TYPES = TICKET_TYPE_NAMES
-export const TICKET_DURATIONS = FISHING_TIME_NAMES
 const MAX_TICKETS = 20
 export const MAX_DURATION_HOURS = 48
 /** An end time is written as hours past the event's midnight: 23:59 plus the longest duration. */
 export const MAX_END_HOUR = 23 + MAX_DURATION_HOURS
-
-export interface DecimalRule {
-  required?: string
-  invalid: string
-}
-
-/** A decimal text as typed, checked; "" when empty and not required. */
-export function readDecimal(f: FieldReader, name: string, rule: DecimalRule): string {
-  const text = f.text(name, { required: rule.required, max: 20, invalid: rule.invalid })
-  if (text !== '' && !DECIMAL.test(text)) refuse(rule.invalid)
-  return text
-}
-
-/** Yuan text to whole fen, without floating point. */
-export function yuanToFen(text: string): number {
-  const [whole, fraction = ''] = text.split('.')
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-}
-
-/** An amount in yuan as fen; null when left empty. */
-export function readMoney(f: FieldReader, name: string, rule: DecimalRule): number | null {
-  const text = readDecimal(f, name, rule)
-  return text === '' ? null : yuanToFen(text)
-}
-
-export function moneyText(fen: number | null): string {
-  return fen === null ? '' : fenToYuan(fen)
-}
 
 /** Minutes after midnight of a time of day "H:m" or "HH:mm(:ss)"; null when it is not one. */
 export function minutesOf(text: string, maxHour = 23): number | null {
@@ -78,28 +46,28 @@ function readTicket(raw: unknown, n: number, shape: TicketShape): TicketInput {
   const f = new FieldReader(raw as RawFields)
   const name = f.text('ticket_name', { label: '鱼票名称', required: `第${n}个鱼票缺少名称`, max: 30, invalid: `第${n}个鱼票名称不能超过30个字` })
   const type = f.optionalInt(shape === 'publish' ? 'fish_ticket_type' : 'ticket_type', { invalid: `第${n}个鱼票类型不正确` })
-  if (type === null || !(type in TICKET_TYPES)) refuse(`第${n}个鱼票类型不正确`)
+  if (type === null || !(type in TICKET_TYPE_NAMES)) refuse(`第${n}个鱼票类型不正确`)
   const duration = f.optionalInt('duration', { invalid: `第${n}个鱼票垂钓时长不正确` })
-  if (duration !== null && !(duration in TICKET_DURATIONS)) refuse(`第${n}个鱼票垂钓时长不正确`)
+  if (duration !== null && !(duration in FISHING_TIME_NAMES)) refuse(`第${n}个鱼票垂钓时长不正确`)
   const customInvalid = `第${n}个鱼票自定义时长不正确`
   let hours = ''
   let minutes = ''
-  let durationName = duration === null ? '' : TICKET_DURATIONS[duration]
+  let durationName = duration === null ? '' : FISHING_TIME_NAMES[duration]
   if (duration === null) {
     // Both parts are typed as decimals and either may be left empty ("0小时90分钟" is a fair way to say it).
-    hours = readDecimal(f, 'custom_hours', { invalid: customInvalid })
-    minutes = readDecimal(f, 'custom_minutes', { invalid: customInvalid })
+    hours = f.decimal('custom_hours', { invalid: customInvalid })
+    minutes = f.decimal('custom_minutes', { invalid: customInvalid })
     const total = Number(hours || 0) * 60 + Number(minutes || 0)
     if (total === 0) refuse(`第${n}个鱼票缺少自定义时长`)
     if (total > MAX_DURATION_HOURS * 60) refuse(`第${n}个鱼票垂钓时长不能超过${MAX_DURATION_HOURS}小时`)
     durationName = `${hours || 0}小时${minutes || 0}分钟`
   }
-  const price = readMoney(f, shape === 'publish' ? 'current_price' : 'price', {
+  const price = f.money(shape === 'publish' ? 'current_price' : 'price', {
     required: `第${n}个鱼票缺少票价`,
     invalid: `第${n}个鱼票票价格式不正确`,
   }) as number
-  const original = readMoney(f, 'original_price', { invalid: `第${n}个鱼票原价格式不正确` })
-  const fishReturn = readMoney(f, 'fish_return_price', {
+  const original = f.money('original_price', { invalid: `第${n}个鱼票原价格式不正确` })
+  const fishReturn = f.money('fish_return_price', {
     required: `第${n}个鱼票缺少回鱼单价`,
     invalid: `第${n}个鱼票回鱼单价格式不正确`,
   }) as number
@@ -108,7 +76,7 @@ function readTicket(raw: unknown, n: number, shape: TicketShape): TicketInput {
   return {
     fish_ticket_name: name,
     fish_ticket_type: type,
-    ticket_type_name: TICKET_TYPES[type],
+    ticket_type_name: TICKET_TYPE_NAMES[type],
     duration,
     duration_name: durationName,
     custom_hours: hours,
@@ -118,9 +86,9 @@ function readTicket(raw: unknown, n: number, shape: TicketShape): TicketInput {
     original_price_fen: shape === 'publish' ? (original ?? price) : original,
     fish_return_price_fen: fishReturn,
     mode_type: modeType,
-    mode_price_fen: readMoney(f, 'mode_price', { invalid: `第${n}个鱼票保底金额格式不正确` }),
-    violation_deposit_fen: readMoney(f, 'violation_deposit', { invalid: `第${n}个鱼票违约金格式不正确` }),
-    advance_payment_fen: readMoney(f, 'advance_payment', { invalid: `第${n}个鱼票预付款格式不正确` }),
+    mode_price_fen: f.money('mode_price', { invalid: `第${n}个鱼票保底金额格式不正确` }),
+    violation_deposit_fen: f.money('violation_deposit', { invalid: `第${n}个鱼票违约金格式不正确` }),
+    advance_payment_fen: f.money('advance_payment', { invalid: `第${n}个鱼票预付款格式不正确` }),
     sort: f.optionalInt('sort', { min: 0, max: 10000, invalid: `第${n}个鱼票排序不正确` }) ?? 0,
   }
 }
@@ -175,12 +143,12 @@ export function readEventForm(raw: RawFields, kind: FormKind): EventFormInput {
   const pitId = readId(f, 'fishing_pit_id', '请选择钓坑', '钓坑不存在')
   const gameplayId = readId(f, 'gameplay_id', '请选择玩法', '玩法不存在')
   const fingerlingId = readId(f, 'fingerling_tag_id', '请选择鱼种', '鱼种不存在')
-  const scatterFish = readDecimal(f, 'scatter_fish', { required: '请输入撒鱼量', invalid: '撒鱼量格式不正确' })
+  const scatterFish = f.decimal('scatter_fish', { required: '请输入撒鱼量', invalid: '撒鱼量格式不正确' })
 
   // A rolling event has no times of day, whatever the form still holds.
   let startMinutes: number | null = null
   if (isRandom === 0 && kind === 'event') startMinutes = readStart(f, messages.startTime)
-  const duration = readDecimal(f, 'duration', { required: '请输入持续时长', invalid: '持续时长格式不正确' })
+  const duration = f.decimal('duration', { required: '请输入持续时长', invalid: '持续时长格式不正确' })
   const hours = Number(duration)
   if (hours <= 0 || hours > MAX_DURATION_HOURS) refuse(`持续时长须大于0且不超过${MAX_DURATION_HOURS}小时`)
 
@@ -195,7 +163,7 @@ export function readEventForm(raw: RawFields, kind: FormKind): EventFormInput {
   const readMaxPeople = () => f.int('max_people', { required: '请输入可预定数', min: 0, max: 100000, invalid: '可预定数格式不正确' })
   if (kind === 'template') maxPeople = readMaxPeople()
 
-  const modePrice = readMoney(f, 'mode_price', {
+  const modePrice = f.money('mode_price', {
     required: kind === 'event' && modeType === 1 ? '请输入保底金额' : undefined,
     invalid: '保底金额格式不正确',
   })
@@ -208,17 +176,17 @@ export function readEventForm(raw: RawFields, kind: FormKind): EventFormInput {
   if (isMultiple === 1) {
     tickets = readTickets(raw, kind === 'event' ? 'publish' : 'template')
     if (tickets.length === 0) refuse('请添加至少一个鱼票')
-    originalPrice = readMoney(f, 'original_price', { invalid: priceInvalid.original })
-    currentPrice = readMoney(f, 'current_price', { invalid: priceInvalid.current })
-    fishReturnPrice = readMoney(f, 'fish_return_price', { invalid: priceInvalid.fishReturn })
+    originalPrice = f.money('original_price', { invalid: priceInvalid.original })
+    currentPrice = f.money('current_price', { invalid: priceInvalid.current })
+    fishReturnPrice = f.money('fish_return_price', { invalid: priceInvalid.fishReturn })
   } else if (kind === 'event') {
-    originalPrice = readMoney(f, 'original_price', { required: messages.originalPrice, invalid: priceInvalid.original })
-    currentPrice = readMoney(f, 'current_price', { required: messages.currentPrice, invalid: priceInvalid.current })
-    fishReturnPrice = readMoney(f, 'fish_return_price', { required: '请输入回鱼价格', invalid: priceInvalid.fishReturn })
+    originalPrice = f.money('original_price', { required: messages.originalPrice, invalid: priceInvalid.original })
+    currentPrice = f.money('current_price', { required: messages.currentPrice, invalid: priceInvalid.current })
+    fishReturnPrice = f.money('fish_return_price', { required: '请输入回鱼价格', invalid: priceInvalid.fishReturn })
   } else {
-    fishReturnPrice = readMoney(f, 'fish_return_price', { required: '请输入回鱼价格', invalid: priceInvalid.fishReturn })
-    originalPrice = readMoney(f, 'original_price', { required: messages.originalPrice, invalid: priceInvalid.original })
-    currentPrice = readMoney(f, 'current_price', { required: messages.currentPrice, invalid: priceInvalid.current })
+    fishReturnPrice = f.money('fish_return_price', { required: '请输入回鱼价格', invalid: priceInvalid.fishReturn })
+    originalPrice = f.money('original_price', { required: messages.originalPrice, invalid: priceInvalid.original })
+    currentPrice = f.money('current_price', { required: messages.currentPrice, invalid: priceInvalid.current })
   }
 
   if (kind === 'event') maxPeople = readMaxPeople()
@@ -228,7 +196,7 @@ export function readEventForm(raw: RawFields, kind: FormKind): EventFormInput {
   if (startMinutes !== null) endTime = timeText(readEnd(f, startMinutes, hours))
 
   const fishTicketType = f.optionalInt('fish_ticket_type', { invalid: '鱼票类型不正确' })
-  if (fishTicketType !== null && !(fishTicketType in TICKET_TYPES)) refuse('鱼票类型不正确')
+  if (fishTicketType !== null && !(fishTicketType in TICKET_TYPE_NAMES)) refuse('鱼票类型不正确')
 
   return {
     fishing_ground_id: fishingGroundId,
@@ -244,8 +212,8 @@ export function readEventForm(raw: RawFields, kind: FormKind): EventFormInput {
     fish_ticket_type: fishTicketType,
     original_price_fen: originalPrice,
     current_price_fen: currentPrice,
-    advance_payment_fen: readMoney(f, 'advance_payment', { invalid: '预付款格式不正确' }),
-    violation_deposit_fen: readMoney(f, 'violation_deposit', { invalid: '违约金格式不正确' }),
+    advance_payment_fen: f.money('advance_payment', { invalid: '预付款格式不正确' }),
+    violation_deposit_fen: f.money('violation_deposit', { invalid: '违约金格式不正确' }),
     max_people: maxPeople as number,
     fish_return_mode: fishReturnMode,
     fish_return_price_fen: fishReturnPrice,
@@ -256,7 +224,7 @@ export function readEventForm(raw: RawFields, kind: FormKind): EventFormInput {
     mode_type: modeType,
     mode_price_fen: modePrice,
     is_random: isRandom,
-    renewal_ticket_price_fen: readMoney(f, 'renewal_ticket_price', { invalid: '续票价格格式不正确' }),
+    renewal_ticket_price_fen: f.money('renewal_ticket_price', { invalid: '续票价格格式不正确' }),
     renewal_ticket_renewal: f.text('renewal_ticket_renewal', { max: 50, invalid: '续票设置不正确' }),
     tickets,
   }
@@ -306,22 +274,22 @@ export function eventFieldsReply(row: StoredEventFields): EventFields {
     fingerling_tag_id: row.fingerling_tag_id,
     scatter_fish: row.scatter_fish,
     fish_ticket_type: row.fish_ticket_type ?? '',
-    original_price: moneyText(row.original_price_fen),
-    current_price: moneyText(row.current_price_fen),
-    advance_payment: moneyText(row.advance_payment_fen),
-    violation_deposit: moneyText(row.violation_deposit_fen),
+    original_price: optionalYuan(row.original_price_fen),
+    current_price: optionalYuan(row.current_price_fen),
+    advance_payment: optionalYuan(row.advance_payment_fen),
+    violation_deposit: optionalYuan(row.violation_deposit_fen),
     // Typed as text on the phone, and read back as text: a template's 0 stays a value.
     max_people: String(row.max_people),
     fish_return_mode: row.fish_return_mode,
-    fish_return_price: moneyText(row.fish_return_price_fen),
+    fish_return_price: optionalYuan(row.fish_return_price_fen),
     is_multiple_prices: row.is_multiple_prices,
     remark: row.remark,
     content: row.content,
     open_area: row.open_area,
     mode_type: row.mode_type,
-    mode_price: moneyText(row.mode_price_fen),
+    mode_price: optionalYuan(row.mode_price_fen),
     is_random: row.is_random,
-    renewal_ticket_price: moneyText(row.renewal_ticket_price_fen),
+    renewal_ticket_price: optionalYuan(row.renewal_ticket_price_fen),
     renewal_ticket_renewal: row.renewal_ticket_renewal,
   }
 }

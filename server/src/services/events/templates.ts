@@ -3,7 +3,8 @@ import type { Db } from '../../db/index.ts'
 import { withWriteTransaction } from '../../db/index.ts'
 import type { FishNewsTemplate, FishNewsTemplateTicket } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
-import { eventFieldsReply, formColumns, moneyText, type EventFormInput } from './form.ts'
+import { eventFieldsReply, formColumns, type EventFormInput } from './form.ts'
+import { optionalYuan } from '../../../../contract/money.ts'
 import { checkFormChoices, choiceNames, lotteryTypeName, type ChoiceNames } from './choices.ts'
 
 /** An option as a template is read: enough to fill the editor's list and to publish from it. */
@@ -15,15 +16,15 @@ function ticketReply(row: FishNewsTemplateTicket): TemplateTicket {
     ticket_type_name: row.ticket_type_name,
     duration: row.duration ?? '',
     duration_name: row.duration_name,
-    current_price: moneyText(row.current_price_fen),
-    original_price: moneyText(row.original_price_fen),
-    fish_return_price: moneyText(row.fish_return_price_fen),
+    current_price: optionalYuan(row.current_price_fen),
+    original_price: optionalYuan(row.original_price_fen),
+    fish_return_price: optionalYuan(row.fish_return_price_fen),
     custom_hours: row.custom_hours,
     custom_minutes: row.custom_minutes,
     mode_type: row.mode_type ?? '',
-    mode_price: moneyText(row.mode_price_fen),
-    violation_deposit: moneyText(row.violation_deposit_fen),
-    advance_payment: moneyText(row.advance_payment_fen),
+    mode_price: optionalYuan(row.mode_price_fen),
+    violation_deposit: optionalYuan(row.violation_deposit_fen),
+    advance_payment: optionalYuan(row.advance_payment_fen),
     sort: row.sort,
   }
 }
@@ -43,7 +44,6 @@ export function templateRecord(row: FishNewsTemplate, tickets: FishNewsTemplateT
   }
 }
 
-export type { TemplateRecord }
 
 async function records(db: Db, rows: FishNewsTemplate[]): Promise<TemplateRecord[]> {
   if (rows.length === 0) return []

@@ -1,11 +1,11 @@
-// The build plugins of vite.config.ts, on a tiny app built for real.
+// The build plugins of plugins.ts, on a tiny app built for real.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { precompress, preloadScreens, stylesAfterSplash } from '../vite.config.ts'
+import { libraryBasesInEntry, precompress, preloadScreens, stylesAfterSplash } from './plugins.ts'
 
 let root: string
 let out: string
@@ -61,5 +61,41 @@ describe('build plugins', () => {
     }
     // Too small to gain anything: left alone.
     expect(assets()).not.toContain(`${named('first-', '.js')}.br`)
+  })
+})
+
+describe('library stylesheets that others build on', () => {
+  // A tiny library laid out as Vant's: each component's style module imports what it builds on first.
+  function app(mainImports: string): string {
+    const dir = mkdtempSync(join(tmpdir(), 'tinglan-bases-'))
+    const lib = (name: string, css: string, bases: string[]) => {
+      mkdirSync(join(dir, `node_modules/vant/es/${name}/style`), { recursive: true })
+      writeFileSync(join(dir, `node_modules/vant/es/${name}/index.css`), css)
+      writeFileSync(join(dir, `node_modules/vant/es/${name}/style/index.mjs`), [...bases.map((b) => `import "../../${b}/index.css";`), 'import "../index.css";'].join('\n'))
+    }
+    lib('popup', '.van-popup { background: white }', [])
+    lib('toast', '.van-toast { background: black }', ['popup'])
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>')
+    writeFileSync(join(dir, 'main.js'), `${mainImports}\nconst screens = { a: () => import('./a.js'), b: () => import('./b.js') }\nscreens[location.hash ? 'a' : 'b']()\n`)
+    // The toast's screen and a screen with a bare pop-up: the pop-up's stylesheet is shared.
+    writeFileSync(join(dir, 'a.js'), "import 'vant/es/toast/style/index.mjs'\nexport default 'a'\n")
+    writeFileSync(join(dir, 'b.js'), "import 'vant/es/popup/style/index.mjs'\nexport default 'b'\n")
+    return dir
+  }
+  const buildOf = (dir: string) =>
+    build({ root: dir, base: './', logLevel: 'silent', configFile: false, plugins: [libraryBasesInEntry('styles/libraryBase.ts')], build: { outDir: join(dir, 'dist') } })
+
+  it('fails the build naming a shared base left to the lazily loaded chunks, and passes once the entry has it', async () => {
+    const lazy = app('')
+    const fixed = app("import 'vant/es/popup/style/index.mjs'")
+    try {
+      await expect(buildOf(lazy)).rejects.toThrow(/vant\/es\/popup\/index\.css \(under vant\/es\/toast\/index\.css\).*styles\/libraryBase\.ts/)
+      await buildOf(fixed)
+      const entryCss = readdirSync(join(fixed, 'dist/assets')).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(fixed, 'dist/assets', f), 'utf8'))
+      expect(entryCss.find((css) => css.includes('.van-popup'))).not.toContain('.van-toast')
+    } finally {
+      rmSync(lazy, { recursive: true, force: true })
+      rmSync(fixed, { recursive: true, force: true })
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chosen, failures, filled, firstFailure, matches, required, rule } from './formCheck'
+import { chosen, failures, filled, firstFailure, matches, required, rule } from './formCheck.ts'
 
 interface Form {
   name: string
