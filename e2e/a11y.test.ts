@@ -9,11 +9,18 @@ const axeSource = readFileSync(new URL('../node_modules/axe-core/axe.min.js', im
 
 /**
  * Colours the screens prescribe, which axe's contrast rule may not judge: the tab bar's chosen
- * caption in the gold "#C99C47", and the position tiles with their legend (each state's own
- * colour, "使用中" white on blue, the bound positions white on the gold). Only the contrast rule
- * is waived for them, and only for these elements.
+ * caption in the gold "#C99C47"; the position tiles, each state in its own colour ("使用中" white
+ * on blue); the binding grid's bound positions and the planning grid's positions in service, white
+ * on the gold; the settlement's chosen tab in "#e54d42". Only the contrast rule is waived, and
+ * only for these elements.
  */
-const PRESCRIBED_COLOURS = '.tl-tabbar__item.is-selected .tl-tabbar__text, .spot-tile, .spot-map__legend, .bind-grid__cell.is-bound, .plan__cell'
+const PRESCRIBED_COLOURS = [
+  '.tl-tabbar__item.is-selected .tl-tabbar__text',
+  '.spot-tile',
+  '.bind-grid__cell.is-bound',
+  '.plan__cell.is-on',
+  '.settlement__tabs .tl-sub-tab__item.is-selected',
+].join(', ')
 
 /** axe-core's serious and critical findings in `scope` (the whole page by default), one line each. */
 async function findings(page: Page, scope?: string): Promise<string[]> {

@@ -1,19 +1,22 @@
 // Every built screen of the route table, with the demo records a screen needs in its address,
 // for the browser sweeps (touch, colours, accessibility) that open all of them.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, demo, login, title } from './fixtures.ts'
 import type { TestServer } from './server.ts'
+import { ROUTE_TITLES } from '../app/src/routeNames.ts'
 
 const appDir = new URL('../app/src/', import.meta.url)
 
-/** The routes of the table that have a screen file of their own (the rest open the placeholder). */
+/** The routes with a title bar that have a screen file of their own (the rest open the placeholder). */
 export function builtRoutes(): { route: string; title: string }[] {
-  const source = readFileSync(new URL('routes.ts', appDir), 'utf8')
-  const rows = [...source.matchAll(/^\s*\['(pages\/[^']+)', '([^']+)'/gm)]
-  return rows
-    .map(([, route, name]) => ({ route: route!, title: name! }))
+  const rows = Object.entries(ROUTE_TITLES as Record<string, string | undefined>)
+    .filter((row): row is [string, string] => row[1] !== undefined)
+    .map(([route, title]) => ({ route, title }))
     .filter(({ route }) => existsSync(new URL(`${route}.vue`, appDir)))
+  // A sweep over nothing would pass: the app has dozens of built screens.
+  expect(rows.length, 'built screens found').toBeGreaterThan(40)
+  return rows
 }
 
 /** Ids of the demo owner's records, read from the addresses the app itself opens. */
