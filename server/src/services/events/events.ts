@@ -1,5 +1,6 @@
 import type { EventRecord, EventTicket } from '../../../../contract/wire/events.ts'
 import type { Db } from '../../db/index.ts'
+import type { ListingGround } from '../ground/listing.ts'
 import { withWriteTransaction } from '../../db/index.ts'
 import type { ExpressionBuilder } from 'kysely'
 import type { DB, FishNews, FishNewsTicket } from '../../db/tables/index.ts'
@@ -265,12 +266,6 @@ export function eventPageQuery(db: Db, groundId: number, query: EventPage) {
   return boardPage(db, groundId, query).select(EVENT_COLUMNS)
 }
 
-/** Whose lists: the member's ground, listed only while it is theirs and approved. */
-export interface ListingGround {
-  groundId: number
-  memberId: number
-}
-
 // The names of an event's pit and tags, looked up by primary key.
 const names = (eb: ExpressionBuilder<DB, 'fish_news'>) => [
   eb.selectFrom('fishing_pits').select('fishing_pit_name').whereRef('fishing_pits.id', '=', 'fish_news.fishing_pit_id').as('fishing_pit_name'),
@@ -305,7 +300,8 @@ export function listQuery(db: Db, { groundId, memberId }: ListingGround, query: 
 }
 
 /** A page of the events of the member's approved ground (none for any other ground): two queries. */
-export async function listEvents(db: Db, ground: ListingGround, query: EventPage, now: number): Promise<EventRecord[]> {
+export async function listEvents(db: Db, ground: ListingGround | null, query: EventPage, now: number): Promise<EventRecord[]> {
+  if (ground === null) return []
   return records(db, await listQuery(db, ground, query).execute(), now)
 }
 

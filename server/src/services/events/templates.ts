@@ -1,5 +1,6 @@
 import type { TemplateRecord, TemplateTicket } from '../../../../contract/wire/events.ts'
 import type { Db } from '../../db/index.ts'
+import { isListed, type ListingGround } from '../ground/listing.ts'
 import { withWriteTransaction } from '../../db/index.ts'
 import type { FishNewsTemplate, FishNewsTemplateTicket } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
@@ -73,8 +74,10 @@ export function templatePageQuery(db: Db, groundId: number, page: number, limit:
     .offset((page - 1) * limit)
 }
 
-export async function listTemplates(db: Db, groundId: number, page: number, limit: number): Promise<TemplateRecord[]> {
-  return records(db, await templatePageQuery(db, groundId, page, limit).execute())
+/** A page of the templates of the member's approved ground (none for any other ground). */
+export async function listTemplates(db: Db, listing: ListingGround | null, page: number, limit: number): Promise<TemplateRecord[]> {
+  if (listing === null || !(await isListed(db, listing))) return []
+  return records(db, await templatePageQuery(db, listing.groundId, page, limit).execute())
 }
 
 /** `lock`: inside a write transaction that changes the template, held until the commit. */
