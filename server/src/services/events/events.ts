@@ -11,6 +11,7 @@ import { EVENT_PLAIN_FIELDS } from '../../../../contract/records.ts'
 import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, type EventFormInput } from './form.ts'
 import { optionalYuan } from '../../../../contract/money.ts'
 import { checkFormChoices, lotteryTypeName } from './choices.ts'
+import { ownRows } from '../../db/scope.ts'
 
 // Grounds keep China's time, which has no daylight saving: dates and times of day are UTC+8.
 const SHANGHAI_OFFSET = 8 * 3600
@@ -252,7 +253,7 @@ export interface EventPage {
 // One page of the ground's events, all of them or from a date on, in the board index's order: newest
 // date first, then by start time and id.
 function boardPage(db: Db, groundId: number, query: EventPage) {
-  const rows = db.selectFrom('fish_news').where('fishing_ground_id', '=', groundId).where('deleted_at', 'is', null)
+  const rows = db.selectFrom('fish_news').where(ownRows(groundId))
   return (query.fromDate === null ? rows : rows.where('fish_news_date', '>=', query.fromDate))
     .orderBy('fish_news_date', 'desc')
     .orderBy('start_time')
@@ -312,8 +313,7 @@ export async function findEvent(db: Db, groundId: number, id: number, now: numbe
     .select(EVENT_COLUMNS)
     .select(names)
     .where('id', '=', id)
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
+    .where(ownRows(groundId))
     .executeTakeFirst()
   if (!row) refuse('鱼讯不存在')
   const [record] = await records(db, [row], now)

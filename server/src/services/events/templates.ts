@@ -7,6 +7,7 @@ import { refuse } from '../../envelope.ts'
 import { eventFieldsReply, formColumns, type EventFormInput } from './form.ts'
 import { optionalYuan } from '../../../../contract/money.ts'
 import { checkFormChoices, choiceNames, lotteryTypeName, type ChoiceNames } from './choices.ts'
+import { ownRows } from '../../db/scope.ts'
 
 /** An option as a template is read: enough to fill the editor's list and to publish from it. */
 function ticketReply(row: FishNewsTemplateTicket): TemplateTicket {
@@ -67,8 +68,7 @@ export function templatePageQuery(db: Db, groundId: number, page: number, limit:
   return db
     .selectFrom('fish_news_templates')
     .selectAll()
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
+    .where(ownRows(groundId))
     .orderBy('id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
@@ -86,8 +86,7 @@ async function ownTemplate(db: Db, groundId: number, id: number, lock = false): 
     .selectFrom('fish_news_templates')
     .selectAll()
     .where('id', '=', id)
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
+    .where(ownRows(groundId))
     .$if(lock, (q) => q.forUpdate())
     .executeTakeFirst()
   if (!row) refuse('模板不存在')
