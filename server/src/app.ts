@@ -10,7 +10,7 @@ import { registerGround } from './api/ground.ts'
 import { registerOperations } from './api/operations.ts'
 import { registerSite } from './api/site.ts'
 import { registerOnboarding } from './api/onboarding.ts'
-import type { Database } from './db/index.ts'
+import type { Database, Db } from './db/index.ts'
 import { frameworkErrors, installErrorHandler } from './envelope.ts'
 import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
@@ -80,8 +80,8 @@ class RequestLog extends LogController {
   }
 }
 
-function limiter(limit: RateLimit, settings: Settings): RateLimiter {
-  return new RateLimiter(limit.max, limit.windowSeconds * 1000, settings.now)
+function limiter(db: Db, bucket: string, limit: RateLimit, settings: Settings): RateLimiter {
+  return new RateLimiter(db, bucket, limit.max, limit.windowSeconds, settings.now)
 }
 
 export interface BuildOptions {
@@ -131,8 +131,8 @@ export async function buildServer(
     sender: options.sender ?? senderFor(settings.sms, app.log),
     uploadsDir,
     limiters: {
-      codes: limiter(settings.rateLimits.codes, settings),
-      uploads: limiter(settings.rateLimits.uploads, settings),
+      codes: limiter(database.db, 'codes', settings.rateLimits.codes, settings),
+      uploads: limiter(database.db, 'uploads', settings.rateLimits.uploads, settings),
     },
   }
   const api: Api = { app, deps }
