@@ -1,5 +1,7 @@
 // "YYYY-MM-DD" and "HH:mm" texts <-> the Date objects and columns Vant wants. Dates are
 // built from their parts: `new Date('2024-05-01')` is UTC on some engines, invalid on old iOS.
+import { chinaToday } from './format'
+
 const YMD = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
 
 export function parseYmd(text: string | undefined | null): Date | null {
@@ -22,9 +24,9 @@ export function ymdParts(text: string | undefined | null): string[] {
   return d ? [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())] : []
 }
 
+/** Today in China (the pickers' "today"), whatever the phone's zone. */
 export function today(): Date {
-  const now = new Date()
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  return chinaToday()
 }
 
 export function addDays(date: Date, days: number): Date {

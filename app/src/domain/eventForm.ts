@@ -3,6 +3,7 @@
 // lists, the ticket-option dialog's entry, and the records the editors send or
 // hand over.
 import { formatYmd, parseYmd } from './dates'
+import { chinaToday } from './format'
 import {
   CUSTOM_DURATION_NAME,
   FISHING_TIMES,
@@ -240,7 +241,8 @@ export const CALENDAR_FIRST_DATE = '2025-07-15'
  * today (an event is never published on a day already past), for six months.
  */
 export function calendarRange(now: Date): { minDate: string; maxDate: string } {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  // Today in China: the day the ground is living, whatever the phone's zone.
+  const today = chinaToday(now.getTime())
   const first = parseYmd(CALENDAR_FIRST_DATE)!
   const min = today > first ? today : first
   const max = new Date(min.getFullYear(), min.getMonth() + 6, min.getDate())

@@ -2,6 +2,7 @@
 // menu, and the checks of the (still simulated) staff forms.
 import { isMainlandMobile } from '../../../contract/patterns.ts'
 import type { Member } from './records'
+import { chinaTodayYmd } from './format'
 import { routeTo, type RouteAddress } from '@/routeNames'
 
 export const LOGO = '/static/logo.png'
@@ -46,10 +47,9 @@ export function staffFailure(phone: string, third: { value: string; message: str
   return null
 }
 
-/** Today as "YYYY-MM-DD", in the phone's time. */
+/** Today as "YYYY-MM-DD", in China. */
 export function todayYmd(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  return chinaTodayYmd(now.getTime())
 }
 
 export const STAFF_END_DATE = '2030-12-31'
