@@ -209,6 +209,7 @@ test.describe('each kind of screen fetched later, opened from the home board and
       // The refund and the binding lead back: the next one is reached anew.
       await home(page, server)
       await kind.reach(page)
+      await expect(title(page)).toHaveText(screenTitle)
       await reload(page, screenTitle)
       await kind.act(page, 1)
     })

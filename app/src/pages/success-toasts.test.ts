@@ -58,45 +58,22 @@ interface SuccessPath {
 }
 
 const planned = (s: TestApp) => s.has('.plan__cell') && s.shell.text().includes('钓位总数')
+/** A change on the planning screen, which reloads the pit after it: the taps, then its dialog confirmed. */
+const planningChange = (...taps: string[]): SuccessPath => ({
+  open: planning,
+  ready: planned,
+  act: async (s) => {
+    for (const text of taps) await s.shell.tap(text)
+    if (taps[0] === '新增') await s.shell.fillDialog('3')
+    await s.shell.confirmDialog()
+  },
+  reload: '/v1.FishingGround/getPositionSettings',
+})
 const paths: Record<string, SuccessPath> = {
-  新增成功: {
-    open: planning,
-    ready: planned,
-    act: async (s) => {
-      await s.shell.tap('新增')
-      await s.shell.fillDialog('3')
-      await s.shell.confirmDialog()
-    },
-    reload: '/v1.FishingGround/getPositionSettings',
-  },
-  维修关闭成功: {
-    open: planning,
-    ready: planned,
-    act: async (s) => {
-      await s.shell.tap('1')
-      await s.shell.confirmDialog()
-    },
-    reload: '/v1.FishingGround/getPositionSettings',
-  },
-  启用成功: {
-    open: planning,
-    ready: planned,
-    act: async (s) => {
-      await s.shell.tap('5')
-      await s.shell.confirmDialog()
-    },
-    reload: '/v1.FishingGround/getPositionSettings',
-  },
-  删除成功: {
-    open: planning,
-    ready: planned,
-    act: async (s) => {
-      await s.shell.tap('B区')
-      await s.shell.tap('删除分区')
-      await s.shell.confirmDialog()
-    },
-    reload: '/v1.FishingGround/getPositionSettings',
-  },
+  新增成功: planningChange('新增'),
+  维修关闭成功: planningChange('1'),
+  启用成功: planningChange('5'),
+  删除成功: planningChange('B区', '删除分区'),
   修改成功: {
     open: usageFee,
     ready: (s) => s.shell.text().includes('￥15'),
