@@ -1,7 +1,7 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-// Two projects: the app's tests run in happy-dom, the server's in plain Node.
+// Two projects: the app's tests run in happy-dom, the server's (and the build plugins') in plain Node.
 // e2e/ belongs to Playwright and is never collected here.
 export default mergeConfig(viteConfig, defineConfig({
   root: '.',
@@ -11,7 +11,7 @@ export default mergeConfig(viteConfig, defineConfig({
     server: { deps: { inline: ['vant'] } },
     projects: [
       { extends: true, test: { name: 'app', root: '.', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/src/testing/setup.ts'] } },
-      { extends: true, test: { name: 'server', root: '.', include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'server', root: '.', include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts', 'app/build/**/*.test.ts'], environment: 'node' } },
     ],
   },
 }))

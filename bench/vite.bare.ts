@@ -1,7 +1,7 @@
 // Builds the bench's bare page with the app's own build plugins, into dist/bench-bare.
 import { defineConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
-import { buildPlugins } from '../vite.config.ts'
+import { buildPlugins } from '../app/build/plugins.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('./bare', import.meta.url)),

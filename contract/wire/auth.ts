@@ -51,4 +51,6 @@ export interface AuthEndpoints {
   '/v1.Index/generate': Endpoint<GenerateRequest, GenerateReply>
   '/v1.Auth/login': Endpoint<LoginRequest, LoginReply>
   '/v1.Auth/getMemberInfo': Endpoint<DeviceFields, MemberRecord>
+  /** Ends the login of the X-Token sent: the token stops working at once. */
+  '/v1.Auth/logout': Endpoint<DeviceFields, null>
 }

@@ -10,7 +10,7 @@ import { registerGround } from './api/ground.ts'
 import { registerOperations } from './api/operations.ts'
 import { registerSite } from './api/site.ts'
 import { registerOnboarding } from './api/onboarding.ts'
-import type { Database } from './db/index.ts'
+import type { Database, Db } from './db/index.ts'
 import { frameworkErrors, installErrorHandler } from './envelope.ts'
 import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
@@ -80,8 +80,8 @@ class RequestLog extends LogController {
   }
 }
 
-function limiter(limit: RateLimit, settings: Settings): RateLimiter {
-  return new RateLimiter(limit.max, limit.windowSeconds * 1000, settings.now)
+function limiter(db: Db, bucket: string, limit: RateLimit, settings: Settings): RateLimiter {
+  return new RateLimiter(db, bucket, limit.max, limit.windowSeconds, settings.now)
 }
 
 export interface BuildOptions {
@@ -92,6 +92,18 @@ export interface BuildOptions {
 }
 
 /** The whole HTTP server, not yet listening: tests call `inject`, main.ts calls `listen`. */
+/**
+ * Which hops of X-Forwarded-For are believed. A hop count trusts the socket's peer and the entries
+ * after it, counted from the right, up to that many proxies; the entries further left are the client's
+ * own writing and never taken. (The framework itself refuses hop counts; with them the server must be
+ * reachable through the proxy only, which the README says.)
+ */
+function trustedProxies(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false
+  if (typeof trust === 'number') return (_address, hop) => hop < trust
+  return trust
+}
+
 export async function buildServer(
   settings: Settings,
   database: Database,
@@ -100,7 +112,7 @@ export async function buildServer(
   const app = Fastify({
     logger: loggerOptions(settings),
     logController: new RequestLog(settings.log === false ? 0 : (settings.log.slowMs ?? DEFAULT_SLOW_MS)),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     // A client that trickles its request in is cut off; the app itself gives up after 60 s.
     requestTimeout: 120_000,
     frameworkErrors,
@@ -119,8 +131,8 @@ export async function buildServer(
     sender: options.sender ?? senderFor(settings.sms, app.log),
     uploadsDir,
     limiters: {
-      codes: limiter(settings.rateLimits.codes, settings),
-      uploads: limiter(settings.rateLimits.uploads, settings),
+      codes: limiter(database.db, 'codes', settings.rateLimits.codes, settings),
+      uploads: limiter(database.db, 'uploads', settings.rateLimits.uploads, settings),
     },
   }
   const api: Api = { app, deps }

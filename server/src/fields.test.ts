@@ -103,3 +103,61 @@ describe('tableEntry', () => {
     },
   )
 })
+
+describe('FieldReader.money', () => {
+  const rule = { required: '请输入价格', invalid: '价格格式不正确' }
+  it.each<[unknown, number | null | string]>([
+    ['14816.45', 1481645],
+    [14816.45, 1481645],
+    ['0.5', 50],
+    ['', null],
+    ['99.999', '价格格式不正确'],
+    ['1e3', '价格格式不正确'],
+    [1e21, '价格格式不正确'],
+    ['-0', '价格格式不正确'],
+    ['0.1+0.2', '价格格式不正确'],
+    [0.1 + 0.2, '价格格式不正确'],
+    [' 12.30', '价格格式不正确'],
+    ['1000000000', '价格格式不正确'],
+    [{}, '价格格式不正确'],
+  ])('reads %j as %j', (value, expected) => {
+    const reader = new FieldReader({ price: value })
+    const read = () => reader.money('price', { invalid: rule.invalid })
+    expect(typeof expected === 'string' ? refusalOf(read) : read()).toBe(expected)
+  })
+
+  it('asks for a required amount, and names a value that is no text at all apart from a badly written one', () => {
+    expect(refusalOf(() => new FieldReader({}).money('price', rule))).toBe('请输入价格')
+    expect(refusalOf(() => new FieldReader({ price: ['5'] }).money('price', { ...rule, unreadable: '请输入正确的价格' }))).toBe('请输入正确的价格')
+    expect(refusalOf(() => new FieldReader({ price: '5.555' }).money('price', { ...rule, unreadable: '请输入正确的价格' }))).toBe('价格格式不正确')
+  })
+})
+
+describe('FieldReader.form', () => {
+  const spec = {
+    texts: [
+      { name: 'name', invalid: '名称不正确', trim: true },
+      { name: 'code', invalid: '验证码不正确' },
+    ],
+    checks: [
+      { field: 'name', holds: (v: unknown) => v !== '', message: '请输入名称' },
+      { field: 'code', holds: (v: unknown) => v !== '', message: '请输入验证码' },
+      (v: Record<'name' | 'code', string>) => (v.code.length > 4 ? '验证码错误' : null),
+    ],
+  } as const
+
+  it.each<[Record<string, unknown>, string | null]>([
+    [{ name: ' 汀岚 ', code: '1234' }, null],
+    // Every text is read before any check: a code that is no text is refused before the empty name.
+    [{ name: '', code: {} }, '验证码不正确'],
+    [{ name: '  ', code: '' }, '请输入名称'],
+    [{ name: '汀岚', code: '' }, '请输入验证码'],
+    [{ name: '汀岚', code: '12345' }, '验证码错误'],
+  ])('%j: %j', (raw, message) => {
+    expect(refusalOf(() => new FieldReader(raw).form(spec))).toBe(message)
+  })
+
+  it('gives back the texts as checked, trimmed where asked', () => {
+    expect(new FieldReader({ name: ' 汀岚 ', code: '1234' }).form(spec)).toEqual({ name: '汀岚', code: '1234' })
+  })
+})

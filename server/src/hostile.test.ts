@@ -13,12 +13,13 @@ import { PUBLISHED_OPTIONS, choicesOf, demoOwner, otherMerchant, publishForm, ty
 import { DEMO_PHONES } from './seed/index.ts'
 import { ledgerCheck } from './services/finance/purse.ts'
 import type { SimulatedTicket } from './services/operations/simulator.ts'
-import { CANCELLED } from './services/events/events.ts'
-import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_REF, ORDER_REFUNDED } from './services/operations/tickets.ts'
+import { ORDER_REF } from './services/operations/tickets.ts'
 import { storePicture } from './services/uploads/pictures.ts'
+import { issueToken } from './services/auth/tokens.ts'
 import { ASSETS_DIR } from './web.ts'
 import { groundApplication, onPostgres, testServer, type TestServer } from './testing/index.ts'
 import { readWireEndpoints } from './testing/wireContract.ts'
+import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_REFUNDED, STATUS_CANCELLED } from '../../contract/codes.ts'
 
 interface SweptRoute {
   method: string
@@ -333,12 +334,22 @@ function shorten(text: string): string {
   return shown.length > 160 ? `${shown.slice(0, 160)}…(${text.length} chars)` : shown
 }
 
+/**
+ * A log-out ends the token it is sent with: a probe of it with the owner's token gets a token of the
+ * owner's own instead, so that the calls swept after it still find the owner logged in.
+ */
+async function sparingTheOwner(probe: Probe): Promise<Probe> {
+  if (probe.token !== owner.token || !probe.url.split('?')[0].endsWith('/v1.Auth/logout')) return probe
+  const { member_id: memberId } = await server.row<{ member_id: number }>(sql`SELECT member_id FROM fishing_grounds WHERE id = ${owner.groundId}`)
+  return { ...probe, token: await issueToken(server.database.db, Number(memberId), Math.floor(server.settings.now() / 1000)) }
+}
+
 /** Sends the probes in moderate batches and lists every fault, naming the call and the input. */
 async function sweep(probes: Probe[], route: SweptRoute | null): Promise<string[]> {
   const faults: string[] = []
   const BATCH = onPostgres ? 16 : 32
   for (let at = 0; at < probes.length; at += BATCH) {
-    const chunk = probes.slice(at, at + BATCH)
+    const chunk = await Promise.all(probes.slice(at, at + BATCH).map(sparingTheOwner))
     const answers = await Promise.all(chunk.map(send))
     chunk.forEach((probe, i) => {
       const fault = faultOf(probe, route, answers[i])
@@ -604,7 +615,7 @@ async function paidOrders(): Promise<PaidOrder[]> {
 let paidBefore: PaidOrder[] = []
 
 async function cancelledEvents(): Promise<number[]> {
-  const rows = await server.rows<{ id: number }>(sql`SELECT id FROM fish_news WHERE fishing_ground_id = ${owner.groundId} AND status = ${CANCELLED} ORDER BY id`)
+  const rows = await server.rows<{ id: number }>(sql`SELECT id FROM fish_news WHERE fishing_ground_id = ${owner.groundId} AND status = ${STATUS_CANCELLED} ORDER BY id`)
   return rows.map((row) => Number(row.id))
 }
 

@@ -154,7 +154,7 @@ export function route<P extends ApiPath, I>(
       ...(options.limiter || options.auth
         ? {
             onRequest: async (request: FastifyRequest) => {
-              if (options.limiter && !options.limiter(deps).hit(request.ip)) refuse('操作太频繁，请稍后再试')
+              if (options.limiter && !(await options.limiter(deps).hit(request.ip))) refuse('操作太频繁，请稍后再试')
               if (options.auth) {
                 members.set(request, await authenticate(deps.db, request.headers['x-token'], unixSeconds(deps.settings.now())))
               }

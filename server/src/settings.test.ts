@@ -58,3 +58,21 @@ describe('readSettings', () => {
     })
   })
 })
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.2', ['10.0.0.2']],
+    ['10.0.0.2, 10.1.0.0/16,::1', ['10.0.0.2', '10.1.0.0/16', '::1']],
+  ])('reads %j as %j', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }, '/srv').trustProxy).toEqual(expected)
+  })
+
+  it.each([['11'], ['proxy.example.com'], ['10.0.0.2/33'], ['10.0.0/8'], ['yes']])('refuses %j', (value) => {
+    expect(() => readSettings({ TRUST_PROXY: value }, '/srv')).toThrow(/TRUST_PROXY/)
+  })
+})

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 
 export type RunMode = 'production' | 'development' | 'test'
@@ -28,8 +29,12 @@ export interface Settings {
   /** The built app, served at "/". */
   appDir: string
   sms: SmsSetting
-  /** Behind a reverse proxy the client's address comes from X-Forwarded-For. */
-  trustProxy: boolean
+  /**
+   * Which proxies in front of us are believed about the client's address (X-Forwarded-For): none, the
+   * nearest N hops, or the proxies with these addresses or ranges. Never the whole header: its left part
+   * is whatever the client wrote.
+   */
+  trustProxy: false | number | string[]
   uploadMaxBytes: number
   /** Bytes one client address may upload in a (UTC) day. */
   uploadDailyBytes: number
@@ -121,6 +126,36 @@ function readOrigins(text: string | undefined): string[] {
   return origins
 }
 
+const PROXY_HOPS_MAX = 10
+
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/')
+  const family = isIP(address ?? '')
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/** TRUST_PROXY: unset or 0 trusts nobody; a number of hops; or the proxies' addresses and ranges. */
+function readTrustProxy(text: string | undefined): false | number | string[] {
+  const value = (text ?? '').trim()
+  if (value === '' || value === '0' || value === 'false') return false
+  // "true" once meant "believe the whole header"; it now means the one proxy next to us.
+  if (value === 'true') return 1
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops > PROXY_HOPS_MAX) throw new SettingsError(`TRUST_PROXY takes at most ${PROXY_HOPS_MAX} proxy hops, got ${value}`)
+    return hops
+  }
+  const proxies = value.split(',').map((p) => p.trim()).filter((p) => p !== '')
+  for (const proxy of proxies) {
+    if (!isAddressOrRange(proxy)) {
+      throw new SettingsError(`TRUST_PROXY must be a number of proxy hops (1) or the proxies' addresses (10.0.0.2,10.1.0.0/16), got "${proxy}"`)
+    }
+  }
+  return proxies
+}
+
 function readMode(text: string | undefined): RunMode {
   if (text === 'production' || text === 'test') return text
   return 'development'
@@ -159,7 +194,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     databaseUrl,
     appDir: resolve(repoRoot, 'dist/app'),
     sms,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadDailyBytes: readCount('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 200) * 1024 * 1024,
     imageHosts: readHosts(env.IMAGE_HOSTS),

@@ -2,6 +2,7 @@
 // binding grid and screen, and the texts of their dialogs.
 
 import type { BindingPlace as WirePlace, BindingPosition as WirePosition, BindingZone as WireZone } from '../../../contract/wire/devices.ts'
+import { filled, firstFailure, type Rule } from './formCheck'
 
 /** Position entry of a zone; `yuhu_id` empty or absent when no keep net is bound. */
 export type BindingPosition = Omit<WirePosition, 'yuhu_id'> & { yuhu_id?: string | null }
@@ -22,11 +23,11 @@ export function placeName(place: BindingPlace | null | undefined): string {
   return `${place?.fishing_area_name ?? ''}-${place?.position_name ?? ''}`
 }
 
-/** The keep net is tested first. */
+// The keep net is tested first.
+const bindingRules: readonly Rule<{ box: string; device: string }>[] = [filled('box', '请先扫描鱼护编号'), filled('device', '请先扫描通信盒编号')]
+
 export function bindingFailure(boxNumber: string, deviceNumber: string): string | null {
-  if (boxNumber === '') return '请先扫描鱼护编号'
-  if (deviceNumber === '') return '请先扫描通信盒编号'
-  return null
+  return firstFailure(bindingRules, { box: boxNumber, device: deviceNumber })
 }
 
 export function bindingConfirmText(boxNumber: string, deviceNumber: string, place: BindingPlace | null | undefined): string {

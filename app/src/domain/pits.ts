@@ -134,11 +134,14 @@ export interface SelectablePosition {
   selected: 0 | 1
 }
 
+const zoneRules: readonly Rule<{ name: string; count: number }>[] = [
+  rule('name', (name) => name.trim() !== '', '请输入分区名称'),
+  rule('count', (count) => count !== 0, '请至少选择一个钓位'),
+]
+
 /** The first failing check of a new zone; the name is tested trimmed but sent as typed. */
 export function zoneFailure(zoneName: string, selectedCount: number): string | null {
-  if (zoneName.trim() === '') return '请输入分区名称'
-  if (selectedCount === 0) return '请至少选择一个钓位'
-  return null
+  return firstFailure(zoneRules, { name: zoneName, count: selectedCount })
 }
 
 export function selectedIds(list: readonly SelectablePosition[]): string {

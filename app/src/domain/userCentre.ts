@@ -2,6 +2,7 @@
 // menu, and the checks of the (still simulated) staff forms.
 import { isMainlandMobile } from '../../../contract/patterns.ts'
 import type { Member } from './records'
+import { filled, firstFailure, rule } from './formCheck'
 import { chinaTodayYmd } from './format'
 import { routeTo, type RouteAddress } from '@/routeNames'
 
@@ -41,10 +42,10 @@ export function authFormUrl(member: Member | null | undefined): RouteAddress {
 
 /** The staff forms' third check names what they ask for. */
 export function staffFailure(phone: string, third: { value: string; message: string }): string | null {
-  if (phone === '') return '请输入手机号'
-  if (!isMainlandMobile(phone)) return '请输入正确的手机号'
-  if (third.value === '') return third.message
-  return null
+  return firstFailure<{ phone: string; third: string }>(
+    [filled('phone', '请输入手机号'), rule('phone', isMainlandMobile, '请输入正确的手机号'), filled('third', third.message)],
+    { phone, third: third.value },
+  )
 }
 
 /** Today as "YYYY-MM-DD", in China. */

@@ -94,6 +94,24 @@ async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): 
   throw { status, msg } satisfies Failure
 }
 
+const LOGOUT: ApiPath = '/v1.Auth/logout'
+
+/**
+ * Tells the server that this login ends, so its token stops working there too: without overlay or
+ * message, since the member is cleared on the phone whatever the answer. The token is read now, before
+ * the caller clears it.
+ */
+export function endSession(): Promise<void> {
+  const token = tokenHeader()
+  if (token === 'Bearer') return Promise.resolve()
+  return http
+    .request({ url: siteConfig.apiUrl + LOGOUT, method: 'POST', data: withDevice({}), header: { 'X-Token': token }, timeout: appSettings.timeout })
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+}
+
 /**
  * POST with a JSON body; completes with the envelope's `data`, fails with a Failure. The path is one
  * of the contract's, and its request and reply types are the path's.

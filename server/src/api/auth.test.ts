@@ -274,3 +274,25 @@ describe('generate', () => {
     expect((await server.post('/v1.Index/generate', { phone: '13900000003' })).body.status).toBe(200)
   })
 })
+
+describe('logout', () => {
+  it('stops the token at once, and only that one', async () => {
+    const first = await server.login(DEMO_PHONES.groundOwner, 0)
+    server.advance(61)
+    const second = await server.login(DEMO_PHONES.groundOwner, 0)
+    const info = (token: string) => server.post('/v1.Auth/getMemberInfo', { device: 'app' }, token)
+    expect((await info(first.token)).body.status).toBe(200)
+    expect((await server.post('/v1.Auth/logout', { device: 'app' }, first.token)).body).toMatchObject({ status: 200, data: null })
+    expect((await info(first.token)).body).toMatchObject({ status: 100 })
+    expect((await info(second.token)).body.status).toBe(200)
+  })
+
+  it.each([['no token', ''], ['an unknown token', 'not-a-token'], ['a token already logged out', null]])('answers alike for %s', async (_case, given) => {
+    let token = given
+    if (token === null) {
+      token = (await server.login(DEMO_PHONES.groundOwner, 0)).token
+      await server.post('/v1.Auth/logout', { device: 'app' }, token)
+    }
+    expect((await server.post('/v1.Auth/logout', { device: 'app' }, token)).body).toEqual({ status: 200, message: 'ok', data: null })
+  })
+})

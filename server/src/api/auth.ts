@@ -1,8 +1,10 @@
+import { tokenFromHeader } from '../auth.ts'
 import { refuse } from '../envelope.ts'
 import { noFields, route, type Api } from '../route.ts'
 import { discardCode, issueCode } from '../services/auth/codes.ts'
 import { logIn, type LoginInput } from '../services/auth/login.ts'
 import { memberRecord } from '../services/auth/members.ts'
+import { revokeToken } from '../services/auth/tokens.ts'
 import { isIdentityType } from '../services/site/config.ts'
 import { appImageOrigin } from '../settings.ts'
 
@@ -47,6 +49,14 @@ export function registerAuth(api: Api): void {
     },
     (input, { deps, now }) => logIn(deps.db, input, now, deps.settings),
   )
+
+  // Log-out: the token of the request stops working. It answers alike for a token that is unknown,
+  // expired or already revoked (the app clears the member whatever the answer), so it needs no login.
+  route(api, '/v1.Auth/logout', { parse: noFields }, async (_input, { deps, now, request }) => {
+    const token = tokenFromHeader(request.headers['x-token'])
+    if (token !== null) await revokeToken(deps.db, token, now)
+    return null
+  })
 
   route(api, '/v1.Auth/getMemberInfo', { auth: true, parse: noFields }, (_input, { deps, member }) =>
     memberRecord(deps.db, member, appImageOrigin(deps.settings)),

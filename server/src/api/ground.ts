@@ -14,7 +14,7 @@ import type { PositionStatus } from '../../../contract/codes.ts'
 import { requireGround } from '../auth.ts'
 import type { Member } from '../db/tables/index.ts'
 import { BAD_REQUEST_MESSAGE, refuse } from '../envelope.ts'
-import type { FieldReader, FormSpec, RawFields, TextSpec } from '../fields.ts'
+import type { FieldReader, FormSpec, TextSpec } from '../fields.ts'
 import { matches, required, rule } from '../../../contract/formCheck.ts'
 import { GROUND_PROFILE_REQUIRED } from '../../../contract/forms.ts'
 import { noFields, route, type Api, type Deps } from '../route.ts'
@@ -121,12 +121,12 @@ const parseProfile = (f: FieldReader): ProfileForm => f.form(PROFILE_FORM)
 
 // ---- Group code and fee
 
-function parseEdit(f: FieldReader, raw: RawFields): GroundEdit {
+function parseEdit(f: FieldReader): GroundEdit {
   const edit: GroundEdit = {}
-  if (raw.wechat_group_url !== undefined) {
+  if (f.has('wechat_group_url')) {
     edit.wechat_group_url = f.text('wechat_group_url', { required: '请先选择图片', max: 1000, invalid: '群二维码图片无效，请重新上传' })
   }
-  if (raw.startup_fee !== undefined) {
+  if (f.has('startup_fee')) {
     const fen = f.money('startup_fee', { required: STARTUP_FEE_TOO_LOW, unreadable: '请输入正确的价格', invalid: '请输入正确的价格，最多两位小数' })!
     const refusal = startupFeeRefusal(fen)
     if (refusal) refuse(refusal)

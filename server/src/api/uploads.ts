@@ -40,7 +40,7 @@ const quotas = new WeakMap<Deps, UploadQuota>()
 function quotaOf(deps: Deps): UploadQuota {
   let quota = quotas.get(deps)
   if (!quota) {
-    quota = new UploadQuota(deps.settings.uploadDailyBytes, deps.settings.now)
+    quota = new UploadQuota(deps.db, deps.settings.uploadDailyBytes, deps.settings.now)
     quotas.set(deps, quota)
   }
   return quota
@@ -87,19 +87,18 @@ export function registerUploads(api: Api): void {
     { multipart: true, parse: noFields, limiter: (deps) => deps.limiters.uploads },
     async (_input, { request, deps }) => {
       const quota = quotaOf(deps)
-      const left = quota.remaining(request.ip)
+      const left = await quota.remaining(request.ip)
       if (left === 0) refuse(QUOTA_MESSAGE)
       // Only stored bytes count. Uploads side by side each read at most what is left, and the check of
-      // the quota and its count happen together once the picture is read, so they cannot overrun it.
+      // the quota and its count are one step once the picture is read, so they cannot overrun it.
       const picture = await readPicture(request, deps.settings.uploadMaxBytes, Math.min(left, deps.settings.uploadMaxBytes))
       const type = pictureType(picture)
       if (!type) refuse('只能上传图片（JPG、PNG、GIF、WebP）')
-      if (quota.remaining(request.ip) < picture.length) refuse(QUOTA_MESSAGE)
-      quota.add(request.ip, picture.length)
+      if (!(await quota.take(request.ip, picture.length))) refuse(QUOTA_MESSAGE)
       try {
         return { url: await storePicture(deps.uploadsDir, picture, type, deps.settings.now()) }
       } catch (error) {
-        quota.add(request.ip, -picture.length)
+        await quota.giveBack(request.ip, picture.length)
         throw error
       }
     },

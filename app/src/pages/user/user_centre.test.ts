@@ -148,5 +148,17 @@ describe('member profile', () => {
     expect(storage.get('member-token')).toBeUndefined()
     expect(storage.get('member-info')).toBeUndefined()
     expect(s.shell.stack()).toEqual(['/pages/login/login'])
+    // The server was told first, with the token that ends.
+    expect(s.backend.calls('/v1.Auth/logout').map((call) => call.kind === 'request' && call.token)).toEqual(['BearerT'])
+  })
+
+  it('log-out clears the member when the server cannot be reached, with no message', async () => {
+    const s = await openScreen(INFO, applicant(() => {}, { screens: SCREENS, member: owner, stack: [CENTRE] }))
+    s.backend.on('/v1.Auth/logout', 'network')
+    await s.shell.tap('退出登录')
+    await s.shell.confirmDialog()
+    await until(s, () => s.shell.stack()[0] === '/pages/login/login')
+    expect(storage.get('member-token')).toBeUndefined()
+    expect(s.shell.toast()).toBeNull()
   })
 })

@@ -33,11 +33,20 @@ export interface SchemaMigrationsTable {
   applied_at: number
 }
 
+/** A limit's count for one key in one fixed window. */
+export interface RateCountersTable {
+  bucket: string
+  counter_key: string
+  window_start: number
+  used: number
+}
+
 export type SiteTables = {
   editions: EditionsTable
   banks: BanksTable
   site_config: SiteConfigTable
   schema_migrations: SchemaMigrationsTable
+  rate_counters: RateCountersTable
 }
 
 export type Edition = Selectable<EditionsTable>

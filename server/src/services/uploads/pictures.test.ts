@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../../testing/index.ts'
-import { UploadQuota, pictureAddress, pictureType, storePicture, storedPicture, sweepUnusedPictures, uploadPathOf } from './pictures.ts'
+import { pictureAddress, pictureType, storePicture, storedPicture, sweepUnusedPictures, uploadPathOf } from './pictures.ts'
 
 const bytes = (...values: Array<number | string>) =>
   Buffer.concat(values.map((v) => (typeof v === 'string' ? Buffer.from(v, 'latin1') : Buffer.from([v]))))
@@ -66,16 +66,6 @@ describe('stored pictures', () => {
     expect(storedPicture(dir, path.replace(/[0-9a-f]{32}/, 'f'.repeat(32)))).toBeNull()
   })
 
-  it('counts bytes per address and day, and gives reservations back', () => {
-    let now = Date.UTC(2025, 4, 1, 23, 0)
-    const quota = new UploadQuota(100, () => now)
-    quota.add('a', 70)
-    expect([quota.remaining('a'), quota.remaining('b')]).toEqual([30, 100])
-    quota.add('a', -20)
-    expect(quota.remaining('a')).toBe(50)
-    now += 3600 * 1000
-    expect(quota.remaining('a')).toBe(100)
-  })
 })
 
 describe('the sweep of unused pictures', () => {

@@ -3,6 +3,7 @@ import { statSync } from 'node:fs'
 import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../../db/index.ts'
+import { countWithin, counted, uncount, type CounterWindow } from '../site/counters.ts'
 
 export type PictureType = 'jpg' | 'png' | 'gif' | 'webp'
 
@@ -84,38 +85,33 @@ export function pictureAddress(stored: string, imageOrigin: string): string {
 const DAY_MS = 24 * 3600 * 1000
 
 /**
- * Bytes stored per client address and day (UTC days, kept in memory like the rate limits): uploads
- * carry no login, so this bounds what one address can put on the disk.
+ * Bytes stored per client address and UTC day, counted in the database the servers share: uploads
+ * carry no login, so this bounds what one address can put on the disk, whichever server it reaches.
  */
 export class UploadQuota {
-  private day = -1
-  private readonly used = new Map<string, number>()
-
   constructor(
+    private readonly db: Db,
     private readonly maxBytes: number,
     private readonly now: () => number,
   ) {}
 
+  private window(key: string): CounterWindow {
+    return { bucket: 'upload_bytes', key, windowSeconds: DAY_MS / 1000, now: Math.floor(this.now() / 1000) }
+  }
+
   /** Bytes the address may still store today. */
-  remaining(key: string): number {
-    this.roll()
-    return Math.max(0, this.maxBytes - (this.used.get(key) ?? 0))
+  async remaining(key: string): Promise<number> {
+    return Math.max(0, this.maxBytes - (await counted(this.db, this.window(key))))
   }
 
-  /** Counts bytes against the address; a negative count gives a reservation back. */
-  add(key: string, bytes: number): void {
-    this.roll()
-    const used = Math.max(0, (this.used.get(key) ?? 0) + bytes)
-    if (used === 0) this.used.delete(key)
-    else this.used.set(key, used)
+  /** Counts a picture's bytes against the address; false, counting nothing, when they do not fit. */
+  take(key: string, bytes: number): Promise<boolean> {
+    return countWithin(this.db, this.window(key), bytes, this.maxBytes)
   }
 
-  private roll(): void {
-    const day = Math.floor(this.now() / DAY_MS)
-    if (day !== this.day) {
-      this.day = day
-      this.used.clear()
-    }
+  /** Gives back bytes taken for a picture that was not stored after all. */
+  giveBack(key: string, bytes: number): Promise<void> {
+    return uncount(this.db, this.window(key), bytes)
   }
 }
 

@@ -1,11 +1,11 @@
-// The build plugins of vite.config.ts, on a tiny app built for real.
+// The build plugins of plugins.ts, on a tiny app built for real.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { libraryBasesInEntry, precompress, preloadScreens, stylesAfterSplash } from '../vite.config.ts'
+import { libraryBasesInEntry, precompress, preloadScreens, stylesAfterSplash } from './plugins.ts'
 
 let root: string
 let out: string
