@@ -6,7 +6,8 @@ import { readStartupFee } from '@/domain/eventControl'
 import type { GroundProfileRecord } from '@/domain/ground'
 import { post } from '@/utils/request'
 import { useStore } from '@/utils/store'
-import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
+import { useFormLoads } from '@/composables/common/useFormLoads'
+import { useSubmit } from '@/composables/common/useSubmit'
 
 export function useUsageFee() {
   const store = useStore()
