@@ -27,7 +27,8 @@ async function hitArea(target: Locator): Promise<{ width: number; height: number
 }
 
 async function expectTappable(target: Locator, what: string) {
-  await target.scrollIntoViewIfNeeded()
+  // To the middle of the view: at its edge a fixed bar (the list's publish button) may cover it.
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   const area = await hitArea(target)
   expect.soft(area.width, `${what}: width`).toBeGreaterThanOrEqual(44)
   expect.soft(area.height, `${what}: height`).toBeGreaterThanOrEqual(44)
