@@ -2,6 +2,25 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+// Fields that hold a code of contract/codes.ts (a state, a status, a kind): `status`, `fp_status`,
+// `state`, `lottery_type`, `auth_type`, … Flags (`is_…`, 0 or 1) are plain switches and not codes.
+const CODE_FIELD = '/^(state|status|[a-z]+_(status|type))$/'
+const CODE_COLUMN = '/(^|\\.)(state|status|[a-z]+_(status|type))$/'
+const NUMBER = '/^[0-9]/'
+const BARE_CODE_SELECTORS = [
+  // event.status === 3, state >= 3, position.status !== 1 (either side)
+  `BinaryExpression[left.property.name=${CODE_FIELD}][right.raw=${NUMBER}]`,
+  `BinaryExpression[left.name=${CODE_FIELD}][right.raw=${NUMBER}]`,
+  `BinaryExpression[right.property.name=${CODE_FIELD}][left.raw=${NUMBER}]`,
+  `BinaryExpression[right.name=${CODE_FIELD}][left.raw=${NUMBER}]`,
+  // .where('p.status', '=', 1), .where('status', 'in', [2, 3])
+  `CallExpression[callee.property.name=/^(where|orWhere|having)$/][arguments.0.value=${CODE_COLUMN}][arguments.2.raw=${NUMBER}]`,
+  `CallExpression[callee.property.name=/^(where|orWhere|having)$/][arguments.0.value=${CODE_COLUMN}] > ArrayExpression.arguments > Literal[raw=${NUMBER}]`,
+  // .set({ status: 5 }), .values({ status: 1 })
+  `Property[key.name=${CODE_FIELD}][value.raw=${NUMBER}]`,
+]
+const BARE_CODE_MESSAGE = 'A bare code number: use its name (contract/codes.ts; an envelope status from envelope.ts).'
+
 // A route address written out ("/pages/…" or "pages/…") instead of named by routeTo().
 const routeMessage = 'Name the screen with routeTo() of app/src/routeNames.ts.'
 const routeLiterals = [
@@ -44,6 +63,15 @@ export default tseslint.config(
         paths: [{ name: 'kysely', message: 'Queries belong in server/src/services/.', allowTypeImports: true }],
         patterns: [{ group: ['**/db/*', '**/db/**'], message: 'Queries and transactions belong in server/src/services/; import only types from db/.', allowTypeImports: true }],
       }],
+    },
+  },
+  {
+    // A state or type code is named where it is written once, in contract/codes.ts: services compare
+    // and store codes by that name, never as a bare number.
+    files: ['server/src/services/**/*.ts'],
+    ignores: ['server/src/services/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...BARE_CODE_SELECTORS.map((selector) => ({ selector, message: BARE_CODE_MESSAGE }))],
     },
   },
   {

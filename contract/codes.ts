@@ -15,6 +15,8 @@ export const FISHING_TIME_NAMES: Readonly<Record<number, string>> = { 4: '4小�
 
 /** How the positions of an event are handed out; an event stores the index. */
 export const LOTTERY_TYPES = ['随机抽号', '顺序抽号', '自选钓位'] as const
+/** The draw method that hands out positions in their order. */
+export const LOTTERY_SEQUENTIAL = 1
 /** The draw method in which anglers choose their own position. */
 export const LOTTERY_SELF_CHOSEN = 2
 
@@ -22,6 +24,13 @@ export const LOTTERY_SELF_CHOSEN = 2
 export const EVENT_STATUS_NAMES: Readonly<Record<number, string>> = { 1: '售票中', 2: '进行中', 3: '已结束', 4: '提前结束', 5: '已取消' }
 export const STATUS_ENDED_EARLY = 4
 export const STATUS_CANCELLED = 5
+
+/** Kinds of a released version: an installable package the app installs by itself, or anything else (a web build). */
+export const PACKAGE_OTHER = 0
+export const PACKAGE_INSTALLABLE = 1
+
+/** States of a member's account: only an active member logs in. */
+export const MEMBER_ACTIVE = 1
 
 /** States of a ground application or an authentication under review. */
 export const REVIEW_PENDING = 0
@@ -45,6 +54,10 @@ export const FP_DISABLED = 4
 export const FP_STATUS_NAMES: Readonly<Record<number, string>> = { 0: '空闲', 1: '已抽号', 2: '使用中', 3: '维修', 4: '停用' }
 /** A zone at this status shows its positions in use plainly, and they cannot be opened. */
 export const ZONE_PLAIN = 4
+/** Zones have no states of their own yet: every zone of the position map is open. */
+export const ZONE_OPEN = 1
+/** The group of a pit's positions that lie in no zone. */
+export const NO_ZONE_NAME = '未分区'
 
 /** States of a ticket order, by code. */
 export const ORDER_AWAITING_PAYMENT = 1

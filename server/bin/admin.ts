@@ -6,23 +6,13 @@ import { openDatabase, unixSeconds, type Db } from '../src/db/index.ts'
 import { isMigrated, migrate } from '../src/db/migrate.ts'
 import { isCleanText } from '../src/fields.ts'
 import { DATABASE_FILE, databaseLocation, isMainModule } from '../src/main.ts'
-import {
-  AUTH_TYPE_NAMES,
-  ReviewError,
-  maskNumber,
-  parseItemRef,
-  pendingAuths,
-  pendingGrounds,
-  reviewAuth,
-  reviewGround,
-  type Decision,
-  type ItemRef,
-} from '../src/services/onboarding/applications.ts'
+import { ReviewError, maskNumber, parseItemRef, pendingAuths, pendingGrounds, reviewAuth, reviewGround, type Decision, type ItemRef } from '../src/services/onboarding/applications.ts'
 import { pictureAddress } from '../src/services/uploads/pictures.ts'
 import { ledgerCheck } from '../src/services/finance/purse.ts'
 import { fenToYuan } from '../../contract/money.ts'
 import { minuteText } from '../src/chinaTime.ts'
 import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/settings.ts'
+import { AUTH_TYPE_NAMES } from '../../contract/codes.ts'
 
 export const HELP = `Usage: npm run admin -- <command>
 

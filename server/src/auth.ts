@@ -1,8 +1,8 @@
 import type { Db } from './db/index.ts'
 import type { FishingGround, Member } from './db/tables/index.ts'
 import { LoginExpired, refuse } from './envelope.ts'
-import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from './services/site/config.ts'
 import { activeMemberForToken } from './services/auth/tokens.ts'
+import { IDENTITY_GROUND, IDENTITY_MANUFACTURER } from '../../contract/codes.ts'
 
 const SCHEME = 'Bearer'
 
@@ -23,7 +23,7 @@ export async function authenticate(db: Db, header: string | string[] | undefined
 }
 
 export function requireManufacturer(member: Member): void {
-  if (member.identity_type !== MANUFACTURER_IDENTITY) refuse('仅厂家账号可以操作')
+  if (member.identity_type !== IDENTITY_MANUFACTURER) refuse('仅厂家账号可以操作')
 }
 
 /**
@@ -36,7 +36,7 @@ export async function requireGround(
   member: Member,
   options: { id?: number | null; approved?: boolean } = {},
 ): Promise<FishingGround> {
-  if (member.identity_type !== GROUND_IDENTITY || member.current_fishing_id <= 0) refuse('请先申请钓场')
+  if (member.identity_type !== IDENTITY_GROUND || member.current_fishing_id <= 0) refuse('请先申请钓场')
   if (options.id != null && options.id !== member.current_fishing_id) refuse('无权操作该钓场')
   const ground = await db
     .selectFrom('fishing_grounds')

@@ -34,7 +34,7 @@ export interface DecimalRule {
   invalid: string
 }
 
-export interface MoneyRule extends DecimalRule {
+export interface MoneyFieldRule extends DecimalRule {
   /** Message for a value that is no text at all (an object, a list, control characters); else `invalid`. */
   unreadable?: string
 }
@@ -181,7 +181,7 @@ export class FieldReader {
   }
 
   /** An amount in yuan as whole fen, read exactly (contract/money.ts); null when left empty and not required. */
-  money(name: string, rule: MoneyRule): number | null {
+  money(name: string, rule: MoneyFieldRule): number | null {
     const text = this.text(name, { required: rule.required, max: 20, invalid: rule.unreadable ?? rule.invalid })
     if (text === '') return null
     const reading = parseYuan(text, { maxFen: MONEY_MAX_FEN })

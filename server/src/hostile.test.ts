@@ -13,13 +13,13 @@ import { PUBLISHED_OPTIONS, choicesOf, demoOwner, otherMerchant, publishForm, ty
 import { DEMO_PHONES } from './seed/index.ts'
 import { ledgerCheck } from './services/finance/purse.ts'
 import type { SimulatedTicket } from './services/operations/simulator.ts'
-import { CANCELLED } from './services/events/events.ts'
-import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_REF, ORDER_REFUNDED } from './services/operations/tickets.ts'
+import { ORDER_REF } from './services/operations/tickets.ts'
 import { storePicture } from './services/uploads/pictures.ts'
 import { issueToken } from './services/auth/tokens.ts'
 import { ASSETS_DIR } from './web.ts'
 import { groundApplication, onPostgres, testServer, type TestServer } from './testing/index.ts'
 import { readWireEndpoints } from './testing/wireContract.ts'
+import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_REFUNDED, STATUS_CANCELLED } from '../../contract/codes.ts'
 
 interface SweptRoute {
   method: string
@@ -615,7 +615,7 @@ async function paidOrders(): Promise<PaidOrder[]> {
 let paidBefore: PaidOrder[] = []
 
 async function cancelledEvents(): Promise<number[]> {
-  const rows = await server.rows<{ id: number }>(sql`SELECT id FROM fish_news WHERE fishing_ground_id = ${owner.groundId} AND status = ${CANCELLED} ORDER BY id`)
+  const rows = await server.rows<{ id: number }>(sql`SELECT id FROM fish_news WHERE fishing_ground_id = ${owner.groundId} AND status = ${STATUS_CANCELLED} ORDER BY id`)
   return rows.map((row) => Number(row.id))
 }
 

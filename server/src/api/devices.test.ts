@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { demoDeviceCode } from '../seed/ground.ts'
+import type { BoundPosition, BoundZone } from '../services/devices/bindings.ts'
 import { onPostgres, type Reply, type TestServer } from '../testing/index.ts'
 import { demoOwnerEachTest, otherMerchant, type Form, type Merchant } from '../testing/events.ts'
 
@@ -8,35 +9,23 @@ let server: TestServer
 let owner: Merchant
 demoOwnerEachTest((fresh) => ({ server, owner } = fresh))
 
-interface BindingPosition {
-  id: number
-  position_name: string
-  status: number
-  yuhu_id: string
-  jkq_id: string
-}
-interface BindingZone {
-  fishing_area_id: number
-  fishing_area_name: string
-  fishingPosition: BindingPosition[]
-}
 
 const call = <T = unknown>(path: string, fields: Form, token = owner.token, on = server) =>
   on.post<T>(path, { device: 'app', ...fields }, token)
 
 const grid = async (pitId: number, token = owner.token) => {
-  const reply = await call<BindingZone[]>('/v1.FishProtection/getFishProtectionList', { fishing_pit_id: String(pitId) }, token)
+  const reply = await call<BoundZone[]>('/v1.FishProtection/getFishProtectionList', { fishing_pit_id: String(pitId) }, token)
   expect(reply.body.status).toBe(200)
   return reply.body.data
 }
 const bind = (id: number, yuhu: string, jkq: string, token = owner.token, on = server) =>
   call('/v1.FishProtection/saveBinding', { id: String(id), jkq_id: jkq, yuhu_id: yuhu }, token, on)
 
-const positionsOf = (zones: BindingZone[]) => zones.flatMap((zone) => zone.fishingPosition)
+const positionsOf = (zones: BoundZone[]) => zones.flatMap((zone) => zone.fishingPosition)
 const demoPit = () => owner.choices.fishingPits[0].id
 
 /** A new pit of the demo owner with `spots` positions in no zone. */
-async function newPit(spots = 6): Promise<BindingPosition[]> {
+async function newPit(spots = 6): Promise<BoundPosition[]> {
   const fields = { id: '', fishing_pit_name: '绑定测试坑', water_area: '3', fishing_spots: String(spots), other_requir: '' }
   expect((await call('/v1.FishingGround/saveFishingPit', fields)).body.status).toBe(200)
   const pits = (await call<{ id: number }[]>('/v1.FishingGround/getFishgPitList', {})).body.data
@@ -156,12 +145,12 @@ describe('one keep net, many positions at once', () => {
   })
 })
 
-async function newPitGrid(token = owner.token): Promise<BindingPosition[]> {
+async function newPitGrid(token = owner.token): Promise<BoundPosition[]> {
   const pits = (await call<{ id: number }[]>('/v1.FishingGround/getFishgPitList', {}, token)).body.data
   return positionsOf(await grid(pits.at(-1)!.id, token))
 }
 
-async function newPitOf(merchant: Merchant): Promise<BindingPosition[]> {
+async function newPitOf(merchant: Merchant): Promise<BoundPosition[]> {
   const fields = { id: '', fishing_pit_name: '对岸新坑', water_area: '3', fishing_spots: '2', other_requir: '' }
   expect((await call('/v1.FishingGround/saveFishingPit', fields, merchant.token)).body.status).toBe(200)
   return newPitGrid(merchant.token)

@@ -201,8 +201,8 @@ async function photo(): Promise<string> {
 }
 
 const AUTH_PHONE = '13900000005'
-const ID_CARD = '33010619900101123x'
-const BANK_CARD = '6222021234567890123'
+const SAMPLE_ID_CARD = '33010619900101123x'
+const SAMPLE_BANK_CARD = '6222021234567890123'
 
 async function smallForm(code: SentCode, changes: Fields = {}): Promise<Fields> {
   return {
@@ -210,11 +210,11 @@ async function smallForm(code: SentCode, changes: Fields = {}): Promise<Fields> 
     fishing_menber_id: '',
     auth_type: 0,
     legal_person_name: '周青',
-    legal_person_idcard: ID_CARD,
+    legal_person_idcard: SAMPLE_ID_CARD,
     idcard_frontal: await photo(),
     idcard_back: await photo(),
     bank_id: 3,
-    bank_account: BANK_CARD,
+    bank_account: SAMPLE_BANK_CARD,
     contact_phone: AUTH_PHONE,
     verificationCode: code.code,
     token: code.token,
@@ -228,7 +228,7 @@ async function enterpriseForm(code: SentCode, changes: Fields = {}): Promise<Fie
     organization_code: '91330106MA2B3C4D5E',
     company_name: '杭州青溪渔业有限公司',
     legal_person_name: '周青',
-    legal_person_idcard: ID_CARD,
+    legal_person_idcard: SAMPLE_ID_CARD,
     contact_name: '李四',
     contact_phone: AUTH_PHONE,
     verificationCode: code.code,
@@ -267,9 +267,9 @@ describe('fishingIdentityAuth', () => {
     expect((await server.post('/v1.FishingGround/getFishingIdentityAuth', { device: 'app', id }, token)).body.data)
       .toEqual({ id, status: 0, auth_type: 0, reason: '' })
     const stored = await server.row(sql`SELECT legal_person_idcard, bank_account, bank_id FROM identity_auths WHERE id = ${id}`)
-    expect(stored).toEqual({ legal_person_idcard: ID_CARD, bank_account: BANK_CARD, bank_id: 3 })
-    expect(server.logs.join('\n')).not.toMatch(new RegExp(`${ID_CARD}|${BANK_CARD}`))
-    expect(reply.text).not.toMatch(new RegExp(`${ID_CARD}|${BANK_CARD}`))
+    expect(stored).toEqual({ legal_person_idcard: SAMPLE_ID_CARD, bank_account: SAMPLE_BANK_CARD, bank_id: 3 })
+    expect(server.logs.join('\n')).not.toMatch(new RegExp(`${SAMPLE_ID_CARD}|${SAMPLE_BANK_CARD}`))
+    expect(reply.text).not.toMatch(new RegExp(`${SAMPLE_ID_CARD}|${SAMPLE_BANK_CARD}`))
   })
 
   it('stores an enterprise\'s application', async () => {

@@ -8,18 +8,8 @@ import { REGION_FIELDS } from '../../../contract/records.ts'
 import { isMobile, uncleanMessage, type FieldReader, type FormSpec, type TextSpec } from '../fields.ts'
 import { route, type Api } from '../route.ts'
 import { storedPicture } from '../services/uploads/pictures.ts'
-import {
-  ENTERPRISE,
-  SMALL_MERCHANT,
-  applyForGround,
-  bankExists,
-  isRegionPath,
-  ownAuthState,
-  submitAuthentication,
-  type AuthApplication,
-  type CodeProof,
-  type GroundApplication,
-} from '../services/onboarding/applications.ts'
+import { applyForGround, bankExists, isRegionPath, ownAuthState, submitAuthentication, type AuthApplication, type CodeProof, type GroundApplication } from '../services/onboarding/applications.ts'
+import { AUTH_ENTERPRISE, AUTH_SMALL } from '../../../contract/codes.ts'
 
 const length = (text: string): number => [...text].length
 const atMost = (max: number) => (text: string) => length(text) <= max
@@ -165,8 +155,8 @@ const ENTERPRISE_ONLY = ['organization_code', 'company_name', 'contact_name', 'b
 function parseAuthentication(f: FieldReader): { application: AuthApplication; proof: CodeProof } {
   const authType = f.int('auth_type', { required: '认证类型不正确', invalid: '认证类型不正确', min: 0, max: 1 })
   const bankId = f.optionalInt('bank_id', { invalid: BANK_MISSING, min: 0 }) ?? 0
-  const v = f.form(authType === ENTERPRISE ? ENTERPRISE_FORM : SMALL_FORM, { bank_id: bankId === 0 ? '' : String(bankId) })
-  if (authType === SMALL_MERCHANT) for (const field of ENTERPRISE_ONLY) v[field] = ''
+  const v = f.form(authType === AUTH_ENTERPRISE ? ENTERPRISE_FORM : SMALL_FORM, { bank_id: bankId === 0 ? '' : String(bankId) })
+  if (authType === AUTH_SMALL) for (const field of ENTERPRISE_ONLY) v[field] = ''
   return {
     application: {
       auth_type: authType,
@@ -206,7 +196,7 @@ export function registerOnboarding(api: Api): void {
     { auth: true, parse: parseAuthentication },
     async ({ application, proof }, { deps, member, now }) => {
       // Whatever host the address names, only the path of a picture stored here is taken, and kept.
-      const photos = application.auth_type === ENTERPRISE ? ENTERPRISE_PHOTOS : SMALL_PHOTOS
+      const photos = application.auth_type === AUTH_ENTERPRISE ? ENTERPRISE_PHOTOS : SMALL_PHOTOS
       for (const field of photos) {
         const path = storedPicture(deps.uploadsDir, application[field])
         if (path === null) refuse(`${PHOTO_NAMES[field]}图片无效，请重新上传`)

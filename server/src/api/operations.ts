@@ -3,7 +3,6 @@ import { requireGround } from '../auth.ts'
 import { refuse } from '../envelope.ts'
 import type { FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
-import { ENDED_EARLY, CANCELLED } from '../services/events/events.ts'
 import {
   groundEventOutput,
   haltBoxes,
@@ -18,6 +17,7 @@ import {
 import { ORDER_TAB_STATES, findOrder, listOrders } from '../services/operations/orders.ts'
 import { spotMap } from '../services/operations/spotMap.ts'
 import { cancelEvent, checkTicket, closeRod, refundOrder, unbindDevice } from '../services/operations/groundTickets.ts'
+import { STATUS_CANCELLED, STATUS_ENDED_EARLY } from '../../../contract/codes.ts'
 
 const eventId = (f: FieldReader, name = 'id') => f.int(name, { required: '鱼讯不存在', min: 1, invalid: '鱼讯不存在' })
 const orderId = (f: FieldReader) => f.int('fish_ticket_order_id', { required: '订单不存在', min: 1, invalid: '订单不存在' })
@@ -42,9 +42,9 @@ function readChanges(f: FieldReader): EventChanges {
   }
   if (f.has('status')) {
     const status = f.optionalInt('status', { invalid: '状态不正确' })
-    if (status === CANCELLED) refuse('请使用取消本场次')
-    if (status !== ENDED_EARLY) refuse('状态不正确')
-    changes.status = ENDED_EARLY
+    if (status === STATUS_CANCELLED) refuse('请使用取消本场次')
+    if (status !== STATUS_ENDED_EARLY) refuse('状态不正确')
+    changes.status = STATUS_ENDED_EARLY
   }
   if (Object.keys(changes).length === 0) refuse('没有要修改的内容')
   return changes
@@ -111,7 +111,7 @@ export function registerOperations(api: Api): void {
       auth: true,
       parse: (f) => {
         const status = f.optionalInt('status', { invalid: '状态不正确' })
-        if (status !== null && status !== CANCELLED) refuse('状态不正确')
+        if (status !== null && status !== STATUS_CANCELLED) refuse('状态不正确')
         return { id: eventId(f) }
       },
     },

@@ -4,7 +4,8 @@ import type { TagType } from '../db/tables/index.ts'
 import { PreparedJson, ok, refuse } from '../envelope.ts'
 import { noFields, route, type Api } from '../route.ts'
 import { listBanks, newestEdition, platformTags } from '../services/site/lookups.ts'
-import { IDENTITY_NAMES, siteConfig, type SiteConfig } from '../services/site/config.ts'
+import { siteConfig, type SiteConfig } from '../services/site/config.ts'
+import { IDENTITY_NAMES } from '../../../contract/codes.ts'
 
 let areaReply: PreparedJson<AreaReply> | undefined
 

@@ -8,7 +8,9 @@ import {
   SqliteDialect,
   SqliteQueryCompiler,
   sql,
+  type CompiledQuery,
   type DatabaseConnection,
+  type QueryResult,
   type Dialect,
   type Driver,
   type QueryCompiler,
@@ -45,10 +47,46 @@ function openSqlite(file: string): Database {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  // Another process holding the write lock (the admin command) makes us wait instead of failing.
-  sqlite.pragma('busy_timeout = 5000')
-  const db = guarded(new LockFreeSqliteDialect({ database: new StatementCache(sqlite) }))
+  // Another process holding the write lock (the admin command, a second writer) makes us wait instead
+  // of failing; SQLite itself waits in a busy loop that would stop every other request of this process,
+  // so it waits a few milliseconds at a time and the rest of the wait is ours, asynchronous.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BLOCKING_WAIT_MS}`)
+  const db = guarded(new LockFreeSqliteDialect({ database: new StatementCache(sqlite) }), (connection) => new BusyWaitingConnection(connection, sqlite))
   return { engine: 'sqlite', db, sqlite, close: () => db.destroy() }
+}
+
+/** How long SQLite may block the process at a time waiting for another process's write lock. */
+export const SQLITE_BLOCKING_WAIT_MS = 5
+/** How long, in all, a statement waits for the lock before the request fails ("服务器繁忙"). */
+export const SQLITE_LOCK_WAIT_MS = 5000
+
+const isBusy = (error: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown } | null)?.code ?? ''))
+
+/**
+ * Runs a statement again while another process holds the database's write lock, sleeping between tries
+ * (the event loop goes on serving), until SQLITE_LOCK_WAIT_MS have passed. Only outside a transaction:
+ * the BEGIN IMMEDIATE of a write transaction, or a statement on its own; inside one we hold the lock.
+ */
+class BusyWaitingConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly sqlite: BetterSqlite3.Database,
+  ) {}
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const started = Date.now()
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      const inTransaction = this.sqlite.inTransaction
+      try {
+        return await this.inner.executeQuery<R>(query)
+      } catch (error) {
+        if (!isBusy(error) || inTransaction || Date.now() - started >= SQLITE_LOCK_WAIT_MS) throw error
+        await new Promise((resolve) => setTimeout(resolve, pause))
+      }
+    }
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize)
+  }
 }
 
 /** Statements kept per SQL text; the oldest unused one goes once there are more. */
@@ -163,25 +201,39 @@ export class OuterHandleError extends Error {
   }
 }
 
+type ConnectionWrapper = (connection: DatabaseConnection) => DatabaseConnection
+
 class GuardedDriver implements Driver {
-  constructor(private readonly inner: Driver) {}
+  // What the caller holds, to what the inner driver gave out.
+  private readonly unwrapped = new WeakMap<DatabaseConnection, DatabaseConnection>()
+  constructor(
+    private readonly inner: Driver,
+    private readonly wrap?: ConnectionWrapper,
+  ) {}
+  private own(connection: DatabaseConnection): DatabaseConnection {
+    return this.unwrapped.get(connection) ?? connection
+  }
   init() {
     return this.inner.init()
   }
-  acquireConnection(): Promise<DatabaseConnection> {
+  async acquireConnection(): Promise<DatabaseConnection> {
     const inside = currentTransaction.getStore()
-    if (inside?.open && inside.driver === this) return Promise.reject(new OuterHandleError())
-    return this.inner.acquireConnection()
+    if (inside?.open && inside.driver === this) throw new OuterHandleError()
+    const connection = await this.inner.acquireConnection()
+    if (!this.wrap) return connection
+    const wrapped = this.wrap(connection)
+    this.unwrapped.set(wrapped, connection)
+    return wrapped
   }
   beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
-    return this.inner.beginTransaction(connection, settings)
+    return this.inner.beginTransaction(this.own(connection), settings)
   }
   commitTransaction(connection: DatabaseConnection) {
-    return this.inner.commitTransaction(connection)
+    return this.inner.commitTransaction(this.own(connection))
   }
   async rollbackTransaction(connection: DatabaseConnection) {
     try {
-      await this.inner.rollbackTransaction(connection)
+      await this.inner.rollbackTransaction(this.own(connection))
     } catch (error) {
       // A lost connection has no transaction left to roll back (the database ended it with the
       // connection); the error that broke the transaction is the one the caller must see.
@@ -189,20 +241,20 @@ class GuardedDriver implements Driver {
     }
   }
   releaseConnection(connection: DatabaseConnection) {
-    return this.inner.releaseConnection(connection)
+    return this.inner.releaseConnection(this.own(connection))
   }
   destroy() {
     return this.inner.destroy()
   }
 }
 
-function guarded(dialect: Dialect): Db {
+function guarded(dialect: Dialect, wrapConnection?: ConnectionWrapper): Db {
   let driver: Driver | undefined
   const wrapped: Dialect = {
     createAdapter: () => dialect.createAdapter(),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createIntrospector: (db) => dialect.createIntrospector(db),
-    createDriver: () => (driver = new GuardedDriver(dialect.createDriver())),
+    createDriver: () => (driver = new GuardedDriver(dialect.createDriver(), wrapConnection)),
   }
   const db = new Kysely<DB>({ dialect: wrapped })
   if (driver) drivers.set(db, driver)

@@ -4,8 +4,8 @@ import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
 import type { EventFieldColumns, TicketColumns } from '../db/tables/index.ts'
 import { findMember } from '../services/auth/members.ts'
-import { addDays, shanghaiDate, CANCELLED, ENDED_EARLY } from '../services/events/events.ts'
-import { GROUND_IDENTITY } from '../services/site/config.ts'
+import { addDays, shanghaiDate } from '../services/events/events.ts'
+import { IDENTITY_GROUND, STATUS_CANCELLED, STATUS_ENDED_EARLY } from '../../../contract/codes.ts'
 
 const OWNER_PHONE = '13800000001'
 
@@ -173,8 +173,8 @@ const TEMPLATES: DemoTemplate[] = [
 const EVENTS: { day: number; template: string; status?: number; sold: number }[] = [
   { day: -10, template: 'match-single', sold: 26 },
   { day: -5, template: 'rolling-single', sold: 15 },
-  { day: -3, template: 'match-single', status: CANCELLED, sold: 0 },
-  { day: -1, template: 'match-multi', status: ENDED_EARLY, sold: 12 },
+  { day: -3, template: 'match-single', status: STATUS_CANCELLED, sold: 0 },
+  { day: -1, template: 'match-multi', status: STATUS_ENDED_EARLY, sold: 12 },
   { day: 0, template: 'match-single', sold: 18 },
   { day: 0, template: 'rolling-multi', sold: 6 },
   { day: 1, template: 'match-multi', sold: 3 },
@@ -232,7 +232,7 @@ async function seedPits(edb: Db, groundId: number, now: number): Promise<number[
 }
 
 export async function seedEvents(db: Db, now: number): Promise<void> {
-  const owner = await findMember(db, OWNER_PHONE, GROUND_IDENTITY)
+  const owner = await findMember(db, OWNER_PHONE, IDENTITY_GROUND)
   if (!owner || owner.current_fishing_id <= 0) return
   const groundId = owner.current_fishing_id
   await withWriteTransaction(db, async (edb) => {

@@ -1,10 +1,9 @@
 // The demo owner's public profile, a position closed for repair and keep nets with their boxes on the
 // first positions of the first pit, so the profile, planning and binding screens show real content.
-import { POSITION_REPAIR } from '../../../contract/codes.ts'
+import { IDENTITY_GROUND, POSITION_REPAIR } from '../../../contract/codes.ts'
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
 import { findMember } from '../services/auth/members.ts'
-import { GROUND_IDENTITY } from '../services/site/config.ts'
 
 const OWNER_PHONE = '13800000001'
 /** Keep nets and boxes on the first positions of the first pit. */
@@ -15,7 +14,7 @@ const REPAIR_PIT = '3号练竿塘'
 export const demoDeviceCode = (type: 'yuhu' | 'jkq', n: number) => `${type === 'yuhu' ? 'YH' : 'TX'}-2025-${String(n).padStart(4, '0')}`
 
 export async function seedGroundSetup(db: Db, now: number): Promise<void> {
-  const owner = await findMember(db, OWNER_PHONE, GROUND_IDENTITY)
+  const owner = await findMember(db, OWNER_PHONE, IDENTITY_GROUND)
   if (!owner || owner.current_fishing_id <= 0) return
   const groundId = owner.current_fishing_id
   await withWriteTransaction(db, async (trx) => {

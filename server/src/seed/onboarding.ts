@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
 import { findMember } from '../services/auth/members.ts'
-import { APPROVED, PENDING, SMALL_MERCHANT } from '../services/onboarding/applications.ts'
+import { AUTH_SMALL, REVIEW_APPROVED, REVIEW_PENDING } from '../../../contract/codes.ts'
 
 export const ONBOARDING_PHONES = {
   /** Approved ground, no authentication yet: asked to authenticate. */
@@ -30,7 +30,7 @@ interface DemoGround {
 const GROUNDS: DemoGround[] = [
   {
     phone: ONBOARDING_PHONES.groundApproved,
-    status: APPROVED,
+    status: REVIEW_APPROVED,
     fishing_name: '青溪垂钓园',
     name: '周青',
     area: { province_id: '320000', city_id: '320500', area_id: '320506', province: '江苏省', city: '苏州市', area: '吴中区' },
@@ -38,7 +38,7 @@ const GROUNDS: DemoGround[] = [
   },
   {
     phone: ONBOARDING_PHONES.groundPending,
-    status: PENDING,
+    status: REVIEW_PENDING,
     fishing_name: '白鹭湾钓场',
     name: '吴鹭',
     area: { province_id: '440000', city_id: '440100', area_id: '440114', province: '广东省', city: '广州市', area: '花都区' },
@@ -46,7 +46,7 @@ const GROUNDS: DemoGround[] = [
   },
   {
     phone: ONBOARDING_PHONES.authPending,
-    status: APPROVED,
+    status: REVIEW_APPROVED,
     fishing_name: '松塘野钓基地',
     name: '郑松',
     area: { province_id: '510000', city_id: '510100', area_id: '510116', province: '四川省', city: '成都市', area: '双流区' },
@@ -75,7 +75,7 @@ async function seedGroundMember(db: Db, demo: DemoGround, now: number): Promise<
       fishing_spots: 40,
       created_at: now - 3 * DAY,
       updated_at: now - 2 * DAY,
-      reviewed_at: demo.status === APPROVED ? now - 2 * DAY : null,
+      reviewed_at: demo.status === REVIEW_APPROVED ? now - 2 * DAY : null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -85,8 +85,8 @@ async function seedGroundMember(db: Db, demo: DemoGround, now: number): Promise<
     .insertInto('identity_auths')
     .values({
       member_id: member.id,
-      auth_type: SMALL_MERCHANT,
-      status: PENDING,
+      auth_type: AUTH_SMALL,
+      status: REVIEW_PENDING,
       legal_person_name: demo.name,
       // A made-up number of the right form; no real person's.
       legal_person_idcard: '51011619850101001X',

@@ -4,13 +4,13 @@
 import type { Db } from '../db/index.ts'
 import { findMember } from '../services/auth/members.ts'
 import { shanghaiDate } from '../services/events/events.ts'
-import { GROUND_IDENTITY } from '../services/site/config.ts'
 import { seededRandom, simulateEvent } from '../services/operations/simulator.ts'
+import { IDENTITY_GROUND } from '../../../contract/codes.ts'
 
 export const RUNNING_EVENT_NAME = '黑坑两日循环场'
 
 export async function seedRunningEvent(db: Db, now: number): Promise<void> {
-  const owner = await findMember(db, '13800000001', GROUND_IDENTITY)
+  const owner = await findMember(db, '13800000001', IDENTITY_GROUND)
   if (!owner || owner.current_fishing_id <= 0) return
   const groundId = owner.current_fishing_id
   const existing = await db.selectFrom('fish_news').select('id').where('fishing_ground_id', '=', groundId).where('session_name', '=', RUNNING_EVENT_NAME).executeTakeFirst()

@@ -6,7 +6,7 @@ import { notices } from '@/shell/notices'
 import type { Query } from '@/shell/types'
 import { post } from '@/utils/request'
 import { useFormLoads, type FormLoads } from '@/composables/common/useSubmit'
-import type { EditorTicketOption, PitChoice, TagChoice, TemplateRecord } from '@/domain/event'
+import type { EditorTicketOption, PitChoice, TagChoice } from '@/domain/event'
 import {
   deriveEndTime,
   formFromTemplate,
@@ -89,7 +89,7 @@ export function createEventEditor(kind: EditorKind): EventEditor {
   })
 
   async function loadTemplate(id: number): Promise<boolean> {
-    let template: TemplateRecord | null
+    let template
     try {
       template = await post('/v1.FishingGround/getFishingFishNewTemplate', { id })
     } catch {

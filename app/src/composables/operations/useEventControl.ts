@@ -197,7 +197,7 @@ export function useEventControl() {
     if (id.value === null) return false
     const eventId = id.value
     notices.showLoading({ title: '获取中...', mask: true })
-    let output: FishOutput | null
+    let output
     try {
       output = await post('/v1.FishingGround/getFishingFishNewFishOutput', { id: eventId })
     } catch {

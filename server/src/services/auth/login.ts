@@ -4,9 +4,9 @@ import { withWriteTransaction } from '../../db/index.ts'
 import { refuse } from '../../envelope.ts'
 import { checkCode, consumeCode } from './codes.ts'
 import { createMember, findMember, memberRecord } from './members.ts'
-import { MANUFACTURER_IDENTITY, type IdentityType } from '../site/config.ts'
 import { issueToken } from './tokens.ts'
 import { appImageOrigin, type Settings } from '../../settings.ts'
+import { IDENTITY_MANUFACTURER, type IdentityType, MEMBER_ACTIVE } from '../../../../contract/codes.ts'
 
 export interface LoginInput {
   mobile: string
@@ -22,9 +22,9 @@ export async function logIn(db: Db, { mobile, identity, code, token }: LoginInpu
     const check = await checkCode(trx, { phone: mobile, token, code }, now, settings)
     if (!check.ok) return check
     const existing = await findMember(trx, mobile, identity)
-    if (existing && existing.status !== 1) return { ok: false as const, message: '该账号已停用' }
+    if (existing && existing.status !== MEMBER_ACTIVE) return { ok: false as const, message: '该账号已停用' }
     // Manufacturer accounts are opened by the platform; the code stays usable for another identity.
-    if (!existing && identity === MANUFACTURER_IDENTITY) {
+    if (!existing && identity === IDENTITY_MANUFACTURER) {
       return { ok: false as const, message: '该手机号未开通厂家账号' }
     }
     await consumeCode(trx, check.id, now)

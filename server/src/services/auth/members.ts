@@ -3,9 +3,9 @@ import type { Db } from '../../db/index.ts'
 import type { Member } from '../../db/tables/index.ts'
 import { fenToYuan } from '../../../../contract/money.ts'
 import { pictureAddress } from '../uploads/pictures.ts'
-import { GROUND_IDENTITY, MANUFACTURER_IDENTITY, identityName, type IdentityType } from '../site/config.ts'
+import { identityName } from '../site/config.ts'
+import { IDENTITY_GROUND, IDENTITY_MANUFACTURER, type IdentityType, MEMBER_ACTIVE, REVIEW_APPROVED, REVIEW_PENDING } from '../../../../contract/codes.ts'
 
-export type { GroundSummary, MemberRecord } from '../../../../contract/wire/auth.ts'
 
 export async function findMember(db: Db, mobile: string, identity: number): Promise<Member | undefined> {
   return db
@@ -17,7 +17,7 @@ export async function findMember(db: Db, mobile: string, identity: number): Prom
 }
 
 export async function findActiveMember(db: Db, id: number): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  return db.selectFrom('members').selectAll().where('id', '=', id).where('status', '=', MEMBER_ACTIVE).executeTakeFirst()
 }
 
 /** A first log-in as a ground member or ticketing agent opens the account; nothing is approved yet. */
@@ -44,7 +44,7 @@ async function groundSummary(db: Db, member: Member, origin: string): Promise<Gr
   if (!ground) return null
   // The app reads 0 as "not approved yet" and sends the member back to the application, which is
   // where a rejected applicant must go too.
-  return { ...ground, status: ground.status === 1 ? 1 : 0, thumb_url: pictureAddress(ground.thumb_url, origin) }
+  return { ...ground, status: ground.status === REVIEW_APPROVED ? REVIEW_APPROVED : REVIEW_PENDING, thumb_url: pictureAddress(ground.thumb_url, origin) }
 }
 
 async function latestAuthentication(db: Db, memberId: number): Promise<{ id: number; auth_type: number } | undefined> {
@@ -58,9 +58,9 @@ async function latestAuthentication(db: Db, memberId: number): Promise<{ id: num
 
 async function withdrawable(db: Db, member: Member): Promise<{ money: string } | null> {
   let owner: { type: 'ground' | 'member'; id: number } | null = null
-  if (member.identity_type === GROUND_IDENTITY && member.current_fishing_id > 0) {
+  if (member.identity_type === IDENTITY_GROUND && member.current_fishing_id > 0) {
     owner = { type: 'ground', id: member.current_fishing_id }
-  } else if (member.identity_type === MANUFACTURER_IDENTITY) {
+  } else if (member.identity_type === IDENTITY_MANUFACTURER) {
     owner = { type: 'member', id: member.id }
   }
   if (!owner) return null

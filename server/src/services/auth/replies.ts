@@ -5,7 +5,7 @@
 // does not rest on this: every movement has its own unique key in the ledger. This only makes sure the
 // user is told what really happened ("退款成功", not "该订单已退票", after a refund whose reply was lost).
 import type { Db } from '../../db/index.ts'
-import { Refusal, refuse } from '../../envelope.ts'
+import { OK, REFUSED, Refusal, refuse } from '../../envelope.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** The key's form: what a random id of the app looks like; anything else is refused. */
@@ -27,7 +27,7 @@ let claims = 0
 
 /** The envelope of a refusal, as the error handler sends it. */
 function refusalText(error: Refusal): string {
-  return JSON.stringify({ status: 400, message: error.message, data: null })
+  return JSON.stringify({ status: REFUSED, message: error.message, data: null })
 }
 
 async function claim(db: Db, memberId: number, key: string, path: string, now: number): Promise<boolean> {
@@ -84,7 +84,7 @@ export async function replyOnce(db: Db, memberId: number, key: string, path: str
     if (first.path !== path) refuse(KEY_REUSED_MESSAGE)
     if (first.reply !== null) {
       const envelope = JSON.parse(first.reply) as { status: number; message: string }
-      if (envelope.status !== 200) refuse(envelope.message)
+      if (envelope.status !== OK) refuse(envelope.message)
       return first.reply
     }
     if (Date.now() > deadline) refuse(STILL_RUNNING_MESSAGE)

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import type { Member } from '../../db/tables/index.ts'
+import { MEMBER_ACTIVE } from '../../../../contract/codes.ts'
 
 /** A login stays valid this long after its last use. */
 export const TOKEN_LIFETIME_SECONDS = 30 * 24 * 3600
@@ -42,7 +43,7 @@ export async function activeMemberForToken(db: Db, token: string, now: number): 
     .selectAll('m')
     .select(['t.id as token_id', 't.last_used_at as token_used_at', 't.expires_at as token_expires_at', 't.revoked_at as token_revoked_at'])
     .where('t.token_hash', '=', hashSecret(token))
-    .where('m.status', '=', 1)
+    .where('m.status', '=', MEMBER_ACTIVE)
     .executeTakeFirst()
   if (!row) return null
   const { token_id: tokenId, token_used_at: usedAt, token_expires_at: expiresAt, token_revoked_at: revokedAt, ...member } = row

@@ -1,12 +1,12 @@
 // Keep nets and communication boxes on positions. A device is known by the number in its code; it is
 // bound to one position at a time, and a position carries one of each kind.
-import type { PositionStatus } from '../../../../contract/codes.ts'
+import { NO_ZONE_NAME, type PositionStatus } from '../../../../contract/codes.ts'
 import type { BindingPlace, BindingPosition, BindingZone } from '../../../../contract/wire/devices.ts'
 import { lockKey, withWriteTransaction, type Db } from '../../db/index.ts'
 import type { DeviceType } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { requirePit } from '../events/choices.ts'
-import { NO_ZONE_NAME, zonesOf } from '../ground/pits.ts'
+import { zonesOf } from '../ground/pits.ts'
 
 /** A position of the grid: what the app reads, its state, and the box bound with the keep net ("" when none). */
 export interface BoundPosition extends BindingPosition {

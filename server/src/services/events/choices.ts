@@ -1,17 +1,14 @@
 import type { Db } from '../../db/index.ts'
 import type { FishingPit, TagType } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
-import { LOTTERY_SELF_CHOSEN, LOTTERY_TYPES } from '../../../../contract/codes.ts'
+import { LOTTERY_TYPES } from '../../../../contract/codes.ts'
 import type { PitChoice, TagChoice } from '../../../../contract/records.ts'
 
-export { LOTTERY_TYPES }
-export type { PitChoice, TagChoice }
 
 /**
  * How the positions of an event are handed out; an event stores the index. Index 2 is the method in
  * which anglers choose their own position, so the number-draw screen also opens position choice.
  */
-export const CHOOSE_OWN_POSITION = LOTTERY_SELF_CHOSEN
 
 export function lotteryTypeName(index: number | null): string {
   return index === null ? '' : (LOTTERY_TYPES[index] ?? '')

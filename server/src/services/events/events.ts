@@ -5,7 +5,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { DB, FishNews, FishNewsTicket } from '../../db/tables/index.ts'
 import type { FishingGround } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
-import { EVENT_STATUS_NAMES } from '../../../../contract/codes.ts'
+import { EVENT_STATUS_NAMES, REVIEW_APPROVED, STATUS_CANCELLED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
 import { EVENT_PLAIN_FIELDS } from '../../../../contract/records.ts'
 import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, type EventFormInput } from './form.ts'
 import { optionalYuan } from '../../../../contract/money.ts'
@@ -60,8 +60,6 @@ export function readPublishDates(text: string, today: string): string[] {
   return sorted
 }
 
-export const ENDED_EARLY = 4
-export const CANCELLED = 5
 
 /**
  * The state an event shows. The merchant sets 4 and 5 (stored); the others follow the clock:
@@ -78,7 +76,6 @@ export const CANCELLED = 5
  * the next day). A rolling event has no times: it runs the whole of its date, or longer when its
  * duration is longer than a day.
  */
-export const STATUS_NAMES = EVENT_STATUS_NAMES
 
 export type EventTiming = Pick<FishNews, 'status' | 'fish_news_date' | 'is_random' | 'start_time' | 'end_time' | 'duration'>
 
@@ -95,7 +92,7 @@ export function eventWindow(event: EventTiming): { start: number; end: number } 
 }
 
 export function eventState(event: EventTiming, now: number): number {
-  if (event.status === ENDED_EARLY || event.status === CANCELLED) return event.status
+  if (event.status === STATUS_ENDED_EARLY || event.status === STATUS_CANCELLED) return event.status
   const { start, end } = eventWindow(event)
   if (now < start) return 1
   return now < end ? 2 : 3
@@ -202,7 +199,7 @@ export function eventRecord(row: NamedEventRow, tickets: TicketRow[], now: numbe
     gameplay_name: row.gameplay_name ?? '',
     fingerling_tag_name: row.fingerling_tag_name ?? '',
     status,
-    status_name: STATUS_NAMES[status],
+    status_name: EVENT_STATUS_NAMES[status],
     lottery_type_name: lotteryTypeName(row.lottery_type),
     current_people: row.current_people,
     fishTicketList: tickets.map(ticketReply),
@@ -223,7 +220,6 @@ export function eventRecord(row: NamedEventRow, tickets: TicketRow[], now: numbe
   }
 }
 
-export type { EventRecord }
 
 /** The records of event rows: their options in one more query, none when there is no row. */
 async function records(db: Db, rows: NamedEventRow[], now: number): Promise<EventRecord[]> {
@@ -295,7 +291,7 @@ export function listQuery(db: Db, { groundId, memberId }: ListingGround, query: 
     .select(['id', 'fish_news_date', 'start_time'])
     .where((eb) =>
       eb.exists(
-        eb.selectFrom('fishing_grounds').select('fishing_grounds.id').where('fishing_grounds.id', '=', groundId).where('member_id', '=', memberId).where('fishing_grounds.status', '=', 1),
+        eb.selectFrom('fishing_grounds').select('fishing_grounds.id').where('fishing_grounds.id', '=', groundId).where('member_id', '=', memberId).where('fishing_grounds.status', '=', REVIEW_APPROVED),
       ),
     )
   return db

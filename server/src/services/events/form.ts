@@ -5,13 +5,10 @@ import { BAD_REQUEST_MESSAGE, refuse } from '../../envelope.ts'
 import { FieldReader, type RawFields } from '../../fields.ts'
 import { optionalYuan } from '../../../../contract/money.ts'
 import type { EventFieldColumns, TicketColumns } from '../../db/tables/index.ts'
-import { LOTTERY_TYPES } from './choices.ts'
-import { FISHING_TIME_NAMES, TICKET_TYPE_NAMES } from '../../../../contract/codes.ts'
+import { FISHING_TIME_NAMES, LOTTERY_TYPES, TICKET_TYPE_NAMES } from '../../../../contract/codes.ts'
 
 const TIME = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 
-export const TICKET_TYPES = TICKET_TYPE_NAMES
-export const TICKET_DURATIONS = FISHING_TIME_NAMES
 const MAX_TICKETS = 20
 export const MAX_DURATION_HOURS = 48
 /** An end time is written as hours past the event's midnight: 23:59 plus the longest duration. */
@@ -49,13 +46,13 @@ function readTicket(raw: unknown, n: number, shape: TicketShape): TicketInput {
   const f = new FieldReader(raw as RawFields)
   const name = f.text('ticket_name', { label: '鱼票名称', required: `第${n}个鱼票缺少名称`, max: 30, invalid: `第${n}个鱼票名称不能超过30个字` })
   const type = f.optionalInt(shape === 'publish' ? 'fish_ticket_type' : 'ticket_type', { invalid: `第${n}个鱼票类型不正确` })
-  if (type === null || !(type in TICKET_TYPES)) refuse(`第${n}个鱼票类型不正确`)
+  if (type === null || !(type in TICKET_TYPE_NAMES)) refuse(`第${n}个鱼票类型不正确`)
   const duration = f.optionalInt('duration', { invalid: `第${n}个鱼票垂钓时长不正确` })
-  if (duration !== null && !(duration in TICKET_DURATIONS)) refuse(`第${n}个鱼票垂钓时长不正确`)
+  if (duration !== null && !(duration in FISHING_TIME_NAMES)) refuse(`第${n}个鱼票垂钓时长不正确`)
   const customInvalid = `第${n}个鱼票自定义时长不正确`
   let hours = ''
   let minutes = ''
-  let durationName = duration === null ? '' : TICKET_DURATIONS[duration]
+  let durationName = duration === null ? '' : FISHING_TIME_NAMES[duration]
   if (duration === null) {
     // Both parts are typed as decimals and either may be left empty ("0小时90分钟" is a fair way to say it).
     hours = f.decimal('custom_hours', { invalid: customInvalid })
@@ -79,7 +76,7 @@ function readTicket(raw: unknown, n: number, shape: TicketShape): TicketInput {
   return {
     fish_ticket_name: name,
     fish_ticket_type: type,
-    ticket_type_name: TICKET_TYPES[type],
+    ticket_type_name: TICKET_TYPE_NAMES[type],
     duration,
     duration_name: durationName,
     custom_hours: hours,
@@ -199,7 +196,7 @@ export function readEventForm(raw: RawFields, kind: FormKind): EventFormInput {
   if (startMinutes !== null) endTime = timeText(readEnd(f, startMinutes, hours))
 
   const fishTicketType = f.optionalInt('fish_ticket_type', { invalid: '鱼票类型不正确' })
-  if (fishTicketType !== null && !(fishTicketType in TICKET_TYPES)) refuse('鱼票类型不正确')
+  if (fishTicketType !== null && !(fishTicketType in TICKET_TYPE_NAMES)) refuse('鱼票类型不正确')
 
   return {
     fishing_ground_id: fishingGroundId,

@@ -44,7 +44,6 @@ export function templateRecord(row: FishNewsTemplate, tickets: FishNewsTemplateT
   }
 }
 
-export type { TemplateRecord }
 
 async function records(db: Db, rows: FishNewsTemplate[]): Promise<TemplateRecord[]> {
   if (rows.length === 0) return []

@@ -1,16 +1,13 @@
 // The pit editor and the position planning: pits, their positions, zones and repair states. A pit's
 // fishing_spots is the number of its positions, kept with them in one transaction. Every step that
 // changes a pit's positions or zones first locks the pit's row, so two of them on one pit take turns.
-import { POSITION_IN_SERVICE, type PositionStatus } from '../../../../contract/codes.ts'
+import { NO_ZONE_NAME, POSITION_IN_SERVICE, type PositionStatus } from '../../../../contract/codes.ts'
 import { PIT_POSITIONS_MAX } from '../../../../contract/patterns.ts'
 import type { PitDetail, PitOptions, PitPosition, PitSummary, Zone } from '../../../../contract/wire/ground.ts'
 import { withWriteTransaction, type Db } from '../../db/index.ts'
 import type { FishingPit } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { requirePit } from '../events/choices.ts'
-
-/** The heading of a pit's positions in no zone, where they are grouped by zone. */
-export const NO_ZONE_NAME = '未分区'
 
 /** The pit editor's pickers; a pit stores the index of the chosen entry. */
 export const PIT_OPTIONS: PitOptions = {

@@ -8,17 +8,8 @@ import { refuse } from '../../envelope.ts'
 import { DEFAULT_CODE_LIMITS, checkCode, consumeCode, type CodeLimits } from '../auth/codes.ts'
 import { lockMember } from '../auth/members.ts'
 import { isMobile } from '../../fields.ts'
-import { GROUND_IDENTITY, MANUFACTURER_IDENTITY } from '../site/config.ts'
-import { AUTH_ENTERPRISE, AUTH_SMALL, AUTH_TYPE_NAMES as AUTH_NAMES, REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from '../../../../contract/codes.ts'
-
-/** Review states of a ground application and of an authentication alike. */
-export const PENDING = REVIEW_PENDING
-export const APPROVED = REVIEW_APPROVED
-export const REJECTED = REVIEW_REJECTED
-
-export const SMALL_MERCHANT = AUTH_SMALL
-export const ENTERPRISE = AUTH_ENTERPRISE
-export const AUTH_TYPE_NAMES = AUTH_NAMES
+import { AUTH_ENTERPRISE, IDENTITY_GROUND, IDENTITY_MANUFACTURER, REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from '../../../../contract/codes.ts'
+import type { AuthState, GroundRecord } from '../../../../contract/wire/onboarding.ts'
 
 export const ONBOARDING_MESSAGES = {
   groundMissing: '钓场不存在',
@@ -32,6 +23,7 @@ export const ONBOARDING_MESSAGES = {
   groundNotApproved: '钓场审核通过后才能进行实名认证',
 } as const
 
+/** The columns of a ground that the application screen reads (GroundRecord). */
 export const GROUND_FIELDS = [
   'id',
   'status',
@@ -47,9 +39,6 @@ export const GROUND_FIELDS = [
   'remarks',
   'reason',
 ] as const
-
-/** A ground as the application screen reads it. */
-export type GroundRecord = Pick<FishingGround, (typeof GROUND_FIELDS)[number]>
 
 /** What an application stores, after its checks. */
 export type GroundApplication = Pick<
@@ -91,13 +80,6 @@ export interface AuthApplication {
   contact_name: string
   business_license_img: string
   open_license: string
-}
-
-export interface AuthState {
-  id: number
-  status: number
-  auth_type: number
-  reason: string
 }
 
 type Region = { text: string; children: Map<string, Region> }
@@ -157,17 +139,17 @@ async function submitWithCode<T>(
 }
 
 async function checkMayApply(db: Db, member: Member): Promise<void> {
-  if (member.identity_type !== GROUND_IDENTITY) refuse(ONBOARDING_MESSAGES.groundOnlyForGrounds)
+  if (member.identity_type !== IDENTITY_GROUND) refuse(ONBOARDING_MESSAGES.groundOnlyForGrounds)
   await lockMember(db, member.id)
   const live = await db
     .selectFrom('fishing_grounds')
     .select('status')
     .where('member_id', '=', member.id)
-    .where('status', 'in', [PENDING, APPROVED])
+    .where('status', 'in', [REVIEW_PENDING, REVIEW_APPROVED])
     .orderBy('status', 'desc')
     .executeTakeFirst()
-  if (live?.status === APPROVED) refuse(ONBOARDING_MESSAGES.groundApproved)
-  if (live?.status === PENDING) refuse(ONBOARDING_MESSAGES.groundPending)
+  if (live?.status === REVIEW_APPROVED) refuse(ONBOARDING_MESSAGES.groundApproved)
+  if (live?.status === REVIEW_PENDING) refuse(ONBOARDING_MESSAGES.groundPending)
 }
 
 /**
@@ -190,7 +172,7 @@ export async function applyForGround(
     async (trx) => {
       const ground = await trx
         .insertInto('fishing_grounds')
-        .values({ member_id: member.id, status: PENDING, ...application, created_at: now, updated_at: now })
+        .values({ member_id: member.id, status: REVIEW_PENDING, ...application, created_at: now, updated_at: now })
         .returning(GROUND_FIELDS)
         .executeTakeFirstOrThrow()
       await trx
@@ -223,22 +205,22 @@ export async function ownAuthState(db: Db, member: Member, id: number): Promise<
 async function checkMayAuthenticate(db: Db, member: Member): Promise<void> {
   const fresh = await db.selectFrom('members').select('is_auth').where('id', '=', member.id).forUpdate().executeTakeFirstOrThrow()
   if (fresh.is_auth === 1) refuse(ONBOARDING_MESSAGES.authDone)
-  if (member.identity_type === GROUND_IDENTITY) {
+  if (member.identity_type === IDENTITY_GROUND) {
     const ground = await db
       .selectFrom('fishing_grounds')
       .select('status')
       .where('id', '=', member.current_fishing_id)
       .where('member_id', '=', member.id)
       .executeTakeFirst()
-    if (ground?.status !== APPROVED) refuse(ONBOARDING_MESSAGES.groundNotApproved)
-  } else if (member.identity_type !== MANUFACTURER_IDENTITY) {
+    if (ground?.status !== REVIEW_APPROVED) refuse(ONBOARDING_MESSAGES.groundNotApproved)
+  } else if (member.identity_type !== IDENTITY_MANUFACTURER) {
     refuse(ONBOARDING_MESSAGES.authNotForAgents)
   }
   const pending = await db
     .selectFrom('identity_auths')
     .select('id')
     .where('member_id', '=', member.id)
-    .where('status', '=', PENDING)
+    .where('status', '=', REVIEW_PENDING)
     .executeTakeFirst()
   if (pending) refuse(ONBOARDING_MESSAGES.authPending)
 }
@@ -264,7 +246,7 @@ export async function submitAuthentication(
     (trx) =>
       trx
         .insertInto('identity_auths')
-        .values({ member_id: member.id, status: PENDING, ...application, created_at: now, updated_at: now })
+        .values({ member_id: member.id, status: REVIEW_PENDING, ...application, created_at: now, updated_at: now })
         .returning(['id', 'status', 'auth_type', 'reason'])
         .executeTakeFirstOrThrow(),
     limits,
@@ -300,7 +282,7 @@ export async function pendingGrounds(db: Db): Promise<PendingGround[]> {
     .selectFrom('fishing_grounds as g')
     .innerJoin('members as m', 'm.id', 'g.member_id')
     .select(['g.id', 'm.mobile as phone', 'g.fishing_name', 'g.name', 'g.created_at'])
-    .where('g.status', '=', PENDING)
+    .where('g.status', '=', REVIEW_PENDING)
     .orderBy('g.id')
     .execute()
 }
@@ -310,12 +292,12 @@ export async function pendingAuths(db: Db): Promise<PendingAuth[]> {
     .selectFrom('identity_auths as a')
     .innerJoin('members as m', 'm.id', 'a.member_id')
     .select(['a.id', 'm.mobile as phone', 'a.auth_type', 'a.legal_person_name', 'a.company_name', 'a.created_at'])
-    .where('a.status', '=', PENDING)
+    .where('a.status', '=', REVIEW_PENDING)
     .orderBy('a.id')
     .execute()
   return rows.map(({ legal_person_name, company_name, ...row }) => ({
     ...row,
-    name: row.auth_type === ENTERPRISE ? company_name : legal_person_name,
+    name: row.auth_type === AUTH_ENTERPRISE ? company_name : legal_person_name,
   }))
 }
 
@@ -328,7 +310,7 @@ export function parseItemRef(text: string): ItemRef | null {
   return null
 }
 
-const STATUS_WORDS: Record<number, string> = { [PENDING]: 'pending', [APPROVED]: 'approved', [REJECTED]: 'rejected' }
+const STATUS_WORDS: Record<number, string> = { [REVIEW_PENDING]: 'pending', [REVIEW_APPROVED]: 'approved', [REVIEW_REJECTED]: 'rejected' }
 
 type Table = 'fishing_grounds' | 'identity_auths'
 const ITEM_WORDS: Record<Table, string> = { fishing_grounds: 'ground application', identity_auths: 'authentication' }
@@ -342,13 +324,13 @@ async function pendingItem(trx: Db, table: Table, ref: ItemRef): Promise<{ id: n
     .select(['t.id', 't.member_id', 't.status', 'm.mobile as phone'])
     .forUpdate()
   if ('phone' in ref) {
-    const row = await base.where('m.mobile', '=', ref.phone).where('t.status', '=', PENDING).orderBy('t.id', 'desc').executeTakeFirst()
+    const row = await base.where('m.mobile', '=', ref.phone).where('t.status', '=', REVIEW_PENDING).orderBy('t.id', 'desc').executeTakeFirst()
     if (!row) throw new ReviewError(`no pending ${ITEM_WORDS[table]} for ${ref.phone}`)
     return row
   }
   const row = await base.where('t.id', '=', ref.id).executeTakeFirst()
   if (!row) throw new ReviewError(`no ${ITEM_WORDS[table]} with id ${ref.id}`)
-  if (row.status !== PENDING) {
+  if (row.status !== REVIEW_PENDING) {
     throw new ReviewError(`${ITEM_WORDS[table]} ${ref.id} is ${STATUS_WORDS[row.status] ?? `in state ${row.status}`}, not pending`)
   }
   return row
@@ -362,7 +344,7 @@ export interface Reviewed {
 
 function decided(decision: Decision, now: number) {
   return {
-    status: decision.approve ? APPROVED : REJECTED,
+    status: decision.approve ? REVIEW_APPROVED : REVIEW_REJECTED,
     reason: decision.approve ? '' : decision.reason,
     reviewed_at: now,
     updated_at: now,

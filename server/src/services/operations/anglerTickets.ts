@@ -6,9 +6,9 @@ import { withWriteTransaction } from '../../db/index.ts'
 import type { FishNews, FishTicketOrder } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { shanghaiDate } from '../events/events.ts'
-import { CHOOSE_OWN_POSITION } from '../events/choices.ts'
 import { INCOME, lockGroundPurse, movePurse } from '../finance/purse.ts'
-import { LIVE_ORDERS, ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_REF, ORDER_USED, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
+import { LIVE_ORDERS, ORDER_REF, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
+import { LOTTERY_SELF_CHOSEN, LOTTERY_SEQUENTIAL, ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_USED, POSITION_IN_SERVICE } from '../../../../contract/codes.ts'
 
 export interface AnglerInput {
   nickname: string
@@ -134,7 +134,7 @@ async function freePositions(trx: Db, event: FishNews): Promise<{ id: number }[]
     .selectFrom('fishing_positions as p')
     .select('p.id')
     .where('p.fishing_pit_id', '=', event.fishing_pit_id)
-    .where('p.status', '=', 1)
+    .where('p.status', '=', POSITION_IN_SERVICE)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -179,14 +179,14 @@ export async function drawPosition(
     const free = await freePositions(trx, event)
     let positionId: number
     if (choice.positionId != null) {
-      if (event.lottery_type !== CHOOSE_OWN_POSITION || event.is_desetope !== 1) refuse('选位未开启')
+      if (event.lottery_type !== LOTTERY_SELF_CHOSEN || event.is_desetope !== 1) refuse('选位未开启')
       if (!free.some((p) => p.id === choice.positionId)) refuse('该钓位不可选')
       positionId = choice.positionId
     } else {
       if (event.is_draw_number !== 1) refuse('抽号未开启')
       if (free.length === 0) refuse('没有空闲钓位')
       // The sequential method hands out positions in their order; the others at random.
-      const index = event.lottery_type === 1 ? 0 : (choice.pick ?? randomInt)(free.length)
+      const index = event.lottery_type === LOTTERY_SEQUENTIAL ? 0 : (choice.pick ?? randomInt)(free.length)
       positionId = free[index].id
     }
     await trx

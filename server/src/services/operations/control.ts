@@ -6,9 +6,9 @@ import { withWriteTransaction } from '../../db/index.ts'
 import type { FishNews } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import type { Flag } from '../../fields.ts'
-import { CANCELLED, ENDED_EARLY, eventState } from '../events/events.ts'
-import { CHOOSE_OWN_POSITION } from '../events/choices.ts'
+import { eventState } from '../events/events.ts'
 import { LIVE_ORDERS, eventOutput, lockEvent, refuseUnlessRunning } from './tickets.ts'
+import { LOTTERY_SELF_CHOSEN, POSITION_IN_SERVICE, STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
 
 export { eventOutput }
 
@@ -22,13 +22,13 @@ export interface EventChanges {
   max_people?: number
   startup_fee_fen?: number
   /** Only 4: ended early. */
-  status?: typeof ENDED_EARLY
+  status?: typeof STATUS_ENDED_EARLY
 }
 
 async function changeEvent(db: Db, groundId: number, id: number, now: number, fn: (trx: Db, event: FishNews) => Promise<Partial<FishNews>>) {
   await withWriteTransaction(db, async (trx) => {
     const event = await lockEvent(trx, id, groundId)
-    if (event.status === CANCELLED) refuse('鱼讯已取消，不能修改')
+    if (event.status === STATUS_CANCELLED) refuse('鱼讯已取消，不能修改')
     const set = await fn(trx, event)
     await trx.updateTable('fish_news').set({ ...set, updated_at: now }).where('id', '=', event.id).execute()
   })
@@ -42,10 +42,10 @@ export async function updateEvent(db: Db, groundId: number, id: number, changes:
       const pit = await trx.selectFrom('fishing_pits').select('fishing_spots').where('id', '=', event.fishing_pit_id).executeTakeFirstOrThrow()
       if (changes.max_people > pit.fishing_spots) refuse(`限制报名人数不能超过钓位数${pit.fishing_spots}`)
     }
-    if (changes.status === ENDED_EARLY) {
+    if (changes.status === STATUS_ENDED_EARLY) {
       const state = eventState(event, now)
-      if (state === ENDED_EARLY) refuse('鱼讯已提前结束')
-      if (state >= 3) refuse('鱼讯已结束，不能提前结束')
+      if (state === STATUS_ENDED_EARLY) refuse('鱼讯已提前结束')
+      if (state >= STATUS_ENDED) refuse('鱼讯已结束，不能提前结束')
     }
     return startup_fee_fen === undefined ? set : { ...set, startup_fee_fen }
   })
@@ -100,7 +100,7 @@ export async function setNumberDraw(db: Db, groundId: number, id: number, open: 
 /** Opens or closes the position choice, which only the choose-your-own draw method has. */
 export async function setPositionChoice(db: Db, groundId: number, id: number, open: Flag, now: number): Promise<void> {
   await changeEvent(db, groundId, id, now, async (_trx, event) => {
-    if (event.lottery_type !== CHOOSE_OWN_POSITION) refuse('该鱼讯的抽号方式不支持选位')
+    if (event.lottery_type !== LOTTERY_SELF_CHOSEN) refuse('该鱼讯的抽号方式不支持选位')
     if (open === 1) refuseUnlessRunning(event, now, '开启选位')
     return { is_desetope: open }
   })
@@ -113,7 +113,7 @@ export async function setPositionChoice(db: Db, groundId: number, id: number, op
 export async function setPositionDisabled(db: Db, groundId: number, eventId: number, positionId: number, disable: boolean, now: number): Promise<void> {
   await withWriteTransaction(db, async (trx) => {
     const event = await lockEvent(trx, eventId, groundId)
-    if (eventState(event, now) === CANCELLED) refuse('鱼讯已取消，不能修改')
+    if (eventState(event, now) === STATUS_CANCELLED) refuse('鱼讯已取消，不能修改')
     const position = await trx
       .selectFrom('fishing_positions')
       .select(['id', 'fishing_pit_id', 'status'])
@@ -134,7 +134,7 @@ export async function setPositionDisabled(db: Db, groundId: number, eventId: num
       return
     }
     if (disabled) refuse('该钓位已停用')
-    if (position.status !== 1) refuse('该钓位维修中，不能停用')
+    if (position.status !== POSITION_IN_SERVICE) refuse('该钓位维修中，不能停用')
     const held = await trx
       .selectFrom('fish_ticket_orders')
       .select('id')

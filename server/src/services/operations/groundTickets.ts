@@ -4,9 +4,10 @@ import type { Db } from '../../db/index.ts'
 import { withWriteTransaction } from '../../db/index.ts'
 import type { FishTicketOrder } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
-import { CANCELLED, ENDED_EARLY, eventState } from '../events/events.ts'
+import { eventState } from '../events/events.ts'
 import { EXPENSE, lockGroundPurse, movePurse } from '../finance/purse.ts'
-import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REF, ORDER_REFUNDED, ORDER_USED, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
+import { ORDER_REF, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
+import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_USED, STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
 
 /**
  * Pays a locked, refundable order back out of the locked purse and marks it refunded; the event
@@ -52,8 +53,8 @@ export async function cancelEvent(db: Db, groundId: number, eventId: number, now
   return withWriteTransaction(db, async (trx) => {
     const event = await lockEvent(trx, eventId, groundId)
     const state = eventState(event, now)
-    if (state === CANCELLED) refuse('鱼讯已取消')
-    if (state === ENDED_EARLY || state === 3) refuse('鱼讯已结束，不能取消')
+    if (state === STATUS_CANCELLED) refuse('鱼讯已取消')
+    if (state === STATUS_ENDED_EARLY || state === STATUS_ENDED) refuse('鱼讯已结束，不能取消')
     const orders = await trx
       .selectFrom('fish_ticket_orders')
       .selectAll()
@@ -68,7 +69,7 @@ export async function cancelEvent(db: Db, groundId: number, eventId: number, now
     for (const order of orders) purse = await refundLocked(trx, order, purse, now)
     await trx
       .updateTable('fish_news')
-      .set({ status: CANCELLED, current_people: Math.max(0, event.current_people - orders.length), updated_at: now })
+      .set({ status: STATUS_CANCELLED, current_people: Math.max(0, event.current_people - orders.length), updated_at: now })
       .where('id', '=', event.id)
       .execute()
     return orders.length

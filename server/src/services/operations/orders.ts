@@ -6,7 +6,7 @@ import { refuse } from '../../envelope.ts'
 import { fenToYuan } from '../../../../contract/money.ts'
 import { secondText } from '../../chinaTime.ts'
 import { EVENT_SCHEDULE_COLUMNS } from '../events/events.ts'
-import { ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_STATUS_NAMES, ORDER_USED } from './tickets.ts'
+import { ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_STATUS_NAMES, ORDER_USED } from '../../../../contract/codes.ts'
 
 /** The order state each tab of the list shows: 未验票, 已验票, 已完成, 已退票. */
 export const ORDER_TAB_STATES = [ORDER_AWAITING_USE, ORDER_USED, ORDER_COMPLETED, ORDER_REFUNDED] as const

@@ -5,6 +5,7 @@ import { refuse } from '../../envelope.ts'
 import { setNumberDraw } from './control.ts'
 import { drawPosition, ensureAngler, payOrder, placeOrder, recordCatch } from './anglerTickets.ts'
 import { checkTicket, closeRod, refundOrder } from './groundTickets.ts'
+import { ORDER_USED } from '../../../../contract/codes.ts'
 
 export interface SimulateOptions {
   eventId: number
@@ -128,7 +129,7 @@ export async function fishLive(
       .selectFrom('fish_ticket_orders')
       .select('id')
       .where('fish_new_id', '=', eventId)
-      .where('status', '=', 3)
+      .where('status', '=', ORDER_USED)
       .where('fishing_position_id', '>', 0)
       .execute()
     if (fishing.length === 0) break

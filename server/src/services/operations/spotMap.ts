@@ -5,19 +5,8 @@ import type { Db } from '../../db/index.ts'
 import { refuse } from '../../envelope.ts'
 import { EVENT_SCHEDULE_COLUMNS } from '../events/events.ts'
 import { lotteryTypeName } from '../events/choices.ts'
-import { LIVE_ORDERS, ORDER_COMPLETED } from './tickets.ts'
-
-export const FP_FREE = 0
-export const FP_DRAWN = 1
-export const FP_IN_USE = 2
-export const FP_MAINTENANCE = 3
-export const FP_DISABLED = 4
-export const FP_STATUS_NAMES: Record<number, string> = { 0: '空闲', 1: '已抽号', 2: '使用中', 3: '维修', 4: '停用' }
-
-/** Zones have no states of their own yet: every zone is open (4 would show positions plainly). */
-const ZONE_OPEN = 1
-/** The group of a pit's positions that lie in no zone. */
-const NO_ZONE_NAME = '未分区'
+import { LIVE_ORDERS } from './tickets.ts'
+import { FP_DISABLED, FP_DRAWN, FP_FREE, FP_IN_USE, FP_MAINTENANCE, FP_STATUS_NAMES, NO_ZONE_NAME, ORDER_COMPLETED, POSITION_IN_SERVICE, ZONE_OPEN } from '../../../../contract/codes.ts'
 
 export async function spotMap(db: Db, groundId: number, eventId: number): Promise<SpotMap> {
   const event = await db
@@ -70,7 +59,7 @@ export async function spotMap(db: Db, groundId: number, eventId: number): Promis
     let status: number
     if (order) status = order.use_time > 0 ? FP_IN_USE : FP_DRAWN
     else if (off.has(position.id)) status = FP_DISABLED
-    else if (position.status !== 1) status = FP_MAINTENANCE
+    else if (position.status !== POSITION_IN_SERVICE) status = FP_MAINTENANCE
     else status = FP_FREE
     if (status === FP_IN_USE) underWay += 1
     const tile: MapPosition = {

@@ -4,17 +4,11 @@
 import type { Db } from '../../db/index.ts'
 import type { FishNews, FishTicketOrder } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
-import { CANCELLED, ENDED_EARLY, eventState } from '../events/events.ts'
+import { eventState } from '../events/events.ts'
+import { ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_USED, STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
 
-export const ORDER_AWAITING_PAYMENT = 1
-export const ORDER_AWAITING_USE = 2
-export const ORDER_USED = 3
-export const ORDER_COMPLETED = 4
-export const ORDER_REFUNDED = 5
 /** Paid tickets that count as sold and may hold a position. */
 export const LIVE_ORDERS = [ORDER_AWAITING_USE, ORDER_USED, ORDER_COMPLETED]
-
-export const ORDER_STATUS_NAMES: Record<number, string> = { 1: '待支付', 2: '待使用', 3: '已使用', 4: '已完成', 5: '已退票' }
 
 export const ORDER_REF = 'fish_ticket_order'
 /** Grams in a jin. */
@@ -32,8 +26,8 @@ export async function lockEvent(trx: Db, eventId: number, groundId?: number): Pr
 /** An event that still runs: neither over by the clock, ended early nor cancelled. */
 export function refuseUnlessRunning(event: FishNews, now: number, action: string): void {
   const state = eventState(event, now)
-  if (state === CANCELLED) refuse(`鱼讯已取消，不能${action}`)
-  if (state === ENDED_EARLY || state === 3) refuse(`鱼讯已结束，不能${action}`)
+  if (state === STATUS_CANCELLED) refuse(`鱼讯已取消，不能${action}`)
+  if (state === STATUS_ENDED_EARLY || state === STATUS_ENDED) refuse(`鱼讯已结束，不能${action}`)
 }
 
 /**

@@ -1,12 +1,8 @@
 import type { Db } from '../../db/index.ts'
-import { IDENTITY_GROUND, IDENTITY_MANUFACTURER, IDENTITY_NAMES, IDENTITY_TICKETING, type IdentityType } from '../../../../contract/codes.ts'
+import { IDENTITY_NAMES, type IdentityType } from '../../../../contract/codes.ts'
 
-export { IDENTITY_NAMES, type IdentityType }
 
 /** The identities a member can log in as, with their display names. */
-export const GROUND_IDENTITY = IDENTITY_GROUND
-export const AGENT_IDENTITY = IDENTITY_TICKETING
-export const MANUFACTURER_IDENTITY = IDENTITY_MANUFACTURER
 
 export function isIdentityType(value: number): value is IdentityType {
   return Object.hasOwn(IDENTITY_NAMES, value)

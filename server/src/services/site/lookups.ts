@@ -2,6 +2,7 @@ import type { Bank, EditionReply } from '../../../../contract/wire/site.ts'
 import type { Db } from '../../db/index.ts'
 import type { TagType } from '../../db/tables/index.ts'
 import { listTags } from '../events/choices.ts'
+import { PACKAGE_OTHER } from '../../../../contract/codes.ts'
 
 export interface EditionQuery {
   editionType: string
@@ -11,7 +12,7 @@ export interface EditionQuery {
 
 // The version the app runs when nothing newer is released: an answer the app ignores.
 function noNewerVersion(installed: number): EditionReply {
-  return { edition_number: installed, edition_issue: 0, package_type: 0, edition_silence: 0, edition_url: '' }
+  return { edition_number: installed, edition_issue: 0, package_type: PACKAGE_OTHER, edition_silence: 0, edition_url: '' }
 }
 
 /** The newest released version for this system (and app, or all apps) when it is above the installed one. */
