@@ -100,4 +100,20 @@ export default tseslint.config(
       'vue/no-restricted-syntax': ['error', ...routeLiterals],
     },
   },
+  {
+    // The app's test kit has one of each (app/src/testing/README.md): a screen opens through
+    // openScreen, a field is typed into through typeInto, a reply is ok() or refuse(). Only the
+    // shell's own tests mount the bare shell.
+    files: ['app/src/**/*.test.ts'],
+    ignores: ['app/src/shell/**', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "VariableDeclarator[id.name=/^(ok|refuse)$/], FunctionDeclaration[id.name=/^(ok|refuse)$/]", message: "Replies come from the kit: import { ok, refuse } from '@/testing'." },
+        { selector: "NewExpression[callee.name='Event'][arguments.0.value='input']", message: "Type into a field with the kit's driver: app.type(), shell.type() or typeInto()." },
+      ],
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@/testing', importNames: ['mountScreen'], message: 'Open a screen with openScreen of @/testing/app.' }],
+      }],
+    },
+  },
 )

@@ -209,8 +209,32 @@ test.describe('each kind of screen fetched later, opened from the home board and
       // The refund and the binding lead back: the next one is reached anew.
       await home(page, server)
       await kind.reach(page)
+      await expect(title(page)).toHaveText(screenTitle)
       await reload(page, screenTitle)
       await kind.act(page, 1)
     })
+  }
+})
+
+test('the planning screen: a position\'s switch says so, and the toast stands after the reload that follows', async ({ page, server }) => {
+  await asOwner(page, server)
+  await tab(page, '我的钓场').click()
+  await screen(page).locator('.uc__tile', { hasText: '钓坑管理' }).click()
+  await screen(page).locator('.pit').first().getByRole('button', { name: '钓位规划' }).click()
+  await expect(title(page)).toHaveText('钓位规划')
+  const first = screen(page).locator('.plan__cell.is-on').first()
+  const name = (await first.locator('.plan__cell-name').textContent())!.trim()
+  const cell = screen(page).locator('.plan__cell', { has: page.locator('.plan__cell-name', { hasText: new RegExp(`^${name}$`) }) })
+  // Closed for repair, then in service again: the pit is left as it was.
+  for (const [word, after] of [['维修关闭', /is-off/], ['启用', /is-on/]] as const) {
+    await cell.click()
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/v1.FishingGround/getPositionSettings'))
+    await expectFullDialog(page, `确定要${word}此钓位吗？`, `planning-${word}`, 'confirm')
+    await reloaded
+    await expect(cell).toHaveClass(after)
+    // Past the reload and a toast's fade: a toast closed by the reload's overlay would be gone by now.
+    await page.waitForTimeout(500)
+    await expectReadableToast(page, `${word}成功`, `planning-${word}-done`)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 3000 })
   }
 })

@@ -25,6 +25,12 @@ export const name = post('/v1.Auth/login', { mobile: '1', identity_type: 0, code
   ['a misspelt route name', `import { routeTo } from '@/routeNames'
 export const address = routeTo('pages/index/indx', { id: 1 }) // ← refused
 `],
+  ['a query key the screen does not read', `import { routeTo } from '@/routeNames'
+export const address = routeTo('pages/index/home_order/detail', { order_id: 1 }) // ← refused
+`],
+  ['a screen opened without the key it needs', `import { routeTo } from '@/routeNames'
+export const address = routeTo('pages/index/home_order/detail') // ← refused
+`],
   ['a misspelt route address given to the navigation', `import { linkTo } from '@/utils/common'
 linkTo('/pages/user/my_inf') // ← refused
 `],

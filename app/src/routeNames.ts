@@ -99,16 +99,50 @@ export const ROUTE_NAMES = Object.keys(ROUTE_TITLES) as RouteName[]
 /** A screen's address: "/" + its name, and its query after "?". */
 export type RouteAddress = `/${RouteName}` | `/${RouteName}?${string}`
 
-export type RouteQuery = Readonly<Record<string, string | number>>
+type Id = number | string
+
+/**
+ * The query each screen reads from its address; a screen not listed here reads none. A key the
+ * screen can do without is optional (the screen is opened without it somewhere).
+ */
+export interface RouteQueries {
+  'pages/app_update/prompt': { obj?: string }
+  'pages/facility/binding_facility': { id: Id }
+  'pages/facility/qcode_binding': { id: Id }
+  'pages/index/closed_fish/closed_fish': { id: Id; activeTab?: Id }
+  'pages/index/control_center/control_center': { id: Id }
+  'pages/index/control_center/fp_disable_settings': { fish_new_id: Id }
+  'pages/index/fish_news/create': { id?: Id }
+  'pages/index/fish_news/template/create': { id?: Id }
+  'pages/index/fish_news/template/create_preview': { form: string }
+  'pages/index/help/help': { key?: string }
+  'pages/index/home_order/detail': { id: Id }
+  'pages/index/home_order/home_order': { id: Id }
+  'pages/index/release_numbers/release_numbers': { id: Id }
+  'pages/index/ticket_checking/ticket_checking': { fish_new_id: Id }
+  'pages/user/apply_fishing/apply_fishing': { id?: Id }
+  'pages/user/auth/enterprise_auth': { id?: Id }
+  'pages/user/auth/small_auth': { id?: Id }
+  'pages/user/fishing/add_planning': { id: Id }
+  'pages/user/fishing/planning': { id: Id }
+  'pages/user/fishing_pit/add_pit': { id?: Id }
+}
+
+/** The query argument of a screen: required when the screen needs a key, absent when it reads none. */
+export type QueryOf<N extends RouteName> = N extends keyof RouteQueries
+  ? object extends RouteQueries[N] ? [query?: RouteQueries[N]] : [query: RouteQueries[N]]
+  : []
 
 /** The address of a screen with its query, each value encoded as a URI component. */
-export function routeTo(name: RouteName, query: RouteQuery = {}): RouteAddress {
-  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+export function routeTo<N extends RouteName>(name: N, ...[query]: QueryOf<N>): RouteAddress {
+  const pairs = Object.entries((query ?? {}) as Readonly<Record<string, Id | undefined>>)
+    .filter((pair): pair is [string, Id] => pair[1] !== undefined)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
   return pairs.length === 0 ? `/${name}` : `/${name}?${pairs.join('&')}`
 }
 
-export const ENTRY: RouteName = 'pages/index/index'
-export const UPDATE_PROMPT: RouteName = 'pages/app_update/prompt'
+export const ENTRY = 'pages/index/index' satisfies RouteName
+export const UPDATE_PROMPT = 'pages/app_update/prompt' satisfies RouteName
 export const HOME_URL = routeTo(ENTRY)
 export const LOGIN_URL = routeTo('pages/login/login')
 export const HELP_URL = routeTo('pages/index/help/help')

@@ -2,12 +2,11 @@
 // empty text; an empty reply shows the empty text; a failed load shows the retry line (not the
 // empty text), which asks again.
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakeReply } from '@/testing'
+import { ok, type FakeReply } from '@/testing'
 import { closeScreen, openScreen } from '@/testing/app'
 import type { Member } from '@/domain/records'
 
 const OWNER: Member = { identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 1, fia_id: 0, auth_type: 0 }
-const ok = (data: unknown) => ({ status: 200, message: '', data })
 const LOADING = '努力加载中'
 const FAILED = '加载失败，点击重试'
 

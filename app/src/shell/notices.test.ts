@@ -53,13 +53,58 @@ describe('toast', () => {
     expect(document.querySelector('.tl-loading')).toBeNull()
   })
 
-  it('the overlay replaces a toast still showing, and drawn without mask it lets touches through', async () => {
+  // The request's overlay follows a success toast at once when the screen reloads: the toast keeps
+  // its whole time, the overlay takes the touches from the start and shows its box only after it.
+  const overlayBox = () => document.querySelector<HTMLElement>('.tl-loading__box')
+  const takesTouches = () => document.querySelector('.tl-loading')?.classList.contains('tl-loading--mask') ?? false
+
+  it.each([
+    ['the reload ends before the toast', 300, null],
+    ['the reload still runs after the toast', 2000, '加载中'],
+  ])('a toast stands for its duration under the next request\'s overlay: %s', async (_case, requestMs, atToastEnd) => {
+    vi.useFakeTimers()
+    notices.toast({ title: '新增成功', icon: 'none' })
+    notices.showLoading({ title: '加载中', mask: true })
+    await shell.flush()
+    expect(shell.toast()).toBe('新增成功')
+    expect(takesTouches()).toBe(true)
+    expect(overlayBox()!.style.visibility).toBe('hidden')
+    vi.advanceTimersByTime(Math.min(requestMs, 1499))
+    if (requestMs < 1500) notices.hideLoading()
+    await shell.flush()
+    expect(shell.toast()).toBe('新增成功')
+    vi.advanceTimersByTime(1500 - Math.min(requestMs, 1499))
+    await shell.flush()
+    expect(shell.toast()).toBe(atToastEnd)
+    expect(shell.toastIcon()).toBe(atToastEnd ? 'loading' : null)
+    notices.hideLoading()
+    await shell.flush()
+    expect(shell.toast()).toBeNull()
+    expect(document.querySelector('.tl-loading')).toBeNull()
+  })
+
+  it('a newer toast stands for its own duration, not the rest of the one it replaced', async () => {
+    vi.useFakeTimers()
     notices.toast({ title: '已保存' })
+    await shell.flush()
+    vi.advanceTimersByTime(1000)
+    notices.toast({ title: '删除成功', duration: 1500 })
+    notices.showLoading({ title: '加载中', mask: true })
+    await shell.flush()
+    vi.advanceTimersByTime(1000) // the first toast's time is up, the second's is not
+    await shell.flush()
+    expect(shell.toast()).toBe('删除成功')
+    vi.advanceTimersByTime(500)
+    await shell.flush()
+    expect(shell.toast()).toBe('加载中')
+  })
+
+  it('without a toast the overlay shows at once, and drawn without mask it lets touches through', async () => {
     notices.showLoading({ title: '上传中..' })
     await shell.flush()
     expect(shell.toast()).toBe('上传中..')
     expect(shell.toastIcon()).toBe('loading')
-    expect(document.querySelector('.tl-loading')!.classList).not.toContain('tl-loading--mask')
+    expect(takesTouches()).toBe(false)
     notices.hideLoading()
     await shell.flush()
     expect(shell.toast()).toBeNull()

@@ -24,11 +24,16 @@ function withUi(run: (ui: Ui) => void): void {
 }
 
 // The loading overlay is our own few DOM nodes, not Vant's: the launch's first call shows it, and
-// it must not pull in the notices' chunk. It and a toast still take turns as one notice: a toast
-// replaces the overlay, the overlay replaces a toast, and hideLoading only takes the overlay away,
-// so a toast that replaced it survives the next call finishing.
+// it must not pull in the notices' chunk. It and a toast take turns as one notice: a toast replaces
+// the overlay, and hideLoading only takes the overlay away, so a toast that replaced it survives the
+// next call finishing. A toast stays for its whole duration: an overlay that comes while it stands
+// (the reload after a success) takes the screen's touches at once, as every request's does, but
+// shows its box only once the toast's time is up, if the request still runs then.
 let loadingShown = false
 let overlay: HTMLElement | null = null
+// The toast standing now (shown, or on its way with the chunk), until its duration is up.
+let standing: object | null = null
+let standingTimer: ReturnType<typeof setTimeout> | undefined
 
 function showOverlay(title: string, mask: boolean): void {
   if (!overlay) {
@@ -43,11 +48,23 @@ function showOverlay(title: string, mask: boolean): void {
   overlay.querySelector('.tl-loading__text')!.textContent = title
   // Modal: the overlay covers the screen and takes its touches; otherwise only the box shows.
   overlay.classList.toggle('tl-loading--mask', mask)
+  showBox(standing === null)
   if (!overlay.isConnected) document.body.appendChild(overlay)
 }
 
 function hideOverlay(): void {
   overlay?.remove()
+}
+
+function showBox(shown: boolean): void {
+  const box = overlay?.querySelector<HTMLElement>('.tl-loading__box')
+  if (box) box.style.visibility = shown ? '' : 'hidden'
+}
+
+function endStanding(): void {
+  clearTimeout(standingTimer)
+  standing = null
+  showBox(true)
 }
 
 // Vant keeps one dialog instance; opening a second one drops the first one's callback.
@@ -66,15 +83,19 @@ export const notices: Notices = {
   toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
     loadingShown = false
     hideOverlay()
+    endStanding()
+    const mine = (standing = {})
     withUi((ui) => {
-      // The overlay came up while the chunk was on its way: it replaced this toast.
-      if (!loadingShown) ui.showToast({ message: title, type: TOAST_TYPE[icon], duration, wordBreak: 'break-word' })
+      // A newer toast came while the chunk was on its way: it has the word.
+      if (standing !== mine) return
+      ui.showToast({ message: title, type: TOAST_TYPE[icon], duration, wordBreak: 'break-word' })
+      // Vant keeps a toast of duration 0 until the next notice.
+      if (duration > 0) standingTimer = setTimeout(endStanding, duration)
     })
   },
 
   showLoading({ title, mask = false }: LoadingOptions): void {
     loadingShown = true
-    ui?.closeToast()
     showOverlay(title, mask)
   },
 
@@ -139,6 +160,7 @@ export const notices: Notices = {
 export function dismissNotices(): void {
   loadingShown = false
   hideOverlay()
+  endStanding()
   ui?.closeToast(true)
   if (pendingConfirm) {
     ui?.closeDialog()

@@ -69,7 +69,7 @@ afterAll(async () => {
 
 function shown(el: Element): boolean {
   for (let e: Element | null = el; e; e = e.parentElement) {
-    if ((e as HTMLElement).style?.display === 'none') return false
+    if ((e as HTMLElement).style?.display === 'none' || (e as HTMLElement).style?.visibility === 'hidden') return false
     // A pop-up on its way out (its leave transition may wait on timers) is gone for the user.
     if (/-leave-(from|active|to)\b/.test(e.className)) return false
   }
@@ -151,13 +151,14 @@ export async function mountScreen(opts: MountScreenOptions): Promise<MountedShel
     text: () => clean(root().textContent),
     // The loading overlay is the shell's own, a toast is Vant's; one of them shows at a time.
     toast: () => {
-      const t = visible('.van-toast, .tl-loading')
+      // The overlay's box, not the overlay: it waits hidden while a toast stands.
+      const t = visible('.van-toast, .tl-loading__box')
       return t ? clean(t.querySelector('.van-toast__text, .tl-loading__text')?.textContent ?? t.textContent) : null
     },
     toastIcon: () => {
-      const t = visible('.van-toast, .tl-loading')
+      const t = visible('.van-toast, .tl-loading__box')
       if (!t) return null
-      if (t.classList.contains('tl-loading')) return 'loading'
+      if (t.classList.contains('tl-loading__box')) return 'loading'
       if (t.classList.contains('van-toast--success')) return 'success'
       if (t.classList.contains('van-toast--fail')) return 'error'
       return 'none'

@@ -6,7 +6,8 @@ import { readStartupFee } from '@/domain/eventControl'
 import type { GroundProfileRecord } from '@/domain/ground'
 import { post } from '@/utils/request'
 import { useStore } from '@/utils/store'
-import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
+import { useFormLoads } from '@/composables/common/useFormLoads'
+import { useSubmit } from '@/composables/common/useSubmit'
 
 export function useUsageFee() {
   const store = useStore()
@@ -51,15 +52,18 @@ export function useUsageFee() {
       return
     }
     const fee = entry.value
+    let saved = false
     await submit(() => post('/v1.FishingGround/editFishingGround', { startup_fee: fee }), {
       loading: '修改中...',
-      // The reload's overlay would wipe a toast shown before it, so the toast waits for it.
-      // The change is stored either way: a failed reload still shows the new fee.
-      accept: async () => {
-        if (!(await reload()) && item.value) item.value = { ...item.value, startup_fee: fee }
-        notices.toast({ title: '修改成功', icon: 'success' })
+      done: '修改成功',
+      doneIcon: 'success',
+      // The change is stored: the new fee shows even when the reload that follows fails.
+      accept: () => {
+        saved = true
+        if (item.value) item.value = { ...item.value, startup_fee: fee }
       },
     })
+    if (saved) await reload()
   }
 
   return { item, loads, load, change }

@@ -5,7 +5,7 @@ import { inject, provide, reactive, type InjectionKey } from 'vue'
 import { notices } from '@/shell/notices'
 import type { Query } from '@/shell/types'
 import { post } from '@/utils/request'
-import { useFormLoads, type FormLoads } from '@/composables/common/useSubmit'
+import { useFormLoads, type FormLoads } from '@/composables/common/useFormLoads'
 import type { EditorTicketOption, PitChoice, TagChoice } from '@/domain/event'
 import {
   deriveEndTime,

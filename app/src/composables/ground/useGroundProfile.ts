@@ -23,7 +23,8 @@ import { firstFailure } from '@/domain/formCheck'
 import { get, post, upload } from '@/utils/request'
 import { getArea } from '@/utils/common'
 import { useStore } from '@/utils/store'
-import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
+import { useFormLoads } from '@/composables/common/useFormLoads'
+import { useSubmit } from '@/composables/common/useSubmit'
 
 export function useGroundProfile() {
   const store = useStore()

@@ -12,7 +12,7 @@ import {
   type Zone,
 } from '@/domain/pits'
 import { post } from '@/utils/request'
-import { useFormLoads } from '@/composables/common/useSubmit'
+import { useFormLoads } from '@/composables/common/useFormLoads'
 
 const RED = 'var(--tl-red)'
 

@@ -7,7 +7,8 @@ import type { RequestOf } from '../../../../contract/wire/endpoints.ts'
 import { getBank, getMemberInfo, type Bank } from '@/utils/common'
 import { useStore } from '@/utils/store'
 import { authView, rejection, type AuthState } from '@/domain/onboarding'
-import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
+import { useFormLoads } from '@/composables/common/useFormLoads'
+import { useSubmit } from '@/composables/common/useSubmit'
 import { useCodeCountdown, type CodeCountdownOptions } from '@/composables/auth/useCodeCountdown'
 
 const BANK_PROMPT: Bank = { id: 0, bank_name: '请选择所属银行' }

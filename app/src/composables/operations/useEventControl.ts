@@ -3,7 +3,8 @@
 // failure has been told by the request client; the functions then leave the
 // copy as it was and report false, so a dialog stays open.
 import { ref } from 'vue'
-import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
+import { useFormLoads } from '@/composables/common/useFormLoads'
+import { useSubmit } from '@/composables/common/useSubmit'
 import { notices } from '@/shell/notices'
 import { post, type FieldsOf } from '@/utils/request'
 import {

@@ -7,7 +7,8 @@ import { navigator } from '@/shell/navigator'
 import { notices } from '@/shell/notices'
 import { get, post } from '@/utils/request'
 import type { OrderDetail } from '@/domain/orders'
-import { useFormLoads, useSubmit } from '@/composables/common/useSubmit'
+import { useFormLoads } from '@/composables/common/useFormLoads'
+import { useSubmit } from '@/composables/common/useSubmit'
 
 export function useOrderDetail() {
   const id = ref<number | null>(null)

@@ -87,14 +87,15 @@ describe('keep-net usage fee', () => {
   })
 
   it('a stored change whose reload fails still shows the new fee', async () => {
-    const { shell, backend } = await opened()
+    const { shell, backend, toasts } = await opened()
     backend.on(GET, 'network')
     await shell.tap('修改')
     await shell.fillDialog('18')
     await shell.confirmDialog()
     expect(backend.calls(GET)).toHaveLength(1)
     expect(shell.text()).toContain('鱼护使用费标准:￥18元/次')
-    expect([shell.toast(), shell.toastIcon()]).toEqual(['修改成功', 'success'])
+    // The change is told first, then why the reload failed.
+    expect(toasts()).toEqual(['修改成功', '服务器繁忙'])
   })
 
   it('without a login token goes to the login screen and loads nothing', async () => {
