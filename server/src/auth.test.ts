@@ -76,9 +76,9 @@ describe('ownership helpers', () => {
   it('gives a ground member only their own ground', async () => {
     const { db } = server.database
     const owner = (await findMember(db, DEMO_PHONES.groundOwner, 0))!
-    const ground = await requireGround(db, owner, { id: owner.current_fishing_id, approved: true })
+    const ground = await requireGround(db, owner, { approved: true })
     expect(ground.id).toBe(owner.current_fishing_id)
-    expect(await refusal(requireGround(db, owner, { id: owner.current_fishing_id + 1 }))).toBe('无权操作该钓场')
+    expect(ground.member_id).toBe(owner.id)
     expect(requireOwnedBy({ fishing_ground_id: ground.id, id: 7 }, ground).id).toBe(7)
     expect(() => requireOwnedBy({ fishing_ground_id: ground.id + 1 }, ground)).toThrow('记录不存在')
     expect(() => requireOwnedBy(undefined, ground)).toThrow('记录不存在')

@@ -2,7 +2,7 @@ import type { Db } from './db/index.ts'
 import type { FishingGround, Member } from './db/tables/index.ts'
 import { LoginExpired, refuse } from './envelope.ts'
 import { activeMemberForToken } from './services/auth/tokens.ts'
-import { IDENTITY_GROUND, IDENTITY_MANUFACTURER } from '../../contract/codes.ts'
+import { IDENTITY_GROUND, IDENTITY_MANUFACTURER, REVIEW_APPROVED } from '../../contract/codes.ts'
 
 const SCHEME = 'Bearer'
 
@@ -27,17 +27,12 @@ export function requireManufacturer(member: Member): void {
 }
 
 /**
- * The ground a ground member works on. With `id`, that id must be the member's own ground, so an id
- * taken from a request can never reach another merchant's ground. With `approved`, an application
- * still under review is refused.
+ * The ground a ground member works on: always the member's own current ground, never one a request
+ * names. With `approved`, an application still under review is refused. Calls get it through their
+ * route's `ground: 'approved'` option.
  */
-export async function requireGround(
-  db: Db,
-  member: Member,
-  options: { id?: number | null; approved?: boolean } = {},
-): Promise<FishingGround> {
+export async function requireGround(db: Db, member: Member, options: { approved?: boolean } = {}): Promise<FishingGround> {
   if (member.identity_type !== IDENTITY_GROUND || member.current_fishing_id <= 0) refuse('请先申请钓场')
-  if (options.id != null && options.id !== member.current_fishing_id) refuse('无权操作该钓场')
   const ground = await db
     .selectFrom('fishing_grounds')
     .selectAll()
@@ -45,7 +40,7 @@ export async function requireGround(
     .where('member_id', '=', member.id)
     .executeTakeFirst()
   if (!ground) refuse('请先申请钓场')
-  if (options.approved && ground.status !== 1) refuse('钓场审核中，暂不能操作')
+  if (options.approved && ground.status !== REVIEW_APPROVED) refuse('钓场审核中，暂不能操作')
   return ground
 }
 

@@ -5,15 +5,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import '@fastify/multipart'
 import type { ApiPath, ReplyOf } from '../../contract/wire/endpoints.ts'
-import { authenticate } from './auth.ts'
+import { authenticate, requireGround } from './auth.ts'
 import type { Db } from './db/index.ts'
 import { unixSeconds } from './db/index.ts'
-import type { Member } from './db/tables/index.ts'
+import type { FishingGround, Member } from './db/tables/index.ts'
 import { API_PREFIX, BAD_REQUEST_MESSAGE, PreparedJson, ok, refuse, type Envelope } from './envelope.ts'
 import { FieldReader, type RawFields } from './fields.ts'
 import type { RateLimiter } from './rateLimit.ts'
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY, replyOnce } from './services/auth/replies.ts'
 import type { CodeSender } from './services/auth/sms.ts'
+import { listingGroundOf, type ListingGround } from './services/ground/listing.ts'
 import type { Settings } from './settings.ts'
 
 
@@ -23,6 +24,7 @@ declare module 'fastify' {
     auth?: boolean
     multipart?: boolean
     idempotent?: boolean
+    ground?: GroundOption
   }
 }
 
@@ -85,6 +87,23 @@ export interface MemberContext extends RouteContext {
   member: Member
 }
 
+/**
+ * Whose ground a call works on, settled after the fields are read and before the handler runs:
+ * `approved`: the member's own approved ground, handed over as `ground` (a member without one is
+ * refused: "请先申请钓场", or "钓场审核中，暂不能操作" while it is under review);
+ * `listing`: the ground whose lists the member sees, as `listing`, without a query (null when there is
+ * none; the list's own query checks that it is still theirs and approved, and is empty otherwise).
+ */
+export type GroundOption = 'approved' | 'listing'
+
+export interface GroundContext extends MemberContext {
+  ground: FishingGround
+}
+
+export interface ListingContext extends MemberContext {
+  listing: ListingGround | null
+}
+
 type Method = 'GET' | 'POST'
 
 interface BaseOptions<I> {
@@ -115,6 +134,15 @@ function rawFields(request: FastifyRequest, multipart: boolean): RawFields {
   return source as RawFields
 }
 
+/** The context with the ground the route asks for (the route's option), or the context as it is. */
+async function withGround(ctx: RouteContext, member: Member | null, option: GroundOption | undefined): Promise<RouteContext> {
+  if (option === undefined) return ctx
+  // A ground option without a login is a programming error, never a request's.
+  if (member === null) throw new Error('a route with a ground option needs auth: true')
+  if (option === 'approved') return { ...ctx, ground: await requireGround(ctx.deps.db, member, { approved: true }) } as GroundContext
+  return { ...ctx, listing: listingGroundOf(member) } as ListingContext
+}
+
 // The member found by the onRequest hook, for the handler of the same request.
 const members = new WeakMap<FastifyRequest, Member>()
 
@@ -126,20 +154,32 @@ const members = new WeakMap<FastifyRequest, Member>()
 export function route<P extends ApiPath, I>(
   api: Api,
   paths: P | P[],
-  options: BaseOptions<I> & { auth: true },
+  options: BaseOptions<I> & { auth: true; ground: 'approved' },
+  handler: Handler<I, GroundContext, P>,
+): void
+export function route<P extends ApiPath, I>(
+  api: Api,
+  paths: P | P[],
+  options: BaseOptions<I> & { auth: true; ground: 'listing' },
+  handler: Handler<I, ListingContext, P>,
+): void
+export function route<P extends ApiPath, I>(
+  api: Api,
+  paths: P | P[],
+  options: BaseOptions<I> & { auth: true; ground?: undefined },
   handler: Handler<I, MemberContext, P>,
 ): void
 export function route<P extends ApiPath, I>(
   api: Api,
   paths: P | P[],
-  options: BaseOptions<I> & { auth?: false },
+  options: BaseOptions<I> & { auth?: false; ground?: undefined },
   handler: Handler<I, RouteContext, P>,
 ): void
 export function route<P extends ApiPath, I>(
   api: Api,
   paths: P | P[],
-  options: BaseOptions<I> & { auth?: boolean },
-  handler: Handler<I, MemberContext, P> | Handler<I, RouteContext, P>,
+  options: BaseOptions<I> & { auth?: boolean; ground?: GroundOption },
+  handler: Handler<I, GroundContext, P> | Handler<I, ListingContext, P> | Handler<I, MemberContext, P> | Handler<I, RouteContext, P>,
 ): void {
   const { app, deps } = api
   for (const path of Array.isArray(paths) ? paths : [paths]) {
@@ -148,7 +188,7 @@ export function route<P extends ApiPath, I>(
       method: options.methods ?? ['POST'],
       url: API_PREFIX + path,
       // Read back from the route table by tests that sweep every call.
-      config: { auth: options.auth === true, multipart: options.multipart === true, idempotent },
+      config: { auth: options.auth === true, multipart: options.multipart === true, idempotent, ground: options.ground },
       // The rate limit and the login are settled before the body is read: a caller without a valid
       // token learns only that, whatever it sent. A call with neither has no hook to pass through.
       ...(options.limiter || options.auth
@@ -165,10 +205,11 @@ export function route<P extends ApiPath, I>(
         const raw = rawFields(request, options.multipart === true)
         const now = unixSeconds(deps.settings.now())
         const ctx: RouteContext = { request, reply, deps, now }
-        const full = options.auth ? { ...ctx, member: members.get(request)! } : ctx
+        const member = options.auth ? members.get(request)! : null
         const input = options.parse(new FieldReader(raw), raw)
         const respond = async (): Promise<string | Envelope<unknown>> => {
-          const result = await (handler as Handler<I, RouteContext | MemberContext, P>)(input, full)
+          const full = await withGround({ ...ctx, ...(member ? { member } : {}) }, member, options.ground)
+          const result = await (handler as Handler<I, RouteContext, P>)(input, full)
           return result instanceof PreparedJson ? result.body : ok(result === undefined ? null : result)
         }
         const key = idempotent ? idempotencyKey(request) : null

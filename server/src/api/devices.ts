@@ -1,6 +1,5 @@
 // The FishProtection controller: keep nets and communication boxes bound to the positions of the
 // member's own ground.
-import { requireGround } from '../auth.ts'
 import { refuse } from '../envelope.ts'
 import type { FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
@@ -23,12 +22,12 @@ export function registerDevices(api: Api): void {
   route(
     api,
     '/v1.FishProtection/getFishProtectionList',
-    { auth: true, parse: (f) => ({ id: f.int('fishing_pit_id', { required: '钓坑不存在', invalid: '钓坑不存在', min: 1 }) }) },
-    async ({ id }, { deps, member }) => bindingList(deps.db, (await requireGround(deps.db, member, { approved: true })).id, id),
+    { auth: true, ground: 'approved', parse: (f) => ({ id: f.int('fishing_pit_id', { required: '钓坑不存在', invalid: '钓坑不存在', min: 1 }) }) },
+    async ({ id }, { deps, ground }) => bindingList(deps.db, ground.id, id),
   )
 
-  route(api, '/v1.FishProtection/getFishingPositionFind', { auth: true, parse: (f) => ({ id: positionId(f) }) }, async ({ id }, { deps, member }) =>
-    bindingPositionDetail(deps.db, (await requireGround(deps.db, member, { approved: true })).id, id),
+  route(api, '/v1.FishProtection/getFishingPositionFind', { auth: true, ground: 'approved', parse: (f) => ({ id: positionId(f) }) }, async ({ id }, { deps, ground }) =>
+    bindingPositionDetail(deps.db, ground.id, id),
   )
 
   route(
@@ -36,6 +35,7 @@ export function registerDevices(api: Api): void {
     '/v1.FishProtection/saveBinding',
     {
       auth: true,
+      ground: 'approved',
       // The keep net is asked for first, as on the screen.
       parse: (f) => {
         const yuhu = deviceCode(f, 'yuhu_id', '请先扫描鱼护编号')
@@ -43,8 +43,7 @@ export function registerDevices(api: Api): void {
         return { id: positionId(f), yuhu, jkq }
       },
     },
-    async ({ id, yuhu, jkq }, { deps, member, now }) => {
-      const ground = await requireGround(deps.db, member, { approved: true })
+    async ({ id, yuhu, jkq }, { deps, ground, now }) => {
       await saveBinding(deps.db, ground.id, id, { yuhu, jkq }, now)
       return null
     },

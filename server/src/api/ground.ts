@@ -11,13 +11,11 @@ import {
   ZONE_NAME_MAX,
 } from '../../../contract/patterns.ts'
 import type { PositionStatus } from '../../../contract/codes.ts'
-import { requireGround } from '../auth.ts'
-import type { Member } from '../db/tables/index.ts'
 import { BAD_REQUEST_MESSAGE, refuse } from '../envelope.ts'
 import type { FieldReader, FormSpec, TextSpec } from '../fields.ts'
 import { matches, required, rule } from '../../../contract/formCheck.ts'
 import { GROUND_PROFILE_REQUIRED } from '../../../contract/forms.ts'
-import { noFields, route, type Api, type Deps } from '../route.ts'
+import { noFields, route, type Api } from '../route.ts'
 import {
   acceptPicture,
   checkFeatureTags,
@@ -47,8 +45,6 @@ import { appImageOrigin } from '../settings.ts'
 
 const length = (text: string): number => [...text].length
 
-/** An approved ground of the member: setting one up waits for the review. */
-const approvedGround = (deps: Deps, member: Member) => requireGround(deps.db, member, { approved: true })
 
 const pitId = (f: FieldReader, name = 'fishing_pit_id') => f.int(name, { required: '钓坑不存在', invalid: '钓坑不存在', min: 1 })
 
@@ -201,8 +197,7 @@ export function registerGround(api: Api): void {
     ({ id }, { deps, member }) => groundProfile(deps.db, member, id, appImageOrigin(deps.settings)),
   )
 
-  route(api, '/v1.FishingGround/settingsFishingGround', { auth: true, parse: parseProfile }, async (form, { deps, member, now }) => {
-    const ground = await approvedGround(deps, member)
+  route(api, '/v1.FishingGround/settingsFishingGround', { auth: true, ground: 'approved', parse: parseProfile }, async (form, { deps, ground, now }) => {
     const origin = appImageOrigin(deps.settings)
     const current = currentPictures(ground)
     const picture = (address: string, invalid: string) => acceptPicture(deps.uploadsDir, address, current, origin) ?? refuse(invalid)
@@ -217,8 +212,7 @@ export function registerGround(api: Api): void {
     return null
   })
 
-  route(api, '/v1.FishingGround/editFishingGround', { auth: true, parse: parseEdit }, async (edit, { deps, member, now }) => {
-    const ground = await approvedGround(deps, member)
+  route(api, '/v1.FishingGround/editFishingGround', { auth: true, ground: 'approved', parse: parseEdit }, async (edit, { deps, ground, now }) => {
     if (edit.wechat_group_url !== undefined) {
       const current = [ground.wechat_group_url]
       edit.wechat_group_url =
@@ -228,36 +222,36 @@ export function registerGround(api: Api): void {
     return null
   })
 
-  route(api, '/v1.FishingGround/getFishgPitList', { auth: true, parse: noFields }, async (_input, { deps, member }) =>
-    pitList(deps.db, (await approvedGround(deps, member)).id),
+  route(api, '/v1.FishingGround/getFishgPitList', { auth: true, ground: 'approved', parse: noFields }, async (_input, { deps, ground }) =>
+    pitList(deps.db, ground.id),
   )
 
   route(api, '/v1.FishingGround/getFishingPitType', { auth: true, parse: noFields }, () => PIT_OPTIONS)
 
-  route(api, '/v1.FishingGround/getFishingPit', { auth: true, parse: (f) => ({ id: pitId(f, 'fp_id') }) }, async ({ id }, { deps, member }) =>
-    pitDetail(deps.db, (await approvedGround(deps, member)).id, id),
+  route(api, '/v1.FishingGround/getFishingPit', { auth: true, ground: 'approved', parse: (f) => ({ id: pitId(f, 'fp_id') }) }, async ({ id }, { deps, ground }) =>
+    pitDetail(deps.db, ground.id, id),
   )
 
-  route(api, '/v1.FishingGround/saveFishingPit', { auth: true, parse: parsePit }, async (pit, { deps, member, now }) => {
-    await savePit(deps.db, (await approvedGround(deps, member)).id, pit, now)
+  route(api, '/v1.FishingGround/saveFishingPit', { auth: true, ground: 'approved', parse: parsePit }, async (pit, { deps, ground, now }) => {
+    await savePit(deps.db, ground.id, pit, now)
     return null
   })
 
-  route(api, '/v1.FishingGround/getPositionSettings', { auth: true, parse: (f) => ({ id: pitId(f) }) }, async ({ id }, { deps, member }) =>
-    positionSettings(deps.db, (await approvedGround(deps, member)).id, id),
+  route(api, '/v1.FishingGround/getPositionSettings', { auth: true, ground: 'approved', parse: (f) => ({ id: pitId(f) }) }, async ({ id }, { deps, ground }) =>
+    positionSettings(deps.db, ground.id, id),
   )
 
-  route(api, '/v1.FishingGround/addPosition', { auth: true, parse: parseAddPositions }, async ({ pitId, count }, { deps, member, now }) => {
-    await addPositions(deps.db, (await approvedGround(deps, member)).id, pitId, count, now)
+  route(api, '/v1.FishingGround/addPosition', { auth: true, ground: 'approved', parse: parseAddPositions }, async ({ pitId, count }, { deps, ground, now }) => {
+    await addPositions(deps.db, ground.id, pitId, count, now)
     return null
   })
 
   route(
     api,
     '/v1.FishingGround/delFishingArea',
-    { auth: true, parse: (f) => ({ id: f.int('fa_id', { required: '分区不存在', invalid: '分区不存在', min: 1 }) }) },
-    async ({ id }, { deps, member, now }) => {
-      await deleteZone(deps.db, (await approvedGround(deps, member)).id, id, now)
+    { auth: true, ground: 'approved', parse: (f) => ({ id: f.int('fa_id', { required: '分区不存在', invalid: '分区不存在', min: 1 }) }) },
+    async ({ id }, { deps, ground, now }) => {
+      await deleteZone(deps.db, ground.id, id, now)
       return null
     },
   )
@@ -267,13 +261,14 @@ export function registerGround(api: Api): void {
     '/v1.FishingGround/fishingPositionStatus',
     {
       auth: true,
+      ground: 'approved',
       parse: (f) => ({
         id: f.int('id', { required: '钓位不存在', invalid: '钓位不存在', min: 1 }),
         status: f.int('status', { required: '钓位状态不正确', invalid: '钓位状态不正确', min: 1, max: 2 }) as PositionStatus,
       }),
     },
-    async ({ id, status }, { deps, member, now }) => {
-      await setPositionStatus(deps.db, (await approvedGround(deps, member)).id, id, status, now)
+    async ({ id, status }, { deps, ground, now }) => {
+      await setPositionStatus(deps.db, ground.id, id, status, now)
       return null
     },
   )
@@ -283,13 +278,14 @@ export function registerGround(api: Api): void {
     '/v1.FishingGround/getPosition',
     {
       auth: true,
+      ground: 'approved',
       parse: (f) => ({ id: pitId(f), freeOnly: f.optionalInt('is_area', { invalid: BAD_REQUEST_MESSAGE, min: 0, max: 1 }) === 1 }),
     },
-    async ({ id, freeOnly }, { deps, member }) => selectablePositions(deps.db, (await approvedGround(deps, member)).id, id, freeOnly),
+    async ({ id, freeOnly }, { deps, ground }) => selectablePositions(deps.db, ground.id, id, freeOnly),
   )
 
-  route(api, '/v1.FishingGround/addFishingArea', { auth: true, parse: parseZone }, async ({ pitId, name, ids }, { deps, member, now }) => {
-    await addZone(deps.db, (await approvedGround(deps, member)).id, pitId, name, ids, now)
+  route(api, '/v1.FishingGround/addFishingArea', { auth: true, ground: 'approved', parse: parseZone }, async ({ pitId, name, ids }, { deps, ground, now }) => {
+    await addZone(deps.db, ground.id, pitId, name, ids, now)
     return null
   })
 }

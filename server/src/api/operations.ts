@@ -1,5 +1,4 @@
 import { startupFeeRefusal, STARTUP_FEE_TOO_LOW } from '../../../contract/patterns.ts'
-import { requireGround } from '../auth.ts'
 import { refuse } from '../envelope.ts'
 import type { FieldReader } from '../fields.ts'
 import { route, type Api } from '../route.ts'
@@ -52,10 +51,8 @@ function readChanges(f: FieldReader): EventChanges {
 
 /** Running an event: the control center, the position map, the number draw, orders and refunds, the ticket check. */
 export function registerOperations(api: Api): void {
-  const ground = (deps: Api['deps'], member: Parameters<typeof requireGround>[1]) => requireGround(deps.db, member, { approved: true })
-
-  route(api, '/v1.FishingGround/updateFishingFishNew', { auth: true, parse: (f) => ({ id: eventId(f), changes: readChanges(f) }) }, async ({ id, changes }, { deps, member, now }) => {
-    await updateEvent(deps.db, (await ground(deps, member)).id, id, changes, now)
+  route(api, '/v1.FishingGround/updateFishingFishNew', { auth: true, ground: 'approved', parse: (f) => ({ id: eventId(f), changes: readChanges(f) }) }, async ({ id, changes }, { deps, ground, now }) => {
+    await updateEvent(deps.db, ground.id, id, changes, now)
     return null
   })
 
@@ -64,6 +61,7 @@ export function registerOperations(api: Api): void {
     '/v1.FishingGround/updateFishingFishNewReturn',
     {
       auth: true,
+      ground: 'approved',
       parse: (f) => ({
         id: eventId(f),
         is_equipment: f.flag('is_equipment', '同步设置不正确'),
@@ -72,8 +70,8 @@ export function registerOperations(api: Api): void {
         fish_return_price_fen: f.money('fish_return_price', { invalid: '请输入有效的收鱼价格，最多两位小数' }) ?? 0,
       }),
     },
-    async ({ id, ...changes }, { deps, member, now }) => {
-      await updateReturn(deps.db, (await ground(deps, member)).id, id, changes, now)
+    async ({ id, ...changes }, { deps, ground, now }) => {
+      await updateReturn(deps.db, ground.id, id, changes, now)
       return null
     },
   )
@@ -83,25 +81,26 @@ export function registerOperations(api: Api): void {
     '/v1.FishingGround/updateFishingFishNewAutoHalt',
     {
       auth: true,
+      ground: 'approved',
       parse: (f) => ({
         id: eventId(f),
         is_auto_halt: f.flag('is_auto_halt', '自动停机设置不正确'),
         max_fish_output: f.count('max_fish_output', { label: '最大出鱼量', emptyAs: 0 }) ?? refuse('请输入最大出鱼量'),
       }),
     },
-    async ({ id, ...changes }, { deps, member, now }) => {
-      await updateAutoHalt(deps.db, (await ground(deps, member)).id, id, changes, now)
+    async ({ id, ...changes }, { deps, ground, now }) => {
+      await updateAutoHalt(deps.db, ground.id, id, changes, now)
       return null
     },
   )
 
-  route(api, '/v1.FishingGround/updateFishingFishNewSdHalt', { auth: true, parse: (f) => ({ id: eventId(f) }) }, async ({ id }, { deps, member, now }) => {
-    await haltBoxes(deps.db, (await ground(deps, member)).id, id, now)
+  route(api, '/v1.FishingGround/updateFishingFishNewSdHalt', { auth: true, ground: 'approved', parse: (f) => ({ id: eventId(f) }) }, async ({ id }, { deps, ground, now }) => {
+    await haltBoxes(deps.db, ground.id, id, now)
     return null
   })
 
-  route(api, '/v1.FishingGround/getFishingFishNewFishOutput', { auth: true, parse: (f) => ({ id: eventId(f) }) }, async ({ id }, { deps, member }) =>
-    groundEventOutput(deps.db, (await ground(deps, member)).id, id),
+  route(api, '/v1.FishingGround/getFishingFishNewFishOutput', { auth: true, ground: 'approved', parse: (f) => ({ id: eventId(f) }) }, async ({ id }, { deps, ground }) =>
+    groundEventOutput(deps.db, ground.id, id),
   )
 
   route(
@@ -109,38 +108,39 @@ export function registerOperations(api: Api): void {
     '/v1.FishingGround/cancelFishingFishNew',
     {
       auth: true,
+      ground: 'approved',
       parse: (f) => {
         const status = f.optionalInt('status', { invalid: '状态不正确' })
         if (status !== null && status !== STATUS_CANCELLED) refuse('状态不正确')
         return { id: eventId(f) }
       },
     },
-    async ({ id }, { deps, member, now }) => {
-      await cancelEvent(deps.db, (await ground(deps, member)).id, id, now)
+    async ({ id }, { deps, ground, now }) => {
+      await cancelEvent(deps.db, ground.id, id, now)
       return null
     },
   )
 
-  route(api, '/v1.FishingGround/getFishingSpotMap', { auth: true, methods: ['GET', 'POST'], parse: (f) => ({ id: eventId(f, 'fish_new_id') }) }, async ({ id }, { deps, member }) =>
-    spotMap(deps.db, (await ground(deps, member)).id, id),
+  route(api, '/v1.FishingGround/getFishingSpotMap', { auth: true, ground: 'approved', methods: ['GET', 'POST'], parse: (f) => ({ id: eventId(f, 'fish_new_id') }) }, async ({ id }, { deps, ground }) =>
+    spotMap(deps.db, ground.id, id),
   )
 
-  route(api, '/v1.FishingGround/forcedClosing', { auth: true, methods: ['GET', 'POST'], parse: (f) => ({ id: orderId(f) }) }, async ({ id }, { deps, member, now }) => {
-    await closeRod(deps.db, (await ground(deps, member)).id, id, now)
+  route(api, '/v1.FishingGround/forcedClosing', { auth: true, ground: 'approved', methods: ['GET', 'POST'], parse: (f) => ({ id: orderId(f) }) }, async ({ id }, { deps, ground, now }) => {
+    await closeRod(deps.db, ground.id, id, now)
     return null
   })
 
-  route(api, '/v1.FishingGround/shutDown', { auth: true, methods: ['GET', 'POST'], parse: (f) => ({ id: orderId(f) }) }, async ({ id }, { deps, member, now }) => {
-    await unbindDevice(deps.db, (await ground(deps, member)).id, id, now)
+  route(api, '/v1.FishingGround/shutDown', { auth: true, ground: 'approved', methods: ['GET', 'POST'], parse: (f) => ({ id: orderId(f) }) }, async ({ id }, { deps, ground, now }) => {
+    await unbindDevice(deps.db, ground.id, id, now)
     return null
   })
 
   route(
     api,
     '/v1.FishingGround/drawNumber',
-    { auth: true, parse: (f) => ({ id: eventId(f), open: f.flag('is_draw_number', '抽号状态不正确') }) },
-    async ({ id, open }, { deps, member, now }) => {
-      await setNumberDraw(deps.db, (await ground(deps, member)).id, id, open, now)
+    { auth: true, ground: 'approved', parse: (f) => ({ id: eventId(f), open: f.flag('is_draw_number', '抽号状态不正确') }) },
+    async ({ id, open }, { deps, ground, now }) => {
+      await setNumberDraw(deps.db, ground.id, id, open, now)
       return null
     },
   )
@@ -148,9 +148,9 @@ export function registerOperations(api: Api): void {
   route(
     api,
     '/v1.FishingGround/desetope',
-    { auth: true, parse: (f) => ({ id: eventId(f), open: f.flag('is_desetope', '选位状态不正确') }) },
-    async ({ id, open }, { deps, member, now }) => {
-      await setPositionChoice(deps.db, (await ground(deps, member)).id, id, open, now)
+    { auth: true, ground: 'approved', parse: (f) => ({ id: eventId(f), open: f.flag('is_desetope', '选位状态不正确') }) },
+    async ({ id, open }, { deps, ground, now }) => {
+      await setPositionChoice(deps.db, ground.id, id, open, now)
       return null
     },
   )
@@ -160,6 +160,7 @@ export function registerOperations(api: Api): void {
     '/v1.FishingGround/fpDisableSettings',
     {
       auth: true,
+      ground: 'approved',
       methods: ['GET', 'POST'],
       parse: (f) => ({
         id: eventId(f, 'fish_new_id'),
@@ -167,8 +168,8 @@ export function registerOperations(api: Api): void {
         disable: f.flag('status', '停用状态不正确') === 1,
       }),
     },
-    async ({ id, positionId, disable }, { deps, member, now }) => {
-      await setPositionDisabled(deps.db, (await ground(deps, member)).id, id, positionId, disable, now)
+    async ({ id, positionId, disable }, { deps, ground, now }) => {
+      await setPositionDisabled(deps.db, ground.id, id, positionId, disable, now)
       return null
     },
   )
@@ -178,33 +179,34 @@ export function registerOperations(api: Api): void {
     '/v1.FishingGround/getOrderList',
     {
       auth: true,
+      ground: 'approved',
       parse: (f) => ({
         ...f.page(),
         eventId: eventId(f, 'fish_new_id'),
         tab: f.optionalInt('tabIndex', { min: 0, max: ORDER_TAB_STATES.length - 1, invalid: '订单分类不正确' }) ?? 0,
       }),
     },
-    async (query, { deps, member }) => listOrders(deps.db, (await ground(deps, member)).id, query),
+    async (query, { deps, ground }) => listOrders(deps.db, ground.id, query),
   )
 
   route(
     api,
     '/v1.FishingGround/getOrderModel',
-    { auth: true, methods: ['GET', 'POST'], parse: (f) => ({ id: f.int('id', { required: '订单不存在', min: 1, invalid: '订单不存在' }) }) },
-    async ({ id }, { deps, member }) => findOrder(deps.db, (await ground(deps, member)).id, id),
+    { auth: true, ground: 'approved', methods: ['GET', 'POST'], parse: (f) => ({ id: f.int('id', { required: '订单不存在', min: 1, invalid: '订单不存在' }) }) },
+    async ({ id }, { deps, ground }) => findOrder(deps.db, ground.id, id),
   )
 
-  route(api, '/v1.FishingGround/orderRefund', { auth: true, parse: (f) => ({ id: orderId(f) }) }, async ({ id }, { deps, member, now }) => {
-    await refundOrder(deps.db, (await ground(deps, member)).id, id, now)
+  route(api, '/v1.FishingGround/orderRefund', { auth: true, ground: 'approved', parse: (f) => ({ id: orderId(f) }) }, async ({ id }, { deps, ground, now }) => {
+    await refundOrder(deps.db, ground.id, id, now)
     return null
   })
 
   route(
     api,
     '/v1.Ajax/scanCode',
-    { auth: true, parse: (f) => ({ code: f.text('code', { required: '请扫描鱼票码', max: 64, invalid: '鱼票不存在' }).trim() }) },
-    async ({ code }, { deps, member, now }) => {
-      await checkTicket(deps.db, (await ground(deps, member)).id, code, now)
+    { auth: true, ground: 'approved', parse: (f) => ({ code: f.text('code', { required: '请扫描鱼票码', max: 64, invalid: '鱼票不存在' }).trim() }) },
+    async ({ code }, { deps, ground, now }) => {
+      await checkTicket(deps.db, ground.id, code, now)
       return null
     },
   )

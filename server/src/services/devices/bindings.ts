@@ -7,6 +7,7 @@ import type { DeviceType } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { requirePit } from '../events/choices.ts'
 import { zonesOf } from '../ground/pits.ts'
+import { notDeleted, ofGround } from '../../db/scope.ts'
 
 /** A position of the grid: what the app reads, its state, and the box bound with the keep net ("" when none). */
 export interface BoundPosition extends BindingPosition {
@@ -66,8 +67,8 @@ async function findPosition(db: Db, groundId: number, id: number) {
     .leftJoin('fishing_areas as a', (join) => join.onRef('a.id', '=', 'p.fishing_area_id').on('a.deleted_at', 'is', null))
     .select(['t.fishing_pit_name', 'a.fishing_area_name'])
     .where('p.id', '=', id)
-    .where('p.fishing_ground_id', '=', groundId)
-    .where('t.deleted_at', 'is', null)
+    .where(ofGround(groundId, 'p'))
+    .where(notDeleted('t'))
     .executeTakeFirst()
 }
 
@@ -96,11 +97,11 @@ export async function saveBinding(db: Db, groundId: number, positionId: number, 
       .selectFrom('fishing_positions')
       .select(['id', 'fishing_pit_id'])
       .where('id', '=', positionId)
-      .where('fishing_ground_id', '=', groundId)
+      .where(ofGround(groundId))
       .forUpdate()
       .executeTakeFirst()
     const pit = position
-      ? await trx.selectFrom('fishing_pits').select('id').where('id', '=', position.fishing_pit_id).where('deleted_at', 'is', null).executeTakeFirst()
+      ? await trx.selectFrom('fishing_pits').select('id').where('id', '=', position.fishing_pit_id).where(notDeleted()).executeTakeFirst()
       : undefined
     if (!pit) refuse('钓位不存在')
     const wanted: [DeviceType, string][] = [

@@ -3,6 +3,7 @@ import type { FishingPit, TagType } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { LOTTERY_TYPES } from '../../../../contract/codes.ts'
 import type { PitChoice, TagChoice } from '../../../../contract/records.ts'
+import { notDeleted, ownRows } from '../../db/scope.ts'
 
 
 /**
@@ -18,8 +19,7 @@ export async function listPits(db: Db, groundId: number): Promise<PitChoice[]> {
   return db
     .selectFrom('fishing_pits')
     .select(['id', 'fishing_pit_name', 'fishing_spots'])
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
+    .where(ownRows(groundId))
     .orderBy('sort')
     .orderBy('id')
     .execute()
@@ -32,7 +32,7 @@ export async function listTags(db: Db, groundId: number, type: TagType): Promise
     .select(['id', 'tag_name'])
     .where('tag_type', '=', type)
     .where('fishing_ground_id', 'in', [0, groundId])
-    .where('deleted_at', 'is', null)
+    .where(notDeleted())
     .orderBy('fishing_ground_id')
     .orderBy('sort')
     .orderBy('id')
@@ -45,8 +45,7 @@ export async function requirePit(db: Db, groundId: number, id: number): Promise<
     .selectFrom('fishing_pits')
     .selectAll()
     .where('id', '=', id)
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
+    .where(ownRows(groundId))
     .executeTakeFirst()
   if (!pit) refuse('钓坑不存在')
   return pit
@@ -62,7 +61,7 @@ export async function requireTag(db: Db, groundId: number, type: TagType, id: nu
     .where('id', '=', id)
     .where('tag_type', '=', type)
     .where('fishing_ground_id', 'in', [0, groundId])
-    .where('deleted_at', 'is', null)
+    .where(notDeleted())
     .executeTakeFirst()
   if (!tag) refuse(TAG_MISSING[type])
   return tag

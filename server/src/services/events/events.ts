@@ -1,5 +1,6 @@
 import type { EventRecord, EventTicket } from '../../../../contract/wire/events.ts'
 import type { Db } from '../../db/index.ts'
+import type { ListingGround } from '../ground/listing.ts'
 import { withWriteTransaction } from '../../db/index.ts'
 import type { ExpressionBuilder } from 'kysely'
 import type { DB, FishNews, FishNewsTicket } from '../../db/tables/index.ts'
@@ -10,6 +11,7 @@ import { EVENT_PLAIN_FIELDS } from '../../../../contract/records.ts'
 import { MAX_END_HOUR, eventFieldsReply, formColumns, minutesOf, type EventFormInput } from './form.ts'
 import { optionalYuan } from '../../../../contract/money.ts'
 import { checkFormChoices, lotteryTypeName } from './choices.ts'
+import { ownRows } from '../../db/scope.ts'
 
 // Grounds keep China's time, which has no daylight saving: dates and times of day are UTC+8.
 const SHANGHAI_OFFSET = 8 * 3600
@@ -251,7 +253,7 @@ export interface EventPage {
 // One page of the ground's events, all of them or from a date on, in the board index's order: newest
 // date first, then by start time and id.
 function boardPage(db: Db, groundId: number, query: EventPage) {
-  const rows = db.selectFrom('fish_news').where('fishing_ground_id', '=', groundId).where('deleted_at', 'is', null)
+  const rows = db.selectFrom('fish_news').where(ownRows(groundId))
   return (query.fromDate === null ? rows : rows.where('fish_news_date', '>=', query.fromDate))
     .orderBy('fish_news_date', 'desc')
     .orderBy('start_time')
@@ -263,12 +265,6 @@ function boardPage(db: Db, groundId: number, query: EventPage) {
 /** The query of one page, all from one index. */
 export function eventPageQuery(db: Db, groundId: number, query: EventPage) {
   return boardPage(db, groundId, query).select(EVENT_COLUMNS)
-}
-
-/** Whose lists: the member's ground, listed only while it is theirs and approved. */
-export interface ListingGround {
-  groundId: number
-  memberId: number
 }
 
 // The names of an event's pit and tags, looked up by primary key.
@@ -305,7 +301,8 @@ export function listQuery(db: Db, { groundId, memberId }: ListingGround, query: 
 }
 
 /** A page of the events of the member's approved ground (none for any other ground): two queries. */
-export async function listEvents(db: Db, ground: ListingGround, query: EventPage, now: number): Promise<EventRecord[]> {
+export async function listEvents(db: Db, ground: ListingGround | null, query: EventPage, now: number): Promise<EventRecord[]> {
+  if (ground === null) return []
   return records(db, await listQuery(db, ground, query).execute(), now)
 }
 
@@ -316,8 +313,7 @@ export async function findEvent(db: Db, groundId: number, id: number, now: numbe
     .select(EVENT_COLUMNS)
     .select(names)
     .where('id', '=', id)
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
+    .where(ownRows(groundId))
     .executeTakeFirst()
   if (!row) refuse('鱼讯不存在')
   const [record] = await records(db, [row], now)

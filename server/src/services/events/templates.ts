@@ -1,11 +1,13 @@
 import type { TemplateRecord, TemplateTicket } from '../../../../contract/wire/events.ts'
 import type { Db } from '../../db/index.ts'
+import { isListed, type ListingGround } from '../ground/listing.ts'
 import { withWriteTransaction } from '../../db/index.ts'
 import type { FishNewsTemplate, FishNewsTemplateTicket } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { eventFieldsReply, formColumns, type EventFormInput } from './form.ts'
 import { optionalYuan } from '../../../../contract/money.ts'
 import { checkFormChoices, choiceNames, lotteryTypeName, type ChoiceNames } from './choices.ts'
+import { ownRows } from '../../db/scope.ts'
 
 /** An option as a template is read: enough to fill the editor's list and to publish from it. */
 function ticketReply(row: FishNewsTemplateTicket): TemplateTicket {
@@ -66,15 +68,16 @@ export function templatePageQuery(db: Db, groundId: number, page: number, limit:
   return db
     .selectFrom('fish_news_templates')
     .selectAll()
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
+    .where(ownRows(groundId))
     .orderBy('id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
 }
 
-export async function listTemplates(db: Db, groundId: number, page: number, limit: number): Promise<TemplateRecord[]> {
-  return records(db, await templatePageQuery(db, groundId, page, limit).execute())
+/** A page of the templates of the member's approved ground (none for any other ground). */
+export async function listTemplates(db: Db, listing: ListingGround | null, page: number, limit: number): Promise<TemplateRecord[]> {
+  if (listing === null || !(await isListed(db, listing))) return []
+  return records(db, await templatePageQuery(db, listing.groundId, page, limit).execute())
 }
 
 /** `lock`: inside a write transaction that changes the template, held until the commit. */
@@ -83,8 +86,7 @@ async function ownTemplate(db: Db, groundId: number, id: number, lock = false): 
     .selectFrom('fish_news_templates')
     .selectAll()
     .where('id', '=', id)
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
+    .where(ownRows(groundId))
     .$if(lock, (q) => q.forUpdate())
     .executeTakeFirst()
   if (!row) refuse('模板不存在')

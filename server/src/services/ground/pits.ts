@@ -8,6 +8,7 @@ import { withWriteTransaction, type Db } from '../../db/index.ts'
 import type { FishingPit } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { requirePit } from '../events/choices.ts'
+import { notDeleted, ofGround, ownRows } from '../../db/scope.ts'
 
 /** The pit editor's pickers; a pit stores the index of the chosen entry. */
 export const PIT_OPTIONS: PitOptions = {
@@ -22,8 +23,7 @@ export async function pitList(db: Db, groundId: number): Promise<PitSummary[] | 
   const pits = await db
     .selectFrom('fishing_pits')
     .select(['id', 'fishing_pit_name', 'water_area', 'fishing_spots'])
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
+    .where(ownRows(groundId))
     .orderBy('sort')
     .orderBy('id')
     .execute()
@@ -65,8 +65,7 @@ async function lockPit(trx: Db, groundId: number, id: number): Promise<FishingPi
     .selectFrom('fishing_pits')
     .selectAll()
     .where('id', '=', id)
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
+    .where(ownRows(groundId))
     .forUpdate()
     .executeTakeFirst()
   if (!pit) refuse('钓坑不存在')
@@ -125,7 +124,7 @@ export async function savePit(db: Db, groundId: number, input: PitInput, now: nu
       const last = await trx
         .selectFrom('fishing_pits')
         .select((eb) => eb.fn.max('sort').as('sort'))
-        .where('fishing_ground_id', '=', groundId)
+        .where(ofGround(groundId))
         .executeTakeFirst()
       const pit = await trx
         .insertInto('fishing_pits')
@@ -181,7 +180,7 @@ export async function zonesOf(db: Db, pitId: number): Promise<Zone[]> {
     .selectFrom('fishing_areas')
     .select(['id', 'fishing_area_name'])
     .where('fishing_pit_id', '=', pitId)
-    .where('deleted_at', 'is', null)
+    .where(notDeleted())
     .orderBy('id')
     .execute()
 }
@@ -197,8 +196,8 @@ async function requirePosition(db: Db, groundId: number, id: number) {
     .innerJoin('fishing_pits as t', 't.id', 'p.fishing_pit_id')
     .select(['p.id', 'p.fishing_pit_id', 'p.status'])
     .where('p.id', '=', id)
-    .where('p.fishing_ground_id', '=', groundId)
-    .where('t.deleted_at', 'is', null)
+    .where(ofGround(groundId, 'p'))
+    .where(notDeleted('t'))
     .executeTakeFirst()
   if (!position) refuse('钓位不存在')
   return position
@@ -231,7 +230,7 @@ export async function addZone(db: Db, groundId: number, pitId: number, name: str
       .select('id')
       .where('fishing_pit_id', '=', pitId)
       .where('fishing_area_name', '=', name)
-      .where('deleted_at', 'is', null)
+      .where(notDeleted())
       .executeTakeFirst()
     if (taken) refuse(`分区“${name}”已存在`)
     const positions = await trx
@@ -240,7 +239,7 @@ export async function addZone(db: Db, groundId: number, pitId: number, name: str
       .select(['p.id', 'p.position_name', 'p.fishing_area_id', 'a.fishing_area_name'])
       .where('p.id', 'in', positionIds)
       .where('p.fishing_pit_id', '=', pitId)
-      .where('p.fishing_ground_id', '=', groundId)
+      .where(ofGround(groundId, 'p'))
       .execute()
     if (positions.length !== positionIds.length) refuse('所选钓位不属于该钓坑，请重新选择')
     const zoned = positions.find((p) => p.fishing_area_id !== 0)
@@ -266,8 +265,7 @@ export async function deleteZone(db: Db, groundId: number, zoneId: number, now: 
       .selectFrom('fishing_areas')
       .select(['id', 'fishing_pit_id'])
       .where('id', '=', zoneId)
-      .where('fishing_ground_id', '=', groundId)
-      .where('deleted_at', 'is', null)
+      .where(ownRows(groundId))
       .executeTakeFirst()
     if (!zone) refuse('分区不存在')
     await lockPit(trx, groundId, zone.fishing_pit_id)
@@ -275,7 +273,7 @@ export async function deleteZone(db: Db, groundId: number, zoneId: number, now: 
       .updateTable('fishing_areas')
       .set({ deleted_at: now })
       .where('id', '=', zoneId)
-      .where('deleted_at', 'is', null)
+      .where(notDeleted())
       .executeTakeFirst()
     // Deleted by another request while this one waited for the pit.
     if (Number(deleted.numUpdatedRows) === 0) refuse('分区不存在')

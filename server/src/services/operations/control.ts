@@ -9,6 +9,7 @@ import type { Flag } from '../../fields.ts'
 import { eventState } from '../events/events.ts'
 import { LIVE_ORDERS, eventOutput, lockEvent, refuseUnlessRunning } from './tickets.ts'
 import { LOTTERY_SELF_CHOSEN, POSITION_IN_SERVICE, STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
+import { ofGround, ownRows } from '../../db/scope.ts'
 
 export { eventOutput }
 
@@ -84,7 +85,7 @@ export async function haltBoxes(db: Db, groundId: number, id: number, now: numbe
 
 /** The totals of the catch, of an event of the ground. */
 export async function groundEventOutput(db: Db, groundId: number, id: number) {
-  const event = await db.selectFrom('fish_news').select('id').where('id', '=', id).where('fishing_ground_id', '=', groundId).where('deleted_at', 'is', null).executeTakeFirst()
+  const event = await db.selectFrom('fish_news').select('id').where('id', '=', id).where(ownRows(groundId)).executeTakeFirst()
   if (!event) refuse('鱼讯不存在')
   return eventOutput(db, event.id)
 }
@@ -118,7 +119,7 @@ export async function setPositionDisabled(db: Db, groundId: number, eventId: num
       .selectFrom('fishing_positions')
       .select(['id', 'fishing_pit_id', 'status'])
       .where('id', '=', positionId)
-      .where('fishing_ground_id', '=', groundId)
+      .where(ofGround(groundId))
       .executeTakeFirst()
     if (!position) refuse('钓位不存在')
     if (position.fishing_pit_id !== event.fishing_pit_id) refuse('该钓位不在本场次的钓坑')

@@ -8,6 +8,7 @@ import { eventState } from '../events/events.ts'
 import { EXPENSE, lockGroundPurse, movePurse } from '../finance/purse.ts'
 import { ORDER_REF, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
 import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_USED, STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
+import { ofGround } from '../../db/scope.ts'
 
 /**
  * Pays a locked, refundable order back out of the locked purse and marks it refunded; the event
@@ -84,7 +85,7 @@ export async function checkTicket(db: Db, groundId: number, code: string, now: n
       .selectFrom('fish_ticket_orders')
       .select('id')
       .where('order_sn', '=', code)
-      .where('fishing_ground_id', '=', groundId)
+      .where(ofGround(groundId))
       .executeTakeFirst()
     if (!found) refuse('鱼票不存在')
     const { event, order } = await lockOrder(trx, found.id, groundId)

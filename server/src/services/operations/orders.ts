@@ -7,6 +7,7 @@ import { fenToYuan } from '../../../../contract/money.ts'
 import { secondText } from '../../chinaTime.ts'
 import { EVENT_SCHEDULE_COLUMNS } from '../events/events.ts'
 import { ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_STATUS_NAMES, ORDER_USED } from '../../../../contract/codes.ts'
+import { ofGround, ownRows } from '../../db/scope.ts'
 
 /** The order state each tab of the list shows: 未验票, 已验票, 已完成, 已退票. */
 export const ORDER_TAB_STATES = [ORDER_AWAITING_USE, ORDER_USED, ORDER_COMPLETED, ORDER_REFUNDED] as const
@@ -25,8 +26,7 @@ function eventHead(db: Db, groundId: number, eventId: number) {
       'f.tag_name as fingerling_tag_name',
     ])
     .where('e.id', '=', eventId)
-    .where('e.fishing_ground_id', '=', groundId)
-    .where('e.deleted_at', 'is', null)
+    .where(ownRows(groundId, 'e'))
     .executeTakeFirst()
 }
 
@@ -90,7 +90,7 @@ export async function findOrder(db: Db, groundId: number, orderId: number): Prom
     .selectAll('o')
     .select(['a.nickname', 'a.phone', 'p.position_name', 't.fish_return_price_fen as option_return_fen'])
     .where('o.id', '=', orderId)
-    .where('o.fishing_ground_id', '=', groundId)
+    .where(ofGround(groundId, 'o'))
     .executeTakeFirst()
   if (!order) refuse('订单不存在')
   const head = await eventHead(db, groundId, order.fish_new_id)

@@ -6,6 +6,7 @@ import { setNumberDraw } from './control.ts'
 import { drawPosition, ensureAngler, payOrder, placeOrder, recordCatch } from './anglerTickets.ts'
 import { checkTicket, closeRod, refundOrder } from './groundTickets.ts'
 import { ORDER_USED } from '../../../../contract/codes.ts'
+import { notDeleted } from '../../db/scope.ts'
 
 export interface SimulateOptions {
   eventId: number
@@ -54,7 +55,7 @@ export function seededRandom(seed: number): () => number {
 /** Runs the anglers of one event; returns the tickets bought, in order. */
 export async function simulateEvent(db: Db, options: SimulateOptions): Promise<SimulatedTicket[]> {
   const { eventId, random } = options
-  const event = await db.selectFrom('fish_news').select(['id', 'fishing_ground_id', 'is_multiple_prices', 'is_draw_number']).where('id', '=', eventId).where('deleted_at', 'is', null).executeTakeFirst()
+  const event = await db.selectFrom('fish_news').select(['id', 'fishing_ground_id', 'is_multiple_prices', 'is_draw_number']).where('id', '=', eventId).where(notDeleted()).executeTakeFirst()
   if (!event) refuse('鱼讯不存在')
   const ticketOptions = event.is_multiple_prices === 1 ? await db.selectFrom('fish_news_tickets').select('id').where('fish_new_id', '=', eventId).orderBy('sort').execute() : []
   const pick = (n: number) => Math.floor(random() * n)

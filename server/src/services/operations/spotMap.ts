@@ -7,6 +7,7 @@ import { EVENT_SCHEDULE_COLUMNS } from '../events/events.ts'
 import { lotteryTypeName } from '../events/choices.ts'
 import { LIVE_ORDERS } from './tickets.ts'
 import { FP_DISABLED, FP_DRAWN, FP_FREE, FP_IN_USE, FP_MAINTENANCE, FP_STATUS_NAMES, NO_ZONE_NAME, ORDER_COMPLETED, POSITION_IN_SERVICE, ZONE_OPEN } from '../../../../contract/codes.ts'
+import { notDeleted, ownRows } from '../../db/scope.ts'
 
 export async function spotMap(db: Db, groundId: number, eventId: number): Promise<SpotMap> {
   const event = await db
@@ -23,13 +24,12 @@ export async function spotMap(db: Db, groundId: number, eventId: number): Promis
       't.tag_name as fingerling_tag_name',
     ])
     .where('e.id', '=', eventId)
-    .where('e.fishing_ground_id', '=', groundId)
-    .where('e.deleted_at', 'is', null)
+    .where(ownRows(groundId, 'e'))
     .executeTakeFirst()
   if (!event) refuse('鱼讯不存在')
 
   const [zones, positions, holders, disabled] = await Promise.all([
-    db.selectFrom('fishing_areas').select(['id', 'fishing_area_name']).where('fishing_pit_id', '=', event.fishing_pit_id).where('deleted_at', 'is', null).orderBy('id').execute(),
+    db.selectFrom('fishing_areas').select(['id', 'fishing_area_name']).where('fishing_pit_id', '=', event.fishing_pit_id).where(notDeleted()).orderBy('id').execute(),
     db
       .selectFrom('fishing_positions')
       .select(['id', 'fishing_area_id', 'position_name', 'status'])

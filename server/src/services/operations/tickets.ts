@@ -6,6 +6,7 @@ import type { FishNews, FishTicketOrder } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { eventState } from '../events/events.ts'
 import { ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_USED, STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
+import { notDeleted, ofGround } from '../../db/scope.ts'
 
 /** Paid tickets that count as sold and may hold a position. */
 export const LIVE_ORDERS = [ORDER_AWAITING_USE, ORDER_USED, ORDER_COMPLETED]
@@ -16,8 +17,8 @@ export const GRAMS_PER_JIN = 500
 
 /** The event, locked until the commit; another ground's or a deleted one is refused as missing. */
 export async function lockEvent(trx: Db, eventId: number, groundId?: number): Promise<FishNews> {
-  let query = trx.selectFrom('fish_news').selectAll().where('id', '=', eventId).where('deleted_at', 'is', null)
-  if (groundId !== undefined) query = query.where('fishing_ground_id', '=', groundId)
+  let query = trx.selectFrom('fish_news').selectAll().where('id', '=', eventId).where(notDeleted())
+  if (groundId !== undefined) query = query.where(ofGround(groundId))
   const event = await query.forUpdate().executeTakeFirst()
   if (!event) refuse('鱼讯不存在')
   return event
@@ -39,7 +40,7 @@ export async function lockOrder(trx: Db, orderId: number, groundId: number): Pro
     .selectFrom('fish_ticket_orders')
     .select('fish_new_id')
     .where('id', '=', orderId)
-    .where('fishing_ground_id', '=', groundId)
+    .where(ofGround(groundId))
     .executeTakeFirst()
   if (!found) refuse('订单不存在')
   const event = await lockEvent(trx, found.fish_new_id, groundId)
