@@ -27,7 +27,8 @@ async function hitArea(target: Locator): Promise<{ width: number; height: number
 }
 
 async function expectTappable(target: Locator, what: string) {
-  // To the middle of the view: at its edge a fixed bar (the list's publish button) may cover it.
+  // Into the middle of the view, as a finger would bring it: a control just above the edge may sit
+  // under a screen's sticky foot (the template list grows as other roads publish templates).
   await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   const area = await hitArea(target)
   expect.soft(area.width, `${what}: width`).toBeGreaterThanOrEqual(44)

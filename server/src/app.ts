@@ -12,6 +12,7 @@ import { registerSite } from './api/site.ts'
 import { registerOnboarding } from './api/onboarding.ts'
 import type { Database, Db } from './db/index.ts'
 import { frameworkErrors, installErrorHandler } from './envelope.ts'
+import { registerHealth } from './health.ts'
 import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
 import { senderFor, type CodeSender } from './services/auth/sms.ts'
@@ -135,6 +136,8 @@ export async function buildServer(
       uploads: limiter(database.db, 'uploads', settings.rateLimits.uploads, settings),
     },
   }
+  // Outside /api: not a call of the app, and no limiter counts it.
+  registerHealth(app, database)
   const api: Api = { app, deps }
   registerSite(api)
   registerUploads(api)

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/index.ts'
@@ -70,5 +71,45 @@ describe('start', () => {
     const running = await start(settings({ mode: 'production', sms: { kind: 'webhook', url: 'http://127.0.0.1:9/sms', authToken: '' } }))
     await running.stop()
     expect(await counts()).toMatchObject({ schema_migrations: MIGRATIONS, members: 0, fish_news: 0, banks: 24 })
+  })
+})
+
+describe('stop', () => {
+  /** A POST whose body is still coming: the request is in flight until the rest is sent. */
+  function halfSentRequest(port: number) {
+    const socket = connect(port, '127.0.0.1')
+    const body = '{"device":"app"}'
+    let reply = ''
+    socket.on('data', (chunk) => (reply += chunk))
+    const ended = new Promise<string>((resolve) => socket.on('close', () => resolve(reply)))
+    socket.write(`POST /api/v1.Ajax/getBankList HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`)
+    return { finish: () => socket.write(body.slice(5)), ended }
+  }
+
+  it('refuses new connections, answers the request in flight, then closes the database', async () => {
+    const running = await start(settings())
+    const port = (running.app.server.address() as { port: number }).port
+    const request = halfSentRequest(port)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const began = Date.now()
+    const stopped = running.stop()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow()
+    request.finish()
+    expect(await request.ended).toMatch(/^HTTP\/1\.1 200[\s\S]*"status":200/)
+    await stopped
+    // Not the whole grace: the connection closed once its request was answered.
+    expect(Date.now() - began).toBeLessThan(3000)
+    await expect(running.database.db.selectFrom('banks').select('id').execute()).rejects.toThrow()
+  })
+
+  it('cuts a request that does not finish within the grace', async () => {
+    const running = await start(settings())
+    const request = halfSentRequest((running.app.server.address() as { port: number }).port)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const began = Date.now()
+    await running.stop(300)
+    expect(Date.now() - began).toBeLessThan(2000)
+    expect(await request.ended).toBe('')
   })
 })

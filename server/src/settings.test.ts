@@ -8,6 +8,16 @@ describe('readSettings', () => {
     expect(settings.appDir).toMatch(/dist\/app$/)
   })
 
+  it('takes NODE_ENV spelt exactly, and refuses any other value with the list of modes', () => {
+    for (const mode of ['development', 'production', 'test'] as const) {
+      expect(readSettings({ NODE_ENV: mode, SMS_SENDER: 'log' }).mode).toBe(mode)
+    }
+    expect(readSettings({ NODE_ENV: '' }).mode).toBe('development')
+    for (const typo of ['Production', 'prod', 'dev', 'production ']) {
+      expect(() => readSettings({ NODE_ENV: typo }), typo).toThrow(`NODE_ENV must be one of development, production, test (or unset for development), got "${typo}"`)
+    }
+  })
+
   it('reads the environment', () => {
     const settings = readSettings({ PORT: '9000', HOST: '127.0.0.1', DATA_DIR: '/var/lib/tinglan' }, '/srv')
     expect(settings).toMatchObject({ port: 9000, host: '127.0.0.1', dataDir: '/var/lib/tinglan' })

@@ -156,9 +156,13 @@ function readTrustProxy(text: string | undefined): false | number | string[] {
   return proxies
 }
 
+export const RUN_MODES: readonly RunMode[] = ['development', 'production', 'test']
+
+/** NODE_ENV: unset means development; anything else must be one of the modes, spelt exactly. */
 function readMode(text: string | undefined): RunMode {
-  if (text === 'production' || text === 'test') return text
-  return 'development'
+  if (text === undefined || text === '') return 'development'
+  if ((RUN_MODES as readonly string[]).includes(text)) return text as RunMode
+  throw new SettingsError(`NODE_ENV must be one of ${RUN_MODES.join(', ')} (or unset for development), got "${text}"`)
 }
 
 function readSms(env: NodeJS.ProcessEnv, mode: RunMode): SmsSetting | null {
