@@ -26,7 +26,9 @@ async function hitArea(target: Locator): Promise<{ width: number; height: number
 }
 
 async function expectTappable(target: Locator, what: string) {
-  await target.scrollIntoViewIfNeeded()
+  // Into the middle of the view, as a finger would bring it: a control just above the edge may sit
+  // under a screen's sticky foot (the template list grows as other roads publish templates).
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   const area = await hitArea(target)
   expect.soft(area.width, `${what}: width`).toBeGreaterThanOrEqual(44)
   expect.soft(area.height, `${what}: height`).toBeGreaterThanOrEqual(44)

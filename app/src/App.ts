@@ -9,6 +9,7 @@ import { appSettings } from '@/settings'
 import { FACTORY_HOME_URL, HOME_URL, isTabRoute, LOGIN_URL, routeTo, UPDATE_PROMPT } from '@/routeNames'
 import { identityList, IDENTITY_MANUFACTURER, type Member } from '@/domain/records'
 import { post } from '@/utils/request'
+import { PACKAGE_INSTALLABLE } from '../../contract/codes.ts'
 import { KEY_MEMBER, useStore } from '@/utils/store'
 
 export const UPDATE_PROMPT_DELAY = 1500
@@ -82,7 +83,7 @@ export async function checkVersion(): Promise<void> {
   if (!edition) return
   const newer = Number(edition?.edition_number) > Number(runtime.versionCode)
   if (!newer || Number(edition.edition_issue) !== 1) return
-  if (Number(edition.package_type) === 1 && Number(edition.edition_silence) === 1) {
+  if (Number(edition.package_type) === PACKAGE_INSTALLABLE && Number(edition.edition_silence) === 1) {
     // A failed download or installation shows nothing; the app goes on as before.
     await installSilently(edition.edition_url).catch(() => undefined)
     return

@@ -98,7 +98,6 @@ export function readLeadingNumber(text: string | null | undefined): number | nul
 export type Entry = { ok: true; value: number } | { ok: false; message: string }
 
 export const UNCHANGED_OR_INVALID = '未修改或无效修改'
-export const FEE_TOO_LOW = STARTUP_FEE_TOO_LOW
 
 /** The sign-up limit entered: a number other than the current limit. The backend judges the rest. */
 export function readSignUpLimit(text: string, current: NumText | undefined): Entry {
@@ -117,7 +116,7 @@ export function readStartupFee(text: string): Entry {
   const value = readLeadingNumber(text)
   // A number too large or too small for a plain decimal ("1e21") is still compared by size.
   const fen = value === null ? null : (roundToFen(value) ?? Math.round(value * 100))
-  const refusal = fen === null ? FEE_TOO_LOW : startupFeeRefusal(fen)
+  const refusal = fen === null ? STARTUP_FEE_TOO_LOW : startupFeeRefusal(fen)
   if (refusal) return { ok: false, message: refusal }
   return { ok: true, value: value! }
 }
