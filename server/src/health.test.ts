@@ -1,5 +1,9 @@
+import Fastify from 'fastify'
 import { sql } from 'kysely'
+import { createServer } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from './db/index.ts'
+import { registerHealth } from './health.ts'
 import { testServer, type TestServer } from './testing/index.ts'
 
 let server: TestServer | null = null
@@ -41,5 +45,24 @@ describe('GET /healthz', () => {
     expect(server.logs.filter((line) => line.includes('the database does not answer'))).toHaveLength(1)
     const page = await server.app.inject({ method: 'GET', url: '/healthz' })
     expect(page.body).not.toMatch(/sqlite|postgres|connection|pool|error/i)
+  })
+
+  it('answers 503 in bounded time when the database takes the connection and never answers', async () => {
+    const silent = createServer(() => undefined)
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const database = openDatabase(`postgres://tinglan@127.0.0.1:${(silent.address() as { port: number }).port}/tinglan`)
+    const app = Fastify()
+    registerHealth(app, database, 300)
+    try {
+      const began = Date.now()
+      // Calls during a check share it: three callers, one query waiting.
+      const replies = await Promise.all([1, 2, 3].map(() => app.inject({ method: 'GET', url: '/healthz' })))
+      expect(replies.map((r) => [r.statusCode, r.json()])).toEqual(Array(3).fill([503, { status: 'unavailable', reason: 'database' }]))
+      expect(Date.now() - began).toBeLessThan(2000)
+    } finally {
+      await app.close()
+      void database.close().catch(() => undefined)
+      silent.close()
+    }
   })
 })

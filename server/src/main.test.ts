@@ -1,12 +1,12 @@
 import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { connect } from 'node:net'
+import { connect, createServer } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/index.ts'
 import { migrationFiles } from './db/migrate.ts'
-import { DATABASE_FILE, start } from './main.ts'
+import { DATABASE_FILE, start, StartError } from './main.ts'
 import { readSettings, type Settings } from './settings.ts'
 import { onPostgres, openTestDatabase, type TestDatabase } from './testing/index.ts'
 
@@ -72,6 +72,21 @@ describe('start', () => {
     await running.stop()
     expect(await counts()).toMatchObject({ schema_migrations: MIGRATIONS, members: 0, fish_news: 0, banks: 24 })
   })
+})
+
+it('gives up on a PostgreSQL host that takes the connection and never answers', async () => {
+  const silent = createServer(() => undefined)
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+  try {
+    const url = `postgres://tinglan:secret@127.0.0.1:${(silent.address() as { port: number }).port}/tinglan`
+    const began = Date.now()
+    const failed = start(settings({ databaseUrl: url }), { connectTimeoutMs: 300 })
+    await expect(failed).rejects.toThrow(StartError)
+    await expect(failed).rejects.toThrow(/^PostgreSQL at 127\.0\.0\.1:\d+ does not answer within 0\.3 s: .*DATABASE_URL$/)
+    expect(Date.now() - began).toBeLessThan(3000)
+  } finally {
+    silent.close()
+  }
 })
 
 describe('stop', () => {

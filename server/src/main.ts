@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
@@ -124,7 +125,26 @@ export function databaseLocation(settings: Pick<Settings, 'databaseUrl' | 'dataD
 }
 
 /** Opens the database and the data folder (migrating, and seeding an empty database) and starts listening. */
-export async function start(settings: Settings): Promise<Running> {
+/** How long a start waits for PostgreSQL to answer at all (a host that drops packets never refuses). */
+export const CONNECT_TIMEOUT_MS = 20_000
+
+/** Resolves when PostgreSQL answers a trivial query; a StartError when it does not within the time. */
+async function reachPostgres(database: Database, settings: Settings, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const silent = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const { host } = postgresTarget(settings.databaseUrl ?? '')
+      reject(new StartError(`PostgreSQL at ${host} does not answer within ${timeoutMs / 1000} s: start it, or correct the host and port in DATABASE_URL`))
+    }, timeoutMs)
+  })
+  try {
+    await Promise.race([sql`SELECT 1`.execute(database.db), silent])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export async function start(settings: Settings, options: { connectTimeoutMs?: number } = {}): Promise<Running> {
   prepareDataDir(settings.dataDir)
   let database: Database
   try {
@@ -135,8 +155,14 @@ export async function start(settings: Settings): Promise<Running> {
   }
   let applied: string[]
   try {
+    if (database.engine === 'postgres') await reachPostgres(database, settings, options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS)
     applied = await migrate(database, undefined, settings.now())
   } catch (error) {
+    if (error instanceof StartError) {
+      // The pool would wait for the connection that never answers; the process ends anyway.
+      void database.close().catch(() => undefined)
+      throw error
+    }
     await database.close().catch(() => undefined)
     const failure = databaseFailure(error, settings)
     throw failure === null ? error : new StartError(failure)
