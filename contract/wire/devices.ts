@@ -3,8 +3,8 @@ import type { DeviceFields, Endpoint, NumberField } from './common.ts'
 export interface BindingPosition {
   id: number
   position_name: string
-  /** The keep net bound here; "" when none. */
-  yuhu_id: string
+  /** The keep net bound here; "" (or, from a server that leaves it out, null or nothing) when none. */
+  yuhu_id?: string | null
 }
 
 export interface BindingZone {

@@ -16,7 +16,8 @@ export interface EditionRequest extends DeviceFields {
 
 /** The newest released version; `edition_issue` 0 means nothing newer than the installed one. */
 export interface EditionReply {
-  edition_number: number
+  /** A number; the app also takes it as text, as a stored prompt or another server may have it. */
+  edition_number: number | string
   edition_issue: number
   package_type: number
   edition_silence: number

@@ -1,14 +1,10 @@
 // Keep nets and communication boxes bound to positions: the records of the
 // binding grid and screen, and the texts of their dialogs.
 
-import type { BindingPlace as WirePlace, BindingPosition as WirePosition, BindingZone as WireZone } from '../../../contract/wire/devices.ts'
+import type { BindingPlace, BindingPosition, BindingZone } from '../../../contract/wire/devices.ts'
 import { filled, firstFailure, type Rule } from './formCheck'
 
-/** Position entry of a zone; `yuhu_id` empty or absent when no keep net is bound. */
-export type BindingPosition = Omit<WirePosition, 'yuhu_id'> & { yuhu_id?: string | null }
-export type BindingZone = Omit<WireZone, 'fishingPosition'> & { fishingPosition: BindingPosition[] }
-/** The position detail; empty until it has been loaded. */
-export type BindingPlace = Partial<WirePlace>
+export type { BindingPlace, BindingPosition, BindingZone }
 
 export function isBound(position: BindingPosition): boolean {
   return position.yuhu_id !== undefined && position.yuhu_id !== null && String(position.yuhu_id) !== ''
@@ -19,7 +15,8 @@ export function rebindText(yuhuId: unknown): string {
 }
 
 /** "{zone}-{position}"; a place not loaded gives a lone hyphen. */
-export function placeName(place: BindingPlace | null | undefined): string {
+/** The place is empty until its detail has been loaded. */
+export function placeName(place: Partial<BindingPlace> | null | undefined): string {
   return `${place?.fishing_area_name ?? ''}-${place?.position_name ?? ''}`
 }
 
@@ -30,7 +27,7 @@ export function bindingFailure(boxNumber: string, deviceNumber: string): string 
   return firstFailure(bindingRules, { box: boxNumber, device: deviceNumber })
 }
 
-export function bindingConfirmText(boxNumber: string, deviceNumber: string, place: BindingPlace | null | undefined): string {
+export function bindingConfirmText(boxNumber: string, deviceNumber: string, place: Partial<BindingPlace> | null | undefined): string {
   return `确定要将鱼护(${boxNumber})和通信盒(${deviceNumber})绑定到${placeName(place)}钓位吗？`
 }
 

@@ -1,6 +1,7 @@
 // What the control center changes on a running event: its switches, the two
 // number dialogs, the early end and the units of the fish output.
 import { FISH_RETURN_MODE_NAMES, FISH_RETURN_UNITS, STATUS_CANCELLED, STATUS_ENDED_EARLY, type NumText } from './event'
+import type { FishOutput } from '../../../contract/wire/operations.ts'
 import { STATUS_ENDED } from '../../../contract/codes.ts'
 import { startupFeeRefusal, STARTUP_FEE_TOO_LOW } from '../../../contract/patterns.ts'
 import { roundToFen } from '../../../contract/money.ts'
@@ -25,12 +26,6 @@ export interface ControlledEvent {
   status?: number
   is_equipment?: Flag
   is_auto_halt?: Flag
-}
-
-/** Reply of `getFishingFishNewFishOutput`. */
-export interface FishOutput {
-  totalWeight?: NumText
-  totalCount?: NumText
 }
 
 export function isOn(flag: Flag | undefined | null): boolean {
@@ -70,7 +65,7 @@ export function priceUnit(mode: NumText | undefined): string {
 }
 
 /** "当前出鱼总量" of the manual halt dialog: weight in jin by weight, else count in fish. */
-export function outputText(output: FishOutput, mode: NumText | undefined): string {
+export function outputText(output: Partial<FishOutput>, mode: NumText | undefined): string {
   const value = Number(mode) === 0 ? output.totalWeight : output.totalCount
   return `${value ?? ''}${outputUnit(mode)}`
 }

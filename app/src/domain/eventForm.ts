@@ -283,7 +283,8 @@ export interface HandOver {
   ly_form: HandOverNames
 }
 
-export interface EditorChoices {
+/** What the editor has picked from its option lists (the lists are the contract's `EditorChoices`). */
+export interface EditorPicks {
   pit: PitChoice | null
   gameplay: TagChoice | null
   species: TagChoice | null
@@ -292,7 +293,7 @@ export interface EditorChoices {
   modeIndex: number
 }
 
-export function buildHandOver(form: EventForm, options: readonly EditorTicketOption[], choices: EditorChoices): HandOver {
+export function buildHandOver(form: EventForm, options: readonly EditorTicketOption[], choices: EditorPicks): HandOver {
   const lottery = hasNoValue(form.lottery_type) ? undefined : choices.lotteryNames[Number(form.lottery_type)]
   return {
     form: { ...form, fish_return_mode: choices.fishReturnModeIndex },

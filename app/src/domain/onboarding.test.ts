@@ -8,7 +8,7 @@ import {
   emptySmallAuth,
   enterpriseVerdict,
   rejection,
-  smallAuthChecks,
+  SMALL_AUTH_CHECKS,
   type EnterpriseAuthForm,
   type SmallAuthForm,
 } from './onboarding'
@@ -115,7 +115,7 @@ describe('small-merchant checks', () => {
     ['a bad card and no photo: the card first', { legal_person_idcard: '1', idcard_frontal: '' }, '请输入正确的身份证号码'],
     ['no photo and no bank: the photo first', { idcard_back: '', bank_id: 0 }, '请上传身份证国徽面'],
   ])('%s', (_name, change, message) => {
-    expect(firstFailure(smallAuthChecks, { ...validSmall, ...change })).toBe(message)
+    expect(firstFailure(SMALL_AUTH_CHECKS, { ...validSmall, ...change })).toBe(message)
   })
 })
 

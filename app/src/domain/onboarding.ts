@@ -173,20 +173,16 @@ export function emptyEnterpriseAuth(): EnterpriseAuthForm {
 /** The application form only asks for every required field; the code button checks the phone. */
 export const applicationChecks: readonly Rule<ApplicationForm>[] = required<ApplicationForm>(GROUND_APPLICATION_REQUIRED)
 
-export const smallAuthChecks = SMALL_AUTH_CHECKS
-
-/** The enterprise form's nine field checks: every one runs and shows its toast. */
-export const enterpriseFieldChecks = ENTERPRISE_FIELD_CHECKS
-
-/** The enterprise form's photos, after the field checks; the first missing one decides. */
-export const enterprisePhotoChecks = ENTERPRISE_PHOTO_CHECKS
+// The small-merchant form's checks; the enterprise form's nine field checks (every one runs and shows its
+// toast) and its photos (after the field checks; the first missing one decides).
+export { SMALL_AUTH_CHECKS, ENTERPRISE_FIELD_CHECKS, ENTERPRISE_PHOTO_CHECKS }
 
 /**
  * The toasts of an enterprise submission, in the order shown (each replaces the one
  * before it), and whether the form may be sent.
  */
 export function enterpriseVerdict(form: EnterpriseAuthForm): { toasts: string[]; send: boolean } {
-  const fields = failures(enterpriseFieldChecks, form)
-  const photo = firstFailure(enterprisePhotoChecks, form)
+  const fields = failures(ENTERPRISE_FIELD_CHECKS, form)
+  const photo = firstFailure(ENTERPRISE_PHOTO_CHECKS, form)
   return { toasts: photo ? [...fields, photo] : fields, send: fields.length === 0 && photo === null }
 }

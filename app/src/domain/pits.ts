@@ -1,8 +1,9 @@
 // Pits, their positions and zones: records, the position status table and the
 // rules of the pit editor, the planning screen and the zone creator.
 import { filled, firstFailure, rule, type Rule } from './formCheck'
+import { ZONE_NAME_MAX } from '../../../contract/patterns.ts'
 import { POSITION_IN_SERVICE, POSITION_REPAIR, POSITION_STATUS_NAMES, type PositionStatus } from '../../../contract/codes.ts'
-import type { PitDetail, PitOptions as WirePitOptions, PitPosition, PitSummary, Zone } from '../../../contract/wire/ground.ts'
+import type { PitDetail, PitOptions, PitPosition, PitSummary, Zone } from '../../../contract/wire/ground.ts'
 
 export type { PositionStatus, PitSummary }
 
@@ -25,7 +26,7 @@ export const PIT_PICKERS = ['deep_water', 'limit_bar', 'limit_drift', 'hook_bott
 export type PitForm = Record<(typeof PIT_FIELDS)[number], string>
 
 /** /v1.FishingGround/getFishingPitType */
-export type PitOptions = WirePitOptions
+export type { PitOptions }
 
 export const OTHER_REQUIREMENT_MAX = 100
 
@@ -79,7 +80,7 @@ export function pitFailure(form: PitForm): string | null {
 // ---- Positions and zones
 
 /** Legend tag and action word of each status (1 in service, 2 closed for repair). */
-export const POSITION_STATUS_TABLE = POSITION_STATUS_NAMES
+export { POSITION_STATUS_NAMES }
 
 /**
  * Only 2 is closed: a position with any other value counts as in service, so the switch
@@ -125,7 +126,7 @@ export function isPositionCount(entered: string): boolean {
   return /^[0-9]+$/.test(entered)
 }
 
-export const ZONE_NAME_MAX = 5
+export { ZONE_NAME_MAX }
 
 /** Element of /v1.FishingGround/getPosition, with the creator's `selected`. */
 export interface SelectablePosition {

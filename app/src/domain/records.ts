@@ -1,5 +1,5 @@
 // Records the app core reads from the backend and keeps on the phone.
-import type { EditionReply as WireEditionReply } from '../../../contract/wire/site.ts'
+import type { EditionReply } from '../../../contract/wire/site.ts'
 
 /** The member's current fishing ground as the member record carries it. */
 export interface FishingGroundSummary {
@@ -49,11 +49,8 @@ export interface IdentityEntry {
 /** The configuration's `style`, kept in memory only. */
 export type TempInfo = Record<string, unknown>
 
-/** `data` of /v1.Ajax/getEdition, its version number perhaps as text; the whole record goes to the update prompt. */
-export interface EditionReply extends Omit<WireEditionReply, 'edition_number'> {
-  edition_number: number | string
-  [field: string]: unknown
-}
+/** `data` of /v1.Ajax/getEdition; the whole record goes to the update prompt. */
+export type { EditionReply }
 
 /** Builds the identity list from the configuration: ascending by numeric code. */
 export function identityList(types: Record<string, string>): IdentityEntry[] {

@@ -1,4 +1,4 @@
-import type { DownloadReply, Http, HttpReply, HttpRequest, UploadReply, UploadRequest } from './types'
+import type { DownloadReply, Http, HttpReply, HttpRequest, HttpUploadReply, HttpUploadRequest } from './types'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -69,7 +69,7 @@ export const fetchHttp: Http = {
     }, req.timeout ?? DEFAULT_TIMEOUT)
   },
 
-  upload(req: UploadRequest): Promise<UploadReply> {
+  upload(req: HttpUploadRequest): Promise<HttpUploadReply> {
     return timed(async (signal) => {
       // The chooser hands out object URLs or data URLs; either can be fetched back.
       const file = await (await fetch(req.filePath, { signal })).blob()

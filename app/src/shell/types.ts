@@ -95,7 +95,7 @@ export interface HttpRequest {
   timeout?: number
 }
 export interface HttpReply { statusCode: number; data: unknown }
-export interface UploadRequest {
+export interface HttpUploadRequest {
   url: string
   /** A local file path as the image chooser returns it. */
   filePath: string
@@ -105,13 +105,13 @@ export interface UploadRequest {
   timeout?: number
 }
 /** `data` is the body text, unparsed. */
-export interface UploadReply { statusCode: number; data: string }
+export interface HttpUploadReply { statusCode: number; data: string }
 export interface DownloadReply { statusCode: number; tempFilePath: string }
 
 export interface Http {
   /** Rejects only when no reply arrived (network, time-out). */
   request(req: HttpRequest): Promise<HttpReply>
-  upload(req: UploadRequest): Promise<UploadReply>
+  upload(req: HttpUploadRequest): Promise<HttpUploadReply>
   download(req: { url: string; timeout?: number }): Promise<DownloadReply>
 }
 

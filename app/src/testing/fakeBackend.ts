@@ -1,6 +1,6 @@
 // A scripted backend behind the shell's Http: answers by API path, records every call.
 import { setHttpImpl } from '@/shell/http'
-import type { DownloadReply, Http, HttpReply, HttpRequest, UploadReply, UploadRequest } from '@/shell/types'
+import type { DownloadReply, Http, HttpReply, HttpRequest, HttpUploadReply, HttpUploadRequest } from '@/shell/types'
 
 export interface Envelope {
   status: number
@@ -126,7 +126,7 @@ export function createFakeBackend(): FakeBackend {
       // What a real client would see: the parsed body (a round trip drops undefined and functions).
       return { statusCode, data: typeof body === 'string' ? body : JSON.parse(JSON.stringify(body)) }
     },
-    async upload(req: UploadRequest): Promise<UploadReply> {
+    async upload(req: HttpUploadRequest): Promise<HttpUploadReply> {
       const rec: RecordedUpload = {
         kind: 'upload',
         url: req.url,

@@ -14,7 +14,7 @@ import {
   newEventForm,
   newTemplateForm,
   priceSwitch,
-  type EditorChoices,
+  type EditorPicks,
   type EditorKind,
   type EventForm,
 } from '@/domain/eventForm'
@@ -56,7 +56,7 @@ export interface EventEditor {
   addOption(option: EditorTicketOption): void
   /** The positions of the pit shown as chosen; null when none is. */
   pitSpots(): number | null
-  choices(): EditorChoices
+  choices(): EditorPicks
 }
 
 const sameId = (a: unknown, b: unknown): boolean => !hasNoValue(a) && !hasNoValue(b) && String(a) === String(b)

@@ -18,10 +18,10 @@ import {
   type ControlledEvent,
   type Entry,
   type Flag,
-  type FishOutput,
   type SwitchFlag,
 } from '@/domain/eventControl'
 import type { ApiPath } from '../../../../contract/wire/endpoints.ts'
+import type { FishOutput } from '../../../../contract/wire/operations.ts'
 
 /** The calls that change the event's status, each with the status it leaves. */
 const STATUS_CALLS = {
@@ -43,7 +43,7 @@ export function useEventControl() {
   const dataSet = ref<ControlledEvent>({})
   const isEquipment = ref<Flag>(false)
   const isAutoHalt = ref<Flag>(false)
-  const outputSet = ref<FishOutput>({})
+  const outputSet = ref<Partial<FishOutput>>({})
   // Every control changes the event it shows: until the event is in, none sends anything
   // (a switch would flip a value never read, a dialog send fields it never had).
   const loads = useFormLoads()
