@@ -1,13 +1,13 @@
 // The app takes the codes, limits, messages and wire types of contract/ from there: a name that
-// contract/ exports is not declared again or renamed in app/src. The app's own event, ground and
-// authentication records are still looser than the wire (they take numbers as text, fields perhaps
+// contract/ exports is not declared again or renamed in app/src. The app's own event and template
+// records are still looser than the wire (the editor and the board take numbers as text, fields perhaps
 // absent); they are listed here until they are the contract's, and no other name may join them.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
 
 const ROOT = join(__dirname, '../..')
-const STILL_OWN_RECORDS = new Set(['EventFields', 'EventRecord', 'TemplateRecord', 'GroundRecord', 'AuthState', 'GroundProfileRecord'])
+const STILL_OWN_RECORDS = new Set(['EventFields', 'EventRecord', 'TemplateRecord'])
 
 function filesUnder(dir: string, ends: string[]): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -2,11 +2,11 @@
 // profile screen edits and sends, and the rules between the two.
 import { required, type Rule } from './formCheck'
 import { GROUND_PROFILE_REQUIRED } from '../../../contract/forms.ts'
-import type { FeatureTag, GroundExtras, GroundProfile } from '../../../contract/wire/ground.ts'
+import type { FeatureTag, GroundProfile, GroundProfileRecord } from '../../../contract/wire/ground.ts'
 import { REGION_FIELDS } from '../../../contract/records.ts'
 
-/** `data` of /v1.FishingGround/getFishingGround as the profile reads it: any field may be missing, ids may come as numbers. */
-export type GroundProfileRecord = { [K in keyof (GroundProfile & GroundExtras)]?: string | number | null }
+/** `data` of /v1.FishingGround/getFishingGround; the profile reads it field by field, any of them perhaps missing. */
+export type { GroundProfileRecord }
 
 /** One feature tag of /v1.Index/getTags, with the screen's own `selected`. */
 export interface GroundTag extends FeatureTag {

@@ -4,27 +4,12 @@
 // form-check kit (./formCheck).
 import type { DeviceFields } from '../../../contract/wire/common.ts'
 import type { RegionFields } from '../../../contract/records.ts'
-import type { GroundApplicationRequest } from '../../../contract/wire/onboarding.ts'
+import type { AuthState, GroundApplicationRequest, GroundRecord } from '../../../contract/wire/onboarding.ts'
 import { ENTERPRISE_FIELD_CHECKS, ENTERPRISE_PHOTO_CHECKS, GROUND_APPLICATION_REQUIRED, SMALL_AUTH_CHECKS } from '../../../contract/forms.ts'
 import { failures, firstFailure, required, type Rule } from './formCheck'
 
-/** The ground as `getFishingGround` and `applyFishing` answer; status 0 under review, 1 approved, 2 rejected. */
-export interface GroundRecord {
-  id?: number
-  status: number
-  fishing_name?: string
-  name?: string
-  contact_phone?: string
-  reason?: string
-}
-
-/** The authentication application's state; status 0 under review, 1 approved, 2 rejected. */
-export interface AuthState {
-  id?: number
-  status: number
-  auth_type?: number
-  reason?: string
-}
+/** The ground as `getFishingGround` and `applyFishing` answer, and the authentication application's state; status 0 under review, 1 approved, 2 rejected. */
+export type { AuthState, GroundRecord }
 
 import { AUTH_ENTERPRISE, AUTH_SMALL } from '../../../contract/codes.ts'
 
@@ -43,7 +28,7 @@ export function isUnderReview(record: { status?: unknown } | null | undefined): 
 export type AuthView = 'review' | 'approved' | 'form'
 
 /** Which of its three views an authentication form shows for the application's state. */
-export function authView(state: AuthState | null | undefined): AuthView {
+export function authView(state: Pick<Partial<AuthState>, 'status'> | null | undefined): AuthView {
   const status = statusOf(state)
   if (status === 0) return 'review'
   if (status === 1) return 'approved'

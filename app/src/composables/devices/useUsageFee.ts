@@ -60,7 +60,7 @@ export function useUsageFee() {
       // The change is stored: the new fee shows even when the reload that follows fails.
       accept: () => {
         saved = true
-        if (item.value) item.value = { ...item.value, startup_fee: fee }
+        if (item.value) item.value = { ...item.value, startup_fee: String(fee) }
       },
     })
     if (saved) await reload()
