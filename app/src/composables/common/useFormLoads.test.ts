@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { withSetup } from '@/testing'
 import { useSubmit } from './useSubmit'
 import { LOAD_FAILED_TEXT, LOADING_TEXT, useFormLoads } from './useFormLoads'
 
 function form(options?: Parameters<typeof useSubmit>[0]) {
-  let flow!: ReturnType<typeof useSubmit>
-  const wrapper = mount(defineComponent({ setup: () => ((flow = useSubmit(options)), () => h('div')) }))
+  const { result: flow, wrapper } = withSetup(() => useSubmit(options))
   return { flow, wrapper }
 }
 

@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { withSetup } from '@/testing'
 import { notices } from '@/shell/notices'
 import { LEAVE_DELAY_MS, useSubmit } from './useSubmit'
 
 function form(options?: Parameters<typeof useSubmit>[0]) {
-  let flow!: ReturnType<typeof useSubmit>
-  const wrapper = mount(defineComponent({ setup: () => ((flow = useSubmit(options)), () => h('div')) }))
+  const { result: flow, wrapper } = withSetup(() => useSubmit(options))
   return { flow, wrapper }
 }
 
