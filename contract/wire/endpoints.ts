@@ -1,4 +1,5 @@
 import type { AuthEndpoints } from './auth.ts'
+import type { CollectionEndpoints } from './collection.ts'
 import type { DeviceEndpoints } from './devices.ts'
 import type { EventEndpoints } from './events.ts'
 import type { GroundEndpoints } from './ground.ts'
@@ -8,7 +9,7 @@ import type { SiteEndpoints } from './site.ts'
 import type { UploadEndpoints } from './uploads.ts'
 
 /** Every API path (under /api) with its request fields and reply data, one part per area. */
-export type Endpoints = SiteEndpoints & UploadEndpoints & AuthEndpoints & OnboardingEndpoints & EventEndpoints & OperationEndpoints & GroundEndpoints & DeviceEndpoints
+export type Endpoints = SiteEndpoints & UploadEndpoints & AuthEndpoints & OnboardingEndpoints & EventEndpoints & OperationEndpoints & GroundEndpoints & DeviceEndpoints & CollectionEndpoints
 
 export type ApiPath = keyof Endpoints
 export type RequestOf<P extends ApiPath> = Endpoints[P]['request']
