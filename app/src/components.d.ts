@@ -11,6 +11,8 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AmountEntry: typeof import('./components/finance/AmountEntry.vue')['default']
+    AmountKeypad: typeof import('./components/finance/AmountKeypad.vue')['default']
     AnglerCard: typeof import('./components/operations/AnglerCard.vue')['default']
     AuthBank: typeof import('./components/onboarding/AuthBank.vue')['default']
     AuthPhone: typeof import('./components/onboarding/AuthPhone.vue')['default']
@@ -19,6 +21,8 @@ declare module 'vue' {
     CircuseeDialog: typeof import('./components/operations/CircuseeDialog.vue')['default']
     CodeField: typeof import('./components/common/CodeField.vue')['default']
     ControlDialog: typeof import('./components/operations/ControlDialog.vue')['default']
+    DateRange: typeof import('./components/finance/DateRange.vue')['default']
+    EnvelopeEmpty: typeof import('./components/finance/EnvelopeEmpty.vue')['default']
     EventCard: typeof import('./components/events/EventCard.vue')['default']
     EventFormFields: typeof import('./components/events/EventFormFields.vue')['default']
     EventFormFoot: typeof import('./components/events/EventFormFoot.vue')['default']
@@ -26,6 +30,8 @@ declare module 'vue' {
     EventFormNumber: typeof import('./components/events/EventFormNumber.vue')['default']
     EventFormPicker: typeof import('./components/events/EventFormPicker.vue')['default']
     HaltDialog: typeof import('./components/operations/HaltDialog.vue')['default']
+    LedgerLine: typeof import('./components/finance/LedgerLine.vue')['default']
+    LedgerSummary: typeof import('./components/finance/LedgerSummary.vue')['default']
     LoadRetry: typeof import('./components/common/LoadRetry.vue')['default']
     LookupField: typeof import('./components/collection/LookupField.vue')['default']
     OrderCard: typeof import('./components/operations/OrderCard.vue')['default']
