@@ -69,7 +69,8 @@ if (pgUrl) {
   if (ci) problems.push('server tests on PostgreSQL are required with CI=true, but TEST_DATABASE_URL is not set')
 }
 
-const built = run('build', 'npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'warn'])
+// `npm run build`: the build with its stamp, so that the browser tests take it as current.
+const built = run('build', 'npx', ['tsx', 'server/bin/build.ts', '--logLevel', 'warn'])
 // The build writes the component typings; the committed file must be what it writes.
 if (built && spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { stdio: 'ignore' }).status === 0) {
   run('component typings unchanged by the build', 'git', ['diff', '--exit-code', '--stat', '--', 'app/src/components.d.ts'])
