@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AnglerAvatar: typeof import('./components/collection/AnglerAvatar.vue')['default']
     AnglerCard: typeof import('./components/operations/AnglerCard.vue')['default']
     AuthBank: typeof import('./components/onboarding/AuthBank.vue')['default']
     AuthPhone: typeof import('./components/onboarding/AuthPhone.vue')['default']
@@ -18,6 +19,8 @@ declare module 'vue' {
     AutoHaltDialog: typeof import('./components/operations/AutoHaltDialog.vue')['default']
     CircuseeDialog: typeof import('./components/operations/CircuseeDialog.vue')['default']
     CodeField: typeof import('./components/common/CodeField.vue')['default']
+    CollectHeader: typeof import('./components/collection/CollectHeader.vue')['default']
+    CollectRow: typeof import('./components/collection/CollectRow.vue')['default']
     ControlDialog: typeof import('./components/operations/ControlDialog.vue')['default']
     EventCard: typeof import('./components/events/EventCard.vue')['default']
     EventFormFields: typeof import('./components/events/EventFormFields.vue')['default']
@@ -25,6 +28,9 @@ declare module 'vue' {
     EventFormGuarantee: typeof import('./components/events/EventFormGuarantee.vue')['default']
     EventFormNumber: typeof import('./components/events/EventFormNumber.vue')['default']
     EventFormPicker: typeof import('./components/events/EventFormPicker.vue')['default']
+    FishReturnDialog: typeof import('./components/collection/FishReturnDialog.vue')['default']
+    FishReturnRow: typeof import('./components/collection/FishReturnRow.vue')['default']
+    FishReturnSummary: typeof import('./components/collection/FishReturnSummary.vue')['default']
     HaltDialog: typeof import('./components/operations/HaltDialog.vue')['default']
     LoadRetry: typeof import('./components/common/LoadRetry.vue')['default']
     LookupField: typeof import('./components/collection/LookupField.vue')['default']
