@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AmountBox: typeof import('./components/collection/AmountBox.vue')['default']
     AnglerAvatar: typeof import('./components/collection/AnglerAvatar.vue')['default']
     AnglerCard: typeof import('./components/operations/AnglerCard.vue')['default']
     AuthBank: typeof import('./components/onboarding/AuthBank.vue')['default']
