@@ -12,6 +12,8 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AmountBox: typeof import('./components/collection/AmountBox.vue')['default']
+    AmountEntry: typeof import('./components/finance/AmountEntry.vue')['default']
+    AmountKeypad: typeof import('./components/finance/AmountKeypad.vue')['default']
     AnglerAvatar: typeof import('./components/collection/AnglerAvatar.vue')['default']
     AnglerCard: typeof import('./components/operations/AnglerCard.vue')['default']
     AuthBank: typeof import('./components/onboarding/AuthBank.vue')['default']
@@ -23,6 +25,8 @@ declare module 'vue' {
     CollectHeader: typeof import('./components/collection/CollectHeader.vue')['default']
     CollectRow: typeof import('./components/collection/CollectRow.vue')['default']
     ControlDialog: typeof import('./components/operations/ControlDialog.vue')['default']
+    DateRange: typeof import('./components/finance/DateRange.vue')['default']
+    EnvelopeEmpty: typeof import('./components/finance/EnvelopeEmpty.vue')['default']
     EventCard: typeof import('./components/events/EventCard.vue')['default']
     EventFormFields: typeof import('./components/events/EventFormFields.vue')['default']
     EventFormFoot: typeof import('./components/events/EventFormFoot.vue')['default']
@@ -33,6 +37,8 @@ declare module 'vue' {
     FishReturnRow: typeof import('./components/collection/FishReturnRow.vue')['default']
     FishReturnSummary: typeof import('./components/collection/FishReturnSummary.vue')['default']
     HaltDialog: typeof import('./components/operations/HaltDialog.vue')['default']
+    LedgerLine: typeof import('./components/finance/LedgerLine.vue')['default']
+    LedgerSummary: typeof import('./components/finance/LedgerSummary.vue')['default']
     LoadRetry: typeof import('./components/common/LoadRetry.vue')['default']
     LookupField: typeof import('./components/collection/LookupField.vue')['default']
     OrderCard: typeof import('./components/operations/OrderCard.vue')['default']
