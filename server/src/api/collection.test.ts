@@ -66,7 +66,7 @@ describe('the collection board', () => {
     await fishingTicket(server, owner.groundId, eventId, { catches })
     const { users, fish_return_mode } = (await board(eventId)).body.data
     expect(users.map((user) => user.amount)).toEqual([amount])
-    expect(fish_return_mode).toBe(Number(terms.fish_return_mode ?? 0))
+    expect(fish_return_mode).toBe(Number((terms as { fish_return_mode?: number }).fish_return_mode ?? 0))
   })
 
   it("prices a multi-price event's tickets by their own option", async () => {
