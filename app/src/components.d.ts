@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AmountBox: typeof import('./components/collection/AmountBox.vue')['default']
     AmountEntry: typeof import('./components/finance/AmountEntry.vue')['default']
     AmountKeypad: typeof import('./components/finance/AmountKeypad.vue')['default']
     AnglerAvatar: typeof import('./components/collection/AnglerAvatar.vue')['default']

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { registerUploads } from './api/uploads.ts'
 import { registerAuth } from './api/auth.ts'
+import { registerCollection } from './api/collection.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
 import { registerGround } from './api/ground.ts'
@@ -151,6 +152,7 @@ export async function buildServer(
   registerOnboarding(api)
   registerEvents(api)
   registerOperations(api)
+  registerCollection(api)
   registerGround(api)
   registerDevices(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })

@@ -3,19 +3,17 @@
 // through keeps the screen busy until it has gone back (useSubmit), so a second "确认" pays nothing.
 import { computed, reactive, ref } from 'vue'
 import { get, post } from '@/utils/request'
-import { useFormLoads } from '@/composables/common/useFormLoads'
 import { useSubmit } from '@/composables/common/useSubmit'
 import { cleanAmountText } from '../../../../contract/fishReturn.ts'
 import type { CollectDetail, FishReturnRequest } from '../../../../contract/wire/collection.ts'
 import { fishReturnTotals, recordBase, type Adjustments } from '@/domain/fishReturn'
 import { backToBoard } from './useCollectBoard'
+import { useTicketRecord } from './useTicketRecord'
 
 export type AdjustmentKind = keyof Adjustments
 
 export function useFishReturn() {
-  const id = ref<number | null>(null)
-  const dataSet = ref<CollectDetail | null>(null)
-  const loads = useFormLoads()
+  const { id, dataSet, loads, load } = useTicketRecord((orderId) => get('/v1.FishingGround/getCollectFish', { fish_ticket_order_id: orderId }))
   const { busy, submit } = useSubmit({ loads })
   const checked = reactive({ other: false, deduct: false })
   const amounts = reactive<Adjustments>({ other: null, deduct: null })
@@ -23,18 +21,6 @@ export function useFishReturn() {
 
   const base = computed(() => (dataSet.value ? recordBase(dataSet.value) : null))
   const totals = computed(() => fishReturnTotals(base.value, amounts, dataSet.value?.pay_money ?? 0))
-
-  async function read(orderId: number): Promise<boolean> {
-    const reply = await get('/v1.FishingGround/getCollectFish', { fish_ticket_order_id: orderId })
-    dataSet.value = reply ?? null
-    return reply !== null && reply !== undefined
-  }
-
-  /** Without a ticket there is nothing to load, and nothing to show or pay. */
-  function load(orderId: number | null): Promise<boolean> {
-    id.value = orderId
-    return orderId === null ? loads.start() : loads.start([() => read(orderId)])
-  }
 
   /** Ticking changes nothing until an amount is typed; unticking drops the amount. */
   function tick(kind: AdjustmentKind, on: boolean): void {

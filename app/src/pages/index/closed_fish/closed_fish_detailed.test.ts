@@ -34,7 +34,7 @@ const total = () => row('总金额')
 const dialogText = () => screen.panel()?.replace(/\s+/g, '') ?? null
 
 async function tick(kind: 'other' | 'deduct') {
-  app.el(`.fish-return__${kind}-box`).click()
+  app.el(`.fish-return__${kind} .amount-box__tick`).click()
   await app.shell.flush()
 }
 
@@ -53,8 +53,8 @@ describe('fish return detail: what it shows', () => {
     expect(row('保底')).toBeUndefined()
     expect(total()).toBe('100.00元')
     expect(row('付款方式')).toBe('钱包余额')
-    expect(app.has('.fish-return__other')).toBe(false)
-    expect(app.has('.fish-return__deduct')).toBe(false)
+    expect(app.has('.fish-return__other input')).toBe(false)
+    expect(app.has('.fish-return__deduct input')).toBe(false)
     expect(app.el('.fish-return__pay').textContent!.trim()).toBe('立即支付')
   })
 
@@ -117,7 +117,7 @@ describe('fish return detail: other amounts and deductions', () => {
     }
     expect(total()).toBe('115.00元')
     await tick('other')
-    expect(app.has('.fish-return__other')).toBe(false)
+    expect(app.has('.fish-return__other input')).toBe(false)
     expect(total()).toBe('95.00元')
     // Ticked again, the field is empty and the total unchanged.
     await tick('other')
