@@ -2,6 +2,7 @@ import type { AuthEndpoints } from './auth.ts'
 import type { CollectionEndpoints } from './collection.ts'
 import type { DeviceEndpoints } from './devices.ts'
 import type { EventEndpoints } from './events.ts'
+import type { FinanceEndpoints } from './finance.ts'
 import type { GroundEndpoints } from './ground.ts'
 import type { MakerEndpoints } from './maker.ts'
 import type { OnboardingEndpoints } from './onboarding.ts'
@@ -10,7 +11,7 @@ import type { SiteEndpoints } from './site.ts'
 import type { UploadEndpoints } from './uploads.ts'
 
 /** Every API path (under /api) with its request fields and reply data, one part per area. */
-export type Endpoints = SiteEndpoints & UploadEndpoints & AuthEndpoints & OnboardingEndpoints & EventEndpoints & OperationEndpoints & GroundEndpoints & DeviceEndpoints & CollectionEndpoints & MakerEndpoints
+export type Endpoints = SiteEndpoints & UploadEndpoints & AuthEndpoints & OnboardingEndpoints & EventEndpoints & OperationEndpoints & GroundEndpoints & DeviceEndpoints & CollectionEndpoints & FinanceEndpoints & MakerEndpoints
 
 export type ApiPath = keyof Endpoints
 export type RequestOf<P extends ApiPath> = Endpoints[P]['request']
