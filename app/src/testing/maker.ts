@@ -12,6 +12,8 @@ export const MAKER_PROFILE = '/pages/factory/wode/wode'
 export const MAKER: Member = {
   identity_type: 3,
   identity_type_name: '厂家',
+  current_fishing_id: 0,
+  is_auth: 1,
   mobile: '13800000003',
   thumb_url: 'https://img.example/maker.png',
   fmrFind: { money: '256.40' },
@@ -30,13 +32,13 @@ export function shares(count: number, from = 1, changes: Partial<MakerShare> = {
 }
 
 /** A page of the list, or a failed request ('network'). */
-export type SharePage = MakerShare[] | 'network'
+export type SharePage = readonly MakerShare[] | 'network'
 
 /**
  * How the console opens: logged in as `member`, the member reload answering `fresh` and the share
  * list answering each request with the next of `pages` (empty pages once they run out).
  */
-export function makerOptions(pages: SharePage[], { member = MAKER, fresh = member }: { member?: Member; fresh?: Member } = {}): OpenOptions {
+export function makerOptions(pages: readonly SharePage[], { member = MAKER, fresh = member }: { member?: Member; fresh?: Member } = {}): OpenOptions {
   const queue = [...pages]
   return {
     member,

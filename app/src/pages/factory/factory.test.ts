@@ -152,7 +152,7 @@ describe('manufacturer profile', () => {
   })
 
   it('without phone, picture or identity name: "匿名", the logo and an empty account line', async () => {
-    const s = await openProfile({ identity_type: 3 })
+    const s = await openProfile({ identity_type: 3, current_fishing_id: 0, is_auth: 1 })
     expect(s.el('.fw__name').textContent).toBe('匿名')
     expect(s.el('.fw__line').textContent).toBe('（账号）')
     expect(s.el<HTMLImageElement>('.fw__picture').getAttribute('src')).toBe('/static/logo.png')
