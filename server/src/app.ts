@@ -7,6 +7,7 @@ import { registerAuth } from './api/auth.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
 import { registerGround } from './api/ground.ts'
+import { registerMaker } from './api/maker.ts'
 import { registerOperations } from './api/operations.ts'
 import { registerSite } from './api/site.ts'
 import { registerOnboarding } from './api/onboarding.ts'
@@ -147,6 +148,7 @@ export async function buildServer(
   registerOperations(api)
   registerGround(api)
   registerDevices(api)
+  registerMaker(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
   return app
 }
