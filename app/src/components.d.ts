@@ -14,6 +14,7 @@ declare module 'vue' {
     AmountBox: typeof import('./components/collection/AmountBox.vue')['default']
     AmountEntry: typeof import('./components/finance/AmountEntry.vue')['default']
     AmountKeypad: typeof import('./components/finance/AmountKeypad.vue')['default']
+    AmountScreen: typeof import('./components/finance/AmountScreen.vue')['default']
     AnglerAvatar: typeof import('./components/collection/AnglerAvatar.vue')['default']
     AnglerCard: typeof import('./components/operations/AnglerCard.vue')['default']
     AuthBank: typeof import('./components/onboarding/AuthBank.vue')['default']

@@ -19,6 +19,7 @@ import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
 import { senderFor, type CodeSender } from './services/auth/sms.ts'
 import { registerSecurity } from './security.ts'
+import { registerCompression } from './compression.ts'
 import { DEFAULT_SLOW_MS, type RateLimit, type Settings } from './settings.ts'
 import { registerWeb } from './web.ts'
 
@@ -130,6 +131,7 @@ export async function buildServer(
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installErrorHandler(app)
   await registerSecurity(app, { appOrigins: settings.appOrigins, imageHosts: settings.imageHosts })
+  await registerCompression(app)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
 
   const deps: Deps = {
