@@ -50,6 +50,7 @@ declare module 'vue' {
     ReturnModeDialog: typeof import('./components/operations/ReturnModeDialog.vue')['default']
     SampleAccount: typeof import('./components/ground/SampleAccount.vue')['default']
     SettlementCard: typeof import('./components/operations/SettlementCard.vue')['default']
+    ShareCard: typeof import('./components/maker/ShareCard.vue')['default']
     SpotMap: typeof import('./components/operations/SpotMap.vue')['default']
     StaffForm: typeof import('./components/ground/StaffForm.vue')['default']
     TicketOptionDialog: typeof import('./components/events/TicketOptionDialog.vue')['default']
