@@ -3,6 +3,7 @@
 import './styles/libraryBase'
 import './styles/theme.css'
 import { createShellApp } from '@/shell/app'
+import { registerServiceWorker } from '@/shell/serviceWorker'
 import { navigator } from '@/shell/navigator'
 import { configureRuntime } from '@/shell/device'
 import { preloadNotices } from '@/shell/notices'
@@ -28,6 +29,7 @@ const shell = createShellApp({
   onHide,
 })
 shell.mount('#app')
+registerServiceWorker()
 
 // The splash stays until the first screen is drawn, then fades by itself.
 function closeSplash(): void {
