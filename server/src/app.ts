@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { registerUploads } from './api/uploads.ts'
 import { registerAuth } from './api/auth.ts'
+import { registerCollection } from './api/collection.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
 import { registerGround } from './api/ground.ts'
@@ -17,6 +18,7 @@ import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
 import { senderFor, type CodeSender } from './services/auth/sms.ts'
 import { registerSecurity } from './security.ts'
+import { registerCompression } from './compression.ts'
 import { DEFAULT_SLOW_MS, type RateLimit, type Settings } from './settings.ts'
 import { registerWeb } from './web.ts'
 
@@ -128,6 +130,7 @@ export async function buildServer(
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installErrorHandler(app)
   await registerSecurity(app, { appOrigins: settings.appOrigins, imageHosts: settings.imageHosts })
+  await registerCompression(app)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
 
   const deps: Deps = {
@@ -149,6 +152,7 @@ export async function buildServer(
   registerOnboarding(api)
   registerEvents(api)
   registerOperations(api)
+  registerCollection(api)
   registerGround(api)
   registerDevices(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
