@@ -453,7 +453,7 @@ describe('the ledger', () => {
     const lines: string[] = []
     const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) }
     expect(await runAdmin(['ledger-check'], server.database.db, io, now(server))).toBe(0)
-    expect(lines.at(-1)).toMatch(/^ledger ok: \d+ accounts? and \d+ transfers?, each account equal to the sum of its transfers, all adding up to 0\.00$/)
+    expect(lines.at(-1)).toMatch(/^ledger ok: \d+ accounts? and \d+ transfers?, each account equal to the sum of its transfers, all adding up to 0\.00, every order and fish return with its money$/)
     await server.rows(sql`UPDATE accounts SET balance_fen = balance_fen + 1 WHERE owner_type = 'ground' AND owner_id = ${owner.groundId}`)
     expect(await runAdmin(['ledger-check'], server.database.db, io, now(server))).toBe(1)
     expect(lines.at(-2)).toMatch(/^account \d+ \(ground \d+\): balance \d+\.\d\d, transfers add up to \d+\.\d\d/)
