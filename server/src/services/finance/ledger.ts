@@ -36,6 +36,9 @@ export const TRANSFER_KINDS = {
   withdrawal_fee: '提现手续费',
   withdrawal_returned: '提现退回',
   maker_share: '厂家分账',
+  // a payment the order could no longer take (the event full, stopped, cancelled or over), paid back at once
+  unhonoured_payment: '支付无法受理',
+  unhonoured_refund: '支付原路退回',
   // entries booked before transfers, without a kind of their own
   earlier_income: '收入',
   earlier_expense: '支出',
@@ -255,9 +258,9 @@ export interface AccountMismatch {
   broken_at: number | null
 }
 
-/** A record whose money is not what it says: a ticket order or a fish return. */
+/** A record whose money is not what it says: a ticket order, a payment notice or a fish return. */
 export interface RecordMismatch {
-  ref_type: 'fish_ticket_order' | 'fish_return'
+  ref_type: 'fish_ticket_order' | 'fish_return' | 'ticket_payment'
   ref_id: number
   /** What does not reconcile, in the staff's words. */
   problem: string
@@ -321,6 +324,22 @@ async function reconcileRecords(db: Db): Promise<RecordMismatch[]> {
       { paid_fen: Number(o.paid_fen), refunded_fen: Number(o.refunded_fen), payout_fen: Number(o.payout_fen) },
     )
     if (problem) found.push({ ref_type: 'fish_ticket_order', ref_id: Number(o.id), problem: `order ${o.id}: ${problem}` })
+  }
+  const unhonoured = await sql<{ id: number; amount_fen: number; came_in: number; went_back: number; paid_out: number }>`
+    SELECT p.id, p.amount_fen,
+      COALESCE((SELECT SUM(t.amount_fen) FROM transfers t WHERE t.ref_type = 'ticket_payment' AND t.ref_id = p.id AND t.kind = 'unhonoured_payment'), 0) AS came_in,
+      COALESCE((SELECT SUM(t.amount_fen) FROM transfers t WHERE t.ref_type = 'ticket_payment' AND t.ref_id = p.id AND t.kind = 'unhonoured_refund'), 0) AS went_back,
+      COALESCE((SELECT SUM(o.amount_fen) FROM payouts o WHERE o.ref_type = 'ticket_payment' AND o.ref_id = p.id), 0) AS paid_out
+    FROM ticket_payments p WHERE p.honoured = 0 ORDER BY p.id`.execute(db)
+  for (const p of unhonoured.rows) {
+    const amount = Number(p.amount_fen)
+    if (Number(p.came_in) !== amount || Number(p.went_back) !== amount || Number(p.paid_out) !== amount) {
+      found.push({
+        ref_type: 'ticket_payment',
+        ref_id: Number(p.id),
+        problem: `payment ${p.id}: not honoured, ${amount} fen, but ${Number(p.came_in)} fen came in, ${Number(p.went_back)} fen went back and ${Number(p.paid_out)} fen were paid out`,
+      })
+    }
   }
   const returns = await sql<{ id: number; original_fen: number; balance_fen: number; original_moved: number | null; original_debit: number | null; balance_moved: number | null; paid_out: number | null; payout_of: number | null }>`
     SELECT r.id, r.original_fen, r.balance_fen,
