@@ -8,6 +8,7 @@ import { registerCollection } from './api/collection.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
 import { registerGround } from './api/ground.ts'
+import { registerMaker } from './api/maker.ts'
 import { registerOperations } from './api/operations.ts'
 import { registerSite } from './api/site.ts'
 import { registerOnboarding } from './api/onboarding.ts'
@@ -155,6 +156,7 @@ export async function buildServer(
   registerCollection(api)
   registerGround(api)
   registerDevices(api)
+  registerMaker(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
   return app
 }
