@@ -1,5 +1,6 @@
--- An order holds its seat until it is paid or its payment window ends (hold_until); an expired hold is
--- released (released_at) and no longer keeps the seat, nor the angler from ordering again. Each payment
+-- An order holds its seat (and the position chosen with it) until it is paid or its payment window ends
+-- (hold_until); an expired hold is released (released_at) and keeps neither the seat nor the position,
+-- nor the angler from ordering again. Each payment
 -- notice of a channel is kept once per order and payment id: a repeat is answered with the first
 -- outcome, and a payment that could not be honoured is booked in and paid back at once.
 ALTER TABLE fish_ticket_orders ADD COLUMN hold_until BIGINT NOT NULL DEFAULT 0;
@@ -9,6 +10,10 @@ ALTER TABLE fish_ticket_orders ADD COLUMN released_at INTEGER NOT NULL DEFAULT 0
 DROP INDEX fish_ticket_orders_angler;
 CREATE UNIQUE INDEX fish_ticket_orders_angler ON fish_ticket_orders (fish_new_id, angler_id)
   WHERE status IN (2, 3, 4) OR (status = 1 AND released_at = 0);
+-- A position is held by one live ticket or unexpired hold of an event at a time.
+DROP INDEX fish_ticket_orders_position;
+CREATE UNIQUE INDEX fish_ticket_orders_position ON fish_ticket_orders (fish_new_id, fishing_position_id)
+  WHERE fishing_position_id > 0 AND (status IN (2, 3, 4) OR (status = 1 AND released_at = 0));
 CREATE INDEX fish_ticket_orders_holds ON fish_ticket_orders (fish_new_id, status, released_at);
 
 CREATE TABLE ticket_payments (

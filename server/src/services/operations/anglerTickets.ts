@@ -43,6 +43,8 @@ export interface OrderInput {
   coupon?: { id?: number; minOrderFen: number; amountFen: number } | null
   /** How long the order holds its seat awaiting payment (the PAYMENT_WINDOW_MINUTES setting). */
   holdSeconds?: number
+  /** The position chosen with the order, while position choice is open; held with the seat. */
+  positionId?: number | null
 }
 
 /** Minutes an order holds its seat awaiting payment, unless PAYMENT_WINDOW_MINUTES says otherwise. */
@@ -52,11 +54,11 @@ export const DEFAULT_PAYMENT_WINDOW_MINUTES = 15
 const HOLDING = (eb: ExpressionBuilder<DB, 'fish_ticket_orders'>) =>
   eb.and([eb('status', '=', ORDER_AWAITING_PAYMENT), eb('released_at', '=', 0)])
 
-/** Lets go the holds of the event whose payment window has ended. Inside the event's lock. */
+/** Lets go the holds of the event whose payment window has ended, seats and positions. Inside the event's lock. */
 async function releaseExpiredHolds(trx: Db, eventId: number, now: number): Promise<void> {
   await trx
     .updateTable('fish_ticket_orders')
-    .set({ released_at: now, updated_at: now })
+    .set({ released_at: now, fishing_position_id: 0, position_at: 0, updated_at: now })
     .where('fish_new_id', '=', eventId)
     .where(HOLDING)
     .where('hold_until', '<=', now)
@@ -118,6 +120,11 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       .executeTakeFirst()
     if (held) refuse('每人每场次限购1张鱼票')
     if (event.current_people + (await heldSeats(trx, event.id)) >= event.max_people) refuse('报名人数已满')
+    const positionId = input.positionId ?? 0
+    if (input.positionId != null) {
+      if (event.lottery_type !== LOTTERY_SELF_CHOSEN || event.is_desetope !== 1) refuse('选位未开启')
+      if (!(await freePositions(trx, event)).some((p) => p.id === positionId)) refuse('该钓位不可选')
+    }
     return trx
       .insertInto('fish_ticket_orders')
       .values({
@@ -132,6 +139,8 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
         coupon_amount_fen: coupon?.amountFen ?? null,
         pay_money_fen: payFen,
         hold_until: now + (input.holdSeconds ?? DEFAULT_PAYMENT_WINDOW_MINUTES * 60),
+        fishing_position_id: positionId,
+        position_at: positionId > 0 ? now : 0,
         created_at: now,
         updated_at: now,
       })
@@ -251,7 +260,7 @@ export async function payOrder(db: Db, orderId: number, now: number): Promise<Fi
   return result.order
 }
 
-/** Positions of the event's pit that a ticket may take: in service, not disabled, not held. */
+/** Positions of the event's pit that a ticket may take: in service, not disabled, not taken or held. */
 async function freePositions(trx: Db, event: FishNews): Promise<{ id: number }[]> {
   return trx
     .selectFrom('fishing_positions as p')
@@ -272,7 +281,7 @@ async function freePositions(trx: Db, event: FishNews): Promise<{ id: number }[]
             .selectFrom('fish_ticket_orders as o')
             .select('o.id')
             .where('o.fish_new_id', '=', event.id)
-            .where('o.status', 'in', LIVE_ORDERS)
+            .where((o) => o.or([o('o.status', 'in', LIVE_ORDERS), o.and([o('o.status', '=', ORDER_AWAITING_PAYMENT), o('o.released_at', '=', 0)])]))
             .whereRef('o.fishing_position_id', '=', 'p.id'),
         ),
       ),
@@ -299,6 +308,7 @@ export async function drawPosition(
     if (order.status !== ORDER_AWAITING_USE && order.status !== ORDER_USED) refuse('该鱼票不能抽号')
     if (order.fishing_position_id > 0) refuse('该鱼票已有钓位')
     refuseUnlessRunning(event, now, '抽号')
+    await releaseExpiredHolds(trx, event.id, now)
     const free = await freePositions(trx, event)
     let positionId: number
     if (choice.positionId != null) {

@@ -62,6 +62,23 @@ describe('an unpaid order', () => {
     await soundLedger()
   })
 
+  it('holds the position chosen with it until its window ends; paid late, it keeps the seat without the position', async () => {
+    const db = server.database.db
+    const eventId = await publishRunning(server, owner, { lottery_type: 2 })
+    expect((await server.post('/v1.FishingGround/desetope', { device: 'app', id: eventId, is_desetope: 1 }, owner.token)).body.status).toBe(200)
+    const [position] = await server.rows<{ id: number }>(sql`SELECT p.id FROM fishing_positions p JOIN fish_news e ON e.fishing_pit_id = p.fishing_pit_id
+      WHERE e.id = ${eventId} ORDER BY p.sort, p.id LIMIT 1`)
+    const [a, b] = await anglers(2)
+    const first = await placeOrder(db, { eventId, anglerId: a, positionId: position.id }, now(server))
+    expect(first.fishing_position_id).toBe(position.id)
+    await expect(placeOrder(db, { eventId, anglerId: b, positionId: position.id }, now(server))).rejects.toThrow('该钓位不可选')
+    const later = now(server) + WINDOW
+    const second = await placeOrder(db, { eventId, anglerId: b, positionId: position.id }, later)
+    expect((await receivePayment(db, first.id, { paymentId: 'a' }, later)).order).toMatchObject({ status: 2, fishing_position_id: 0 })
+    expect((await receivePayment(db, second.id, { paymentId: 'b' }, later)).order).toMatchObject({ status: 2, fishing_position_id: position.id })
+    await soundLedger()
+  })
+
   it.each([
     { state: 'its sales stopped', reason: '本场次已停止售票', make: (id: number) => server.post('/v1.FishingGround/updateFishingFishNew', { device: 'app', id, is_ticket_sales: false }, owner.token) },
     { state: 'cancelled', reason: '鱼讯已取消，不能购票', make: (id: number) => server.post('/v1.FishingGround/cancelFishingFishNew', { device: 'app', id, status: 5 }, owner.token) },
