@@ -1,7 +1,7 @@
 // The first "扫一扫" on the slow phone: from the tap on the user centre's scan button until the
 // loading overlay is up, and until the camera panel (with a camera) or the typed entry (without one)
 // is. Chromium's fake camera, throttled as the page bench is, each run in a fresh context (nothing
-// cached). Two taps: at once when the screen is drawn, and after the screen has been idle for 3 s
+// cached). Two taps: as soon as the screen is usable (drawn, no overlay), and after it has been idle for 3 s
 // (when the scanner and its decoder are fetched in the background).
 import { chromium, type Browser } from '@playwright/test'
 import { median, THROTTLE } from './page.ts'
@@ -21,9 +21,9 @@ export interface ScanCase {
 }
 
 export const SCAN_CASES: ScanCase[] = [
-  { name: 'tap at once, camera', camera: true, idleMs: 0 },
+  { name: 'tap once the screen is usable, camera', camera: true, idleMs: 0 },
   { name: 'tap after 3 s idle, camera', camera: true, idleMs: 3000 },
-  { name: 'tap at once, no camera', camera: false, idleMs: 0 },
+  { name: 'tap once the screen is usable, no camera', camera: false, idleMs: 0 },
 ]
 
 async function scanOnce(browser: Browser, url: string, storage: Record<string, unknown>, scan: ScanCase): Promise<ScanFigures> {
