@@ -104,7 +104,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
       return 1
     }
     await migrate(database)
-    const tickets = await simulateEvent(database.db, options)
+    const tickets = await simulateEvent(database.db, { ...options, holdSeconds: settings.paymentWindowMinutes * 60 })
     console.log(`event ${options.eventId}: ${tickets.length} tickets`)
     for (const ticket of tickets) console.log(ticketLine(ticket))
     const catches = tickets.reduce((sum, ticket) => sum + ticket.catches, 0)

@@ -53,6 +53,8 @@ export interface Settings {
   codeDailyMax: number
   /** Wrong codes (across all its codes) after which a phone cannot log in by code for 24 hours. */
   codeLockTries: number
+  /** Minutes an unpaid ticket order holds its seat before the hold is let go. */
+  paymentWindowMinutes: number
   /** Per client address: code requests (each may send an SMS) and uploads. */
   rateLimits: { codes: RateLimit; uploads: RateLimit }
   /** Clock in milliseconds; tests replace it instead of sleeping. */
@@ -226,6 +228,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     codeResendSeconds: readSeconds(env.CODE_RESEND_SECONDS, 60),
     codeDailyMax: readCount('CODE_DAILY_MAX', env.CODE_DAILY_MAX, 10),
     codeLockTries: readCount('CODE_LOCK_TRIES', env.CODE_LOCK_TRIES, 10),
+    paymentWindowMinutes: readCount('PAYMENT_WINDOW_MINUTES', env.PAYMENT_WINDOW_MINUTES, 15),
     rateLimits: { codes: { max: 30, windowSeconds: 600 }, uploads: { max: 60, windowSeconds: 60 } },
     now: Date.now,
     log: { level: env.LOG_LEVEL || 'info', slowMs: readMilliseconds('LOG_SLOW_MS', env.LOG_SLOW_MS, DEFAULT_SLOW_MS) },

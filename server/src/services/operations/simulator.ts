@@ -12,6 +12,8 @@ import { termsOf } from '../collection/catchTally.ts'
 
 export interface SimulateOptions {
   eventId: number
+  /** How long an unpaid order holds its seat (the PAYMENT_WINDOW_MINUTES setting); the default when absent. */
+  holdSeconds?: number
   /** Anglers who buy (and pay for) a ticket. */
   anglers: number
   /** Of those, how many are checked in at the gate. */
@@ -103,7 +105,7 @@ export async function simulateEvent(db: Db, options: SimulateOptions): Promise<S
     const nickname = `${SURNAMES[pick(SURNAMES.length)]}${GIVEN[pick(GIVEN.length)]}${n}`
     const anglerId = await ensureAngler(db, { nickname, phone }, tick(5))
     const option = ticketOptions.length > 0 ? ticketOptions[pick(ticketOptions.length)] : undefined
-    const order = await placeOrder(db, { eventId, anglerId, ticketId: option?.id ?? null }, tick(5))
+    const order = await placeOrder(db, { eventId, anglerId, ticketId: option?.id ?? null, holdSeconds: options.holdSeconds }, tick(5))
     const paid = i < options.anglers
     if (paid) await payOrder(db, order.id, tick(10))
     tickets.push({ id: order.id, order_sn: order.order_sn, angler: nickname, phone, state: paid ? '已支付' : '待支付', fishing: false, catches: 0, grams: 0, minimumFen: minimumOf(option) })
