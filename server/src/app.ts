@@ -6,6 +6,7 @@ import { registerUploads } from './api/uploads.ts'
 import { registerAuth } from './api/auth.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
+import { registerFinance } from './api/finance.ts'
 import { registerGround } from './api/ground.ts'
 import { registerOperations } from './api/operations.ts'
 import { registerSite } from './api/site.ts'
@@ -145,6 +146,7 @@ export async function buildServer(
   registerOnboarding(api)
   registerEvents(api)
   registerOperations(api)
+  registerFinance(api)
   registerGround(api)
   registerDevices(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })

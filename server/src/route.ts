@@ -47,6 +47,10 @@ export const IDEMPOTENT_CALLS: ReadonlySet<ApiPath> = new Set<ApiPath>([
   '/v1.FishingGround/forcedClosing',
   '/v1.FishProtection/saveBinding',
   '/v1.Ajax/scanCode',
+  '/v1.Auth/fishingFinancial',
+  '/v1.Auth/addBankCard',
+  '/v1.Auth/setPayPassword',
+  '/v1.Auth/recharge',
 ])
 
 /** The request's idempotency key, when the call keeps first replies and the caller sent one. */
