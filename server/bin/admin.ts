@@ -16,6 +16,7 @@ import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/
 import { AUTH_TYPE_NAMES } from '../../contract/codes.ts'
 import { isMainlandMobile } from '../../contract/patterns.ts'
 import { builtVersionCode } from '../src/appBuild.ts'
+import { FINANCE_HELP, isFinanceAction, parseFinance, runFinance, type FinanceCommand } from './adminFinance.ts'
 import { addMember, backupDatabase, DataError, MEMBER_IDENTITIES, restoreDatabase, withdrawRelease } from './adminData.ts'
 
 /** The repository's root, where the served build lives (dist/). */
@@ -47,6 +48,7 @@ export const HELP = `Usage: npm run admin -- <command>
                                             folder (server stopped); the next start migrates it forward
   ledger-check                              checks that every purse equals the sum of its ledger entries
                                             (exit code 1 and one line per purse that does not)
+${FINANCE_HELP}
   help                                      this text
 
 A phone number means that member's newest pending item (for show: the newest of any state).
@@ -87,6 +89,7 @@ type Command =
   | { action: 'member-add'; phone: string; identity: string; name: string }
   | { action: 'backup'; file: string }
   | { action: 'restore'; file: string }
+  | { action: 'finance'; finance: FinanceCommand }
 
 const SYSTEMS = ['android', 'ios', 'web'] as const
 interface Release {
@@ -154,6 +157,11 @@ function parseCommand(args: string[]): Command {
   if (action === 'ledger-check') {
     if (positionals.length > 1) throw new UsageError('ledger-check takes nothing more')
     return { action }
+  }
+  if (isFinanceAction(action)) {
+    const finance = parseFinance(positionals)
+    if (typeof finance === 'string') throw new UsageError(finance)
+    return { action: 'finance', finance }
   }
   for (const option of ['name', 'url', 'note', 'silent', 'force', 'identity'] as const) {
     if (values[option] !== undefined) throw new UsageError(`--${option} goes with release only`)
@@ -350,6 +358,7 @@ async function execute(command: Command, database: Database, io: Output, now: nu
     } else if (command.action === 'backup') io.out(`Backed up the database to ${await backupDatabase(database, command.file)}`)
     else if (command.action === 'restore') throw new DataError('restore works on a data folder without a database: run it before the first start')
     else if (command.action === 'ledger-check') return await checkLedger(db, io)
+    else if (command.action === 'finance') return await runFinance(db, command.finance, now, io, printable)
     else await review(db, command, now, io)
     return EXIT.ok
   } catch (error) {
