@@ -9,7 +9,7 @@ import { isCleanText } from '../src/fields.ts'
 import { DATABASE_FILE, databaseLocation, isMainModule } from '../src/main.ts'
 import { ReviewError, maskNumber, parseItemRef, pendingAuths, pendingGrounds, reviewAuth, reviewGround, type Decision, type ItemRef } from '../src/services/onboarding/applications.ts'
 import { pictureAddress } from '../src/services/uploads/pictures.ts'
-import { ledgerCheck } from '../src/services/finance/purse.ts'
+import { ledgerCheck, listPayouts } from '../src/services/finance/ledger.ts'
 import { fenToYuan } from '../../contract/money.ts'
 import { minuteText } from '../src/chinaTime.ts'
 import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/settings.ts'
@@ -46,8 +46,11 @@ export const HELP = `Usage: npm run admin -- <command>
                                             server runs (on PostgreSQL: says how to use pg_dump)
   restore <file>                            put a backup in place as the database of an empty data
                                             folder (server stopped); the next start migrates it forward
-  ledger-check                              checks that every purse equals the sum of its ledger entries
-                                            (exit code 1 and one line per purse that does not)
+  ledger-check                              checks that every account equals the sum of its transfers,
+                                            its running balance walks without a break and all accounts
+                                            add up to zero (exit code 1 and one line per account that
+                                            does not)
+  payouts                                   the payouts to the outside world, newest first, with their state
 ${FINANCE_HELP}
   help                                      this text
 
@@ -82,6 +85,7 @@ type Command =
   | { action: 'list' }
   | { action: 'help' }
   | { action: 'ledger-check' }
+  | { action: 'payouts' }
   | { action: 'show' | 'approve'; kind: Kind; ref: ItemRef }
   | { action: 'reject'; kind: Kind; ref: ItemRef; reason: string }
   | { action: 'release'; release: Release }
@@ -154,8 +158,8 @@ function parseCommand(args: string[]): Command {
     if (kind === undefined || positionals.length > 2) throw new UsageError(`${action} needs one file name`)
     return action === 'backup' ? { action, file: kind } : { action, file: kind }
   }
-  if (action === 'ledger-check') {
-    if (positionals.length > 1) throw new UsageError('ledger-check takes nothing more')
+  if (action === 'ledger-check' || action === 'payouts') {
+    if (positionals.length > 1) throw new UsageError(`${action} takes nothing more`)
     return { action }
   }
   if (isFinanceAction(action)) {
@@ -333,15 +337,30 @@ function readCommand(args: string[], io: Output): Command | null {
 }
 
 async function checkLedger(db: Db, io: Output): Promise<number> {
-  const { purses, mismatches } = await ledgerCheck(db)
-  for (const m of mismatches) {
+  const check = await ledgerCheck(db)
+  for (const m of check.mismatches) {
+    const walk = m.broken_at === null ? '' : `, running balance breaks at transfer ${m.broken_at}`
     io.err(
-      `purse ${m.purse_id} (${m.owner_type} ${m.owner_id}): balance ${fenToYuan(m.balance_fen)}, entries add up to ${fenToYuan(m.ledger_fen)}, newest entry leaves ${fenToYuan(m.last_after_fen)}`,
+      `account ${m.account_id} (${m.owner_type} ${m.owner_id}): balance ${fenToYuan(m.balance_fen)}, transfers add up to ${fenToYuan(m.transfers_fen)}, newest transfer leaves ${fenToYuan(m.last_after_fen)}${walk}`,
     )
   }
-  if (mismatches.length > 0) return EXIT.failed
-  io.out(`ledger ok: ${purses} purse${purses === 1 ? '' : 's'}, each equal to the sum of its entries`)
+  if (check.total_fen !== 0) io.err(`all accounts add up to ${fenToYuan(check.total_fen)}, not 0.00`)
+  if (!check.ok) return EXIT.failed
+  const s = (n: number) => (n === 1 ? '' : 's')
+  io.out(`ledger ok: ${check.accounts} account${s(check.accounts)} and ${check.transfers} transfer${s(check.transfers)}, each account equal to the sum of its transfers, all adding up to 0.00`)
   return EXIT.ok
+}
+
+async function showPayouts(db: Db, io: Output): Promise<void> {
+  const payouts = await listPayouts(db)
+  if (payouts.length === 0) {
+    io.out('no payouts')
+    return
+  }
+  for (const p of payouts) {
+    const sent = p.sent_at ? ` at ${minuteText(Number(p.sent_at))}` : ''
+    io.out(`payout ${p.id}  ${p.state}${sent}  ${fenToYuan(Number(p.amount_fen))}  ${p.channel}  ${p.ref_type} ${p.ref_id}  key ${p.payout_key}  transfer ${p.transfer_id}`)
+  }
 }
 
 async function execute(command: Command, database: Database, io: Output, now: number, origin: string, servedVersion?: ServedVersion): Promise<number> {
@@ -359,6 +378,7 @@ async function execute(command: Command, database: Database, io: Output, now: nu
     else if (command.action === 'restore') throw new DataError('restore works on a data folder without a database: run it before the first start')
     else if (command.action === 'ledger-check') return await checkLedger(db, io)
     else if (command.action === 'finance') return await runFinance(db, command.finance, now, io, printable)
+    else if (command.action === 'payouts') await showPayouts(db, io)
     else await review(db, command, now, io)
     return EXIT.ok
   } catch (error) {
