@@ -126,7 +126,8 @@ export function registerFinance(api: Api): void {
         const text = f.text('withdrawAmount', { max: 30, invalid: '请输入正确的充值金额' })
         const failure = firstFailure(RECHARGE_CHECKS, { withdrawAmount: text })
         if (failure !== null) refuse(failure)
-        const reading = parseYuan(text, { maxFen: MONEY_MAX_FEN })
+        // Zeros past the second decimal change nothing: 14816.450 is 14816.45, as the screen reads it.
+        const reading = parseYuan(text.replace(/^(\d+\.\d\d)0+$/, '$1'), { maxFen: MONEY_MAX_FEN })
         if (!reading.ok) refuse(MORE_DECIMALS.test(text) ? '充值金额最多保留两位小数' : '请输入正确的充值金额')
         return { amountFen: reading.fen }
       },

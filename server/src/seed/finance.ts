@@ -30,7 +30,7 @@ export async function seedFinance(db: Db, now: number, phones: { groundOwner: st
   const maker = await findMember(db, phones.manufacturer, IDENTITY_MANUFACTURER)
   if (!owner || owner.current_fishing_id <= 0 || !maker) return
   if (await db.selectFrom('transfers').select('id').where('transfer_key', '=', MARKER_KEY).executeTakeFirst()) return
-  const ground: AccountRef = { owner: 'ground', id: owner.current_fishing_id }
+  const ground = { owner: 'ground', id: owner.current_fishing_id } as const
   const makerAccount: AccountRef = { owner: 'maker', id: maker.id }
 
   await db

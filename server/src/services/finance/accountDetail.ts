@@ -6,7 +6,8 @@ import { fenToYuan } from '../../../../contract/money.ts'
 import type { AccountDetailPage, AccountEntry, AccountTotals } from '../../../../contract/wire/finance.ts'
 import { secondText } from '../../chinaTime.ts'
 import type { Db } from '../../db/index.ts'
-import { EXPENSE, INCOME } from './ledger.ts'
+import { ORDER_REF } from '../operations/tickets.ts'
+import { EXPENSE, INCOME, TRANSFER_KINDS } from './ledger.ts'
 import type { MoneyHolder } from './owners.ts'
 import { WITHDRAWAL_REF } from './withdrawals.ts'
 
@@ -42,6 +43,12 @@ function chargingProject(memo: string, refType: string, state: keyof typeof WITH
   return `${memo}（${where}）`
 }
 
+/** A ticket's movement booked under its kind's bare name names the event and the angler. */
+function withTicket(memo: string, kind: string, event: string | null, angler: string | null): string {
+  if (event === null || memo !== (TRANSFER_KINDS as Record<string, string>)[kind]) return memo
+  return [memo, event, angler ?? ''].join(' ').trim()
+}
+
 export async function accountDetail(db: Db, holder: MoneyHolder, query: LedgerQuery): Promise<AccountDetailPage> {
   const accountId = await accountIdOf(db, holder)
   if (accountId === null) return { list: [], tj: NO_TOTALS }
@@ -71,14 +78,17 @@ export async function accountDetail(db: Db, holder: MoneyHolder, query: LedgerQu
     .selectFrom('account_lines as l')
     .innerJoin('transfers as t', 't.id', 'l.transfer_id')
     .leftJoin('withdrawals as w', (join) => join.on('t.ref_type', '=', WITHDRAWAL_REF).onRef('w.id', '=', 't.ref_id'))
-    .select(['t.id', 'l.direction', 't.amount_fen', 't.memo', 't.kind', 't.ref_type', 't.created_at', 'w.state', 'w.reason'])
+    .leftJoin('fish_ticket_orders as o', (join) => join.on('t.ref_type', '=', ORDER_REF).onRef('o.id', '=', 't.ref_id'))
+    .leftJoin('fish_news as n', 'n.id', 'o.fish_new_id')
+    .leftJoin('anglers as a', 'a.id', 'o.angler_id')
+    .select(['t.id', 'l.direction', 't.amount_fen', 't.memo', 't.kind', 't.ref_type', 't.created_at', 'w.state', 'w.reason', 'n.session_name', 'a.nickname'])
     .where('l.account_id', '=', accountId)
   if (direction !== null) lines = lines.where('l.direction', '=', direction)
   const rows = await lines.where(`l.${counter}`, '>=', first).where(`l.${counter}`, '<=', last).orderBy(`l.${counter}`, 'desc').execute()
 
   const list: AccountEntry[] = rows.map((row) => ({
     id: Number(row.id),
-    charging_project: chargingProject(row.memo, row.ref_type, row.state, row.reason, row.kind),
+    charging_project: chargingProject(withTicket(row.memo, row.kind, row.session_name, row.nickname), row.ref_type, row.state, row.reason, row.kind),
     create_time: secondText(Number(row.created_at)),
     transaction_type: Number(row.direction),
     amount: fenToYuan(Number(row.amount_fen)),
