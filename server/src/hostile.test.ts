@@ -159,6 +159,12 @@ function bases(): Record<string, Fields> {
     '/v1.FishingGround/getOrderModel': { id: own.tickets[0].id },
     '/v1.FishingGround/orderRefund': { fish_ticket_order_id: own.tickets[3].id },
     '/v1.Ajax/scanCode': { code: own.tickets[4].order_sn },
+    '/v1.Auth/accountDetail': { page: '1', limit: '10', transaction_type: 0 },
+    '/v1.Auth/fishingFinancial': { withdrawAmount: 50 },
+    '/v1.Auth/addBankCard': { bankCardNumber: '6222020200112233', bankName: '招商银行' },
+    '/v1.Auth/setPayPassword': { newPassword: '482915', confirmPassword: '482915', smsCode: code.code, token: code.token },
+    '/v1.Auth/checkPayPassword': { password: '482915' },
+    '/v1.Auth/recharge': { withdrawAmount: '100' },
   }
 }
 

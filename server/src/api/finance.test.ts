@@ -1,18 +1,33 @@
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { AccountDetailPage } from '../../../contract/wire/finance.ts'
 import { runAdmin } from '../../bin/admin.ts'
 import { DEMO_PHONES } from '../seed/index.ts'
 import { balanceFen, book, expectLedgerSound, freshKey, groundWithBalance, setFeePercent, withdraw, type Holder } from '../testing/finance.ts'
 import { onPostgres, testServer, type TestServer } from '../testing/index.ts'
 
+// One server for the file (a migration per test is slow on a shared PostgreSQL): each test makes
+// grounds of its own, with phones of their own.
 let server: TestServer
-beforeEach(async () => {
+beforeAll(async () => {
   server = await testServer()
 })
-afterEach(async () => {
+afterAll(async () => {
   await server.close()
 })
+
+/** Logs in once more: the clock moves past the resend interval of the phone's code first. */
+const loginAs = (phone: string, identity: number) => {
+  server.advance(61)
+  return server.login(phone, identity)
+}
+
+// The demo owner logs in once: a phone gets ten codes a day.
+let ownerLogin: ReturnType<typeof loginAs> | null = null
+const demoOwner = () => (ownerLogin ??= loginAs(DEMO_PHONES.groundOwner, 0))
+
+let phones = 0
+const nextPhone = () => `1390001${String((phones += 1)).padStart(4, '0')}`
 
 const ledger = async (token: string, page: number, filter: number, limit = 10) => {
   const reply = await server.post<AccountDetailPage>('/v1.Auth/accountDetail', { device: 'app', page, limit, transaction_type: filter }, token)
@@ -30,7 +45,7 @@ async function admin(...args: string[]): Promise<{ code: number; out: string; er
 describe('the ledger of an account', () => {
   let holder: Holder
   beforeEach(async () => {
-    holder = await groundWithBalance(server, '13900000021', 0)
+    holder = await groundWithBalance(server, nextPhone(), 0)
   })
 
   it('shows the zero forms and "0.00" while the ground has no account', async () => {
@@ -82,7 +97,7 @@ describe('the ledger of an account', () => {
   })
 
   it('shows only the caller\'s own account', async () => {
-    const other = await groundWithBalance(server, '13900000022', 7700)
+    const other = await groundWithBalance(server, nextPhone(), 7700)
     expect((await ledger(holder.token, 1, 0)).tj.count).toBe(0)
     expect((await ledger(other.token, 1, 0)).tj).toEqual({ expenditure: '0.00', income: '77.00', count: 1 })
   })
@@ -90,7 +105,7 @@ describe('the ledger of an account', () => {
 
 describe('the demo owner\'s ledger', () => {
   it('holds more than two pages over several events, tickets named with their event and angler', async () => {
-    const { token } = await server.login(DEMO_PHONES.groundOwner, 0)
+    const { token } = await demoOwner()
     const first = await ledger(token, 1, 0)
     expect(first.tj.count).toBeGreaterThan(20)
     expect((await ledger(token, 3, 0)).list.length).toBeGreaterThan(0)
@@ -103,7 +118,7 @@ describe('the demo owner\'s ledger', () => {
   })
 
   it('gives the manufacturer a balance of its own', async () => {
-    const { token } = await server.login(DEMO_PHONES.manufacturer, 3)
+    const { token } = await loginAs(DEMO_PHONES.manufacturer, 3)
     const member = await server.post<{ fmrFind: { money: string } }>('/v1.Auth/getMemberInfo', { device: 'app' }, token)
     expect(Number(member.body.data.fmrFind.money)).toBeGreaterThan(50)
   })
@@ -126,11 +141,11 @@ describe('a withdrawal', () => {
     // the balance covers the amount but not the fee on top
     [1000, '可提现余额不足：提现1000.00元另需手续费6.00元'],
   ])('of %j is refused: %s', async (amount, message) => {
-    const holder = await groundWithBalance(server, '13900000031', 100000)
+    const holder = await groundWithBalance(server, nextPhone(), 100000)
     const reply = await withdraw(server, holder.token, amount)
     expect(reply.body).toMatchObject({ status: 400, message })
     expect(await balanceFen(server, holder.account)).toBe(100000)
-    expect(await server.rows(sql`SELECT id FROM withdrawals`)).toHaveLength(1) // the demo's own
+    expect(await server.rows(sql`SELECT id FROM withdrawals WHERE owner_type = 'ground' AND owner_id = ${holder.account.id}`)).toEqual([])
   })
 
   it.each<[rate: number | string | null, amount: number, fee: string]>([
@@ -144,7 +159,8 @@ describe('a withdrawal', () => {
     [null, 100, '0.00'],
   ])('at %j%% on %j takes a fee of %s on top of the amount', async (rate, amount, fee) => {
     await setFeePercent(server, rate)
-    const holder = await groundWithBalance(server, '13900000032', 2000000)
+    onTestFinished(() => setFeePercent(server, 0.6))
+    const holder = await groundWithBalance(server, nextPhone(), 2000000)
     const reply = await withdraw(server, holder.token, amount)
     expect(reply.body.status).toBe(200)
     expect(reply.body.data.fee).toBe(fee)
@@ -154,13 +170,13 @@ describe('a withdrawal', () => {
   })
 
   it('may take the balance to exactly zero, amount and fee together', async () => {
-    const holder = await groundWithBalance(server, '13900000033', 10060)
+    const holder = await groundWithBalance(server, nextPhone(), 10060)
     expect((await withdraw(server, holder.token, 100)).body.status).toBe(200)
     expect(await balanceFen(server, holder.account)).toBe(0)
   })
 
   it('books two lines on the ground\'s ledger, lowers the member\'s balance and waits for the staff', async () => {
-    const holder = await groundWithBalance(server, '13900000034', 50000)
+    const holder = await groundWithBalance(server, nextPhone(), 50000)
     const reply = await withdraw(server, holder.token, 100)
     expect(reply.body).toMatchObject({ status: 200, data: { amount: '100.00', fee: '0.60', money: '399.40' } })
     const member = await server.post<{ fmrFind: { money: string } }>('/v1.Auth/getMemberInfo', { device: 'app' }, holder.token)
@@ -177,18 +193,18 @@ describe('a withdrawal', () => {
   })
 
   it('is refused without a card to pay it to', async () => {
-    const holder = await groundWithBalance(server, '13900000035', 50000)
+    const holder = await groundWithBalance(server, nextPhone(), 50000)
     await server.rows(sql`DELETE FROM bank_cards WHERE owner_type = 'ground' AND owner_id = ${holder.account.id}`)
     expect((await withdraw(server, holder.token, 100)).body.message).toBe('请先绑定提现银行卡')
   })
 
   it('is refused to a member without a money account', async () => {
-    const { token } = await server.login(DEMO_PHONES.ticketAgent, 1)
+    const { token } = await loginAs(DEMO_PHONES.ticketAgent, 1)
     expect((await withdraw(server, token, 100)).body.message).toBe('当前账号没有可用的资金账户')
   })
 
   it('from a manufacturer moves the manufacturer\'s own account', async () => {
-    const { token, member } = await server.login(DEMO_PHONES.manufacturer, 3)
+    const { token, member } = await loginAs(DEMO_PHONES.manufacturer, 3)
     const maker = { owner: 'maker', id: member.id as number } as const
     const before = await balanceFen(server, maker)
     const reply = await withdraw(server, token, 50)
@@ -201,7 +217,7 @@ describe('a withdrawal', () => {
 
 describe('a withdrawal asked for more than once', () => {
   it('under one idempotency key is booked once, and the repeat is told what happened', async () => {
-    const holder = await groundWithBalance(server, '13900000041', 50000)
+    const holder = await groundWithBalance(server, nextPhone(), 50000)
     const key = freshKey()
     const first = await withdraw(server, holder.token, 100, key)
     const again = await withdraw(server, holder.token, 100, key)
@@ -218,7 +234,7 @@ describe('a withdrawal asked for more than once', () => {
 
   it('100 at once never take the balance below zero', async () => {
     // Room for exactly 7 withdrawals of 100.00 with their fee of 0.60.
-    const holder = await groundWithBalance(server, '13900000042', 7 * 10060 + 10059)
+    const holder = await groundWithBalance(server, nextPhone(), 7 * 10060 + 10059)
     const replies = await Promise.all(Array.from({ length: 100 }, () => withdraw(server, holder.token, 100)))
     const done = replies.filter((r) => r.body.status === 200)
     expect(done).toHaveLength(7)
@@ -233,7 +249,7 @@ describe('the staff settle a withdrawal', () => {
   let holder: Holder
   let id: number
   beforeEach(async () => {
-    holder = await groundWithBalance(server, '13900000051', 50000)
+    holder = await groundWithBalance(server, nextPhone(), 50000)
     id = (await withdraw(server, holder.token, 300)).body.data.withdrawal_id
   })
 
@@ -241,11 +257,12 @@ describe('the staff settle a withdrawal', () => {
     const { code, out } = await admin('withdrawals')
     expect(code).toBe(0)
     expect(out).toMatch(new RegExp(`^${id}  ground ${holder.account.id}  300\\.00 yuan \\(fee 1\\.80\\)  to 招商银行 6225\\*{8}2222`, 'm'))
-    expect(out).toContain('1 pending withdrawal')
+    expect(out).toMatch(/^\d+ pending withdrawals?$/m)
     expect(out).not.toContain('6225880100002222')
   })
 
   it('as paid: the amount leaves as a bank payout, the fee stays earned, once', async () => {
+    const inFlight = await balanceFen(server, { owner: 'platform', id: 2 })
     const paid = await admin('withdrawal-paid', String(id))
     expect(paid).toMatchObject({ code: 0 })
     expect(paid.out).toContain(`Paid withdrawal ${id}: 300.00 yuan`)
@@ -253,7 +270,7 @@ describe('the staff settle a withdrawal', () => {
     const [payout] = await server.rows(sql`SELECT channel, amount_fen, state FROM payouts WHERE ref_type = 'withdrawal' AND ref_id = ${id}`)
     expect(payout).toMatchObject({ channel: 'bank', state: 'sent' })
     expect(Number(payout.amount_fen)).toBe(30000)
-    expect(await balanceFen(server, { owner: 'platform', id: 2 })).toBe(0)
+    expect(await balanceFen(server, { owner: 'platform', id: 2 })).toBe(inFlight - 30000)
     expect((await ledger(holder.token, 1, 2)).list.map((e) => e.charging_project)).toEqual(['提现手续费 0.6%（已到账）', '提现 招商银行 6225********2222（已到账）'])
     expect(await admin('withdrawal-paid', String(id))).toMatchObject({ code: 1, err: expect.stringContaining('paid') })
     expect(await admin('withdrawal-failed', String(id), '卡号有误')).toMatchObject({ code: 1 })
@@ -299,12 +316,12 @@ describe('bank cards', () => {
     ['62220202', '招商银行', '银行卡号格式不正确'],
     ['6222020200112233', '火星银行', '暂不支持该银行'],
   ])('refuses %j at %j: %s', async (number, bank, message) => {
-    const { token } = await server.login(DEMO_PHONES.groundOwner, 0)
+    const { token } = await demoOwner()
     expect((await add(token, number, bank)).body.message).toBe(message)
   })
 
   it('adds a card in the authenticated name, shows it masked and pays withdrawals to the newest', async () => {
-    const { token } = await server.login(DEMO_PHONES.groundOwner, 0)
+    const { token } = await demoOwner()
     const added = await add(token, '6222 0202 0099 8877', '中国银行')
     expect(added.body).toMatchObject({ status: 200, data: { card_number: '6222********8877' } })
     expect((await add(token, '6222020200998877', '中国银行')).body.message).toBe('该银行卡已绑定')
@@ -316,7 +333,7 @@ describe('bank cards', () => {
   })
 
   it('needs a real-name authentication for the holder\'s name', async () => {
-    const holder = await groundWithBalance(server, '13900000061', 0)
+    const holder = await groundWithBalance(server, nextPhone(), 0)
     expect((await add(holder.token, '6222020200112233', '招商银行')).body.message).toBe('请先完成实名认证，银行卡持卡人需与实名认证人一致')
   })
 })
@@ -331,17 +348,17 @@ describe('the payment password', () => {
     [{ newPassword: '123456', confirmPassword: '123456', smsCode: '' }, '请输入验证码'],
     [{ newPassword: '12345', confirmPassword: '12345', smsCode: '1234' }, '支付密码须为6位数字'],
   ])('checks in the screen\'s order: %j', async (fields, message) => {
-    const { token } = await server.login(DEMO_PHONES.groundOwner, 0)
+    const { token } = await demoOwner()
     expect((await set(token, fields)).body.message).toBe(message)
   })
 
   it('is set with a code to the member\'s phone, kept only hashed, and checked', async () => {
-    const { token } = await server.login(DEMO_PHONES.groundOwner, 0)
-    const sent = await server.requestCode(DEMO_PHONES.groundOwner)
+    const { token, phone, memberId } = await groundWithBalance(server, nextPhone(), 0)
+    const sent = await server.requestCode(phone)
     const wrongCode = String((Number(sent.code) + 1) % 10000).padStart(4, '0')
     expect((await set(token, { newPassword: '482915', confirmPassword: '482915', smsCode: wrongCode, token: sent.token })).body.status).toBe(400)
     expect((await set(token, { newPassword: '482915', confirmPassword: '482915', smsCode: sent.code, token: sent.token })).body.status).toBe(200)
-    const [row] = await server.rows<{ password_hash: string }>(sql`SELECT password_hash FROM pay_passwords`)
+    const [row] = await server.rows<{ password_hash: string }>(sql`SELECT password_hash FROM pay_passwords WHERE member_id = ${memberId}`)
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(row.password_hash).not.toContain('482915')
     expect((await check(token, '482915')).body.status).toBe(200)
@@ -350,8 +367,8 @@ describe('the payment password', () => {
   })
 
   it('locks after five wrong tries, also when they arrive at once, and opens again a day later', async () => {
-    const { token, member } = await server.login(DEMO_PHONES.groundOwner, 0)
-    const sent = await server.requestCode(DEMO_PHONES.groundOwner)
+    const { token, phone, memberId } = await groundWithBalance(server, nextPhone(), 0)
+    const sent = await server.requestCode(phone)
     await set(token, { newPassword: '482915', confirmPassword: '482915', smsCode: sent.code, token: sent.token })
     expect((await check(token, '000001')).body.message).toBe('支付密码错误，还可尝试4次')
     expect((await check(token, '482915')).body.status).toBe(200) // a right one starts the count again
@@ -359,7 +376,7 @@ describe('the payment password', () => {
     expect(guesses.filter((g) => g.body.message.startsWith('支付密码错误，还可尝试'))).toHaveLength(4)
     expect(guesses.filter((g) => g.body.message === '支付密码错误次数过多，请24小时后再试')).toHaveLength(8)
     expect((await check(token, '482915')).body.message).toBe('支付密码错误次数过多，请24小时后再试')
-    const [row] = await server.rows(sql`SELECT failed_tries FROM pay_passwords WHERE member_id = ${member.id}`)
+    const [row] = await server.rows(sql`SELECT failed_tries FROM pay_passwords WHERE member_id = ${memberId}`)
     expect(Number(row.failed_tries)).toBe(5)
     server.advance(24 * 3600)
     expect((await check(token, '482915')).body.status).toBe(200)
@@ -379,19 +396,19 @@ describe('a recharge', () => {
     ['14816.451', '充值金额超过可充值额度'],
     ['0.001', '充值金额最多保留两位小数'],
   ])('of %j: %j', async (amount, message) => {
-    const { token } = await server.login(DEMO_PHONES.groundOwner, 0)
+    const { token } = await demoOwner()
     const reply = await recharge(token, amount)
     if (message === null) expect(reply.body).toMatchObject({ status: 200, data: { amount: '14816.45' } })
     else expect(reply.body.message).toBe(message)
   })
 
   it('moves no money until it is paid', async () => {
-    const { token, member } = await server.login(DEMO_PHONES.groundOwner, 0)
+    const { token, member } = await demoOwner()
     const ground = { owner: 'ground', id: member.current_fishing_id as number } as const
     const before = await balanceFen(server, ground)
     expect((await recharge(token, '200')).body.status).toBe(200)
     expect(await balanceFen(server, ground)).toBe(before)
-    const [row] = await server.rows(sql`SELECT state, amount_fen FROM recharges`)
+    const [row] = await server.rows(sql`SELECT state FROM recharges WHERE member_id = ${member.id} ORDER BY id DESC`)
     expect(row.state).toBe('pending')
   })
 })

@@ -10,6 +10,7 @@ import { now } from './operations.ts'
 
 export interface Holder {
   token: string
+  phone: string
   memberId: number
   account: AccountRef & { owner: 'ground' | 'maker' }
 }
@@ -50,7 +51,7 @@ export async function groundWithBalance(server: TestServer, phone: string, fen: 
   if (fen > 0) await book(server, account, [{ fen, income: true }])
   server.advance(61)
   const { token } = await server.login(phone, 0)
-  return { token, memberId, account }
+  return { token, phone, memberId, account }
 }
 
 /** A withdrawal as the app sends it: the amount as a number, one idempotency key per action. */

@@ -5,6 +5,7 @@ import { CARD_BANKS, REVIEW_APPROVED } from '../../../../contract/codes.ts'
 import type { BankCard } from '../../../../contract/wire/finance.ts'
 import { withWriteTransaction, type Db } from '../../db/index.ts'
 import type { BankCardRow } from '../../db/tables/index.ts'
+import { notDeleted } from '../../db/scope.ts'
 import { refuse } from '../../envelope.ts'
 import { maskNumber } from '../onboarding/applications.ts'
 import type { MoneyHolder } from './owners.ts'
@@ -41,7 +42,7 @@ const shown = (card: BankCardRow): BankCard => ({
 })
 
 function cardsOf(db: Db, holder: MoneyHolder) {
-  return db.selectFrom('bank_cards').selectAll().where('owner_type', '=', holder.owner).where('owner_id', '=', holder.id).where('deleted_at', 'is', null)
+  return db.selectFrom('bank_cards').selectAll().where('owner_type', '=', holder.owner).where('owner_id', '=', holder.id).where(notDeleted())
 }
 
 export async function listCards(db: Db, holder: MoneyHolder): Promise<BankCard[]> {
