@@ -518,7 +518,8 @@ async function snapshotOf(memberId: number, groundId: number): Promise<Snapshot>
   const tables = await tableNames()
   const keys = await foreignKeys()
   const all: Record<string, Record<string, unknown>[]> = {}
-  for (const table of tables) all[table] = await server.rows(sql`SELECT * FROM ${sql.table(table)} ORDER BY 1`)
+  // By the first two columns: a table keyed by two (account_lines) has no order by its first alone.
+  for (const table of tables) all[table] = await server.rows(sql`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`)
   const owned: Record<string, Set<Record<string, unknown>>> = {}
   const ids: Record<string, Set<number>> = {}
   const take = (table: string, row: Record<string, unknown>) => {
