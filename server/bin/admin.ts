@@ -1,12 +1,13 @@
 // `npm run admin -- …`: what the platform's staff do by hand: review ground applications and real-name
 // authentications, and release new app versions to the version check. It opens the server's own database (DATA_DIR), and works while the server runs.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { openDatabase, unixSeconds, type Database, type Db } from '../src/db/index.ts'
 import { isMigrated, migrate } from '../src/db/migrate.ts'
 import { isCleanText } from '../src/fields.ts'
-import { DATABASE_FILE, databaseLocation, isMainModule } from '../src/main.ts'
+import { DATABASE_FILE, databaseLocation, isMainModule, SERVER_ORIGIN_FILE } from '../src/main.ts'
 import { ReviewError, maskNumber, parseItemRef, pendingAuths, pendingGrounds, reviewAuth, reviewGround, type Decision, type ItemRef } from '../src/services/onboarding/applications.ts'
 import { pictureAddress } from '../src/services/uploads/pictures.ts'
 import { ledgerCheck, listPayouts } from '../src/services/finance/ledger.ts'
@@ -398,6 +399,17 @@ export async function runAdmin(args: string[], db: Db | Database, io: Output, no
   return command ? execute(command, database, io, now, origin, servedVersion) : EXIT.usage
 }
 
+/**
+ * Where the staff's links to stored pictures point: PUBLIC_URL or the image host when set, else the
+ * origin the server on this data folder last started on (the admin command does not know its PORT).
+ */
+function pictureOrigin(settings: Settings): string {
+  const file = join(settings.dataDir, SERVER_ORIGIN_FILE)
+  if (settings.publicUrl !== '' || settings.imageHosts.length > 0 || !existsSync(file)) return imageOrigin(settings)
+  const origin = readFileSync(file, 'utf8').trim()
+  return /^https?:\/\/[^\s/]+$/.test(origin) ? origin : imageOrigin(settings)
+}
+
 const terminal: Output = { out: (line) => console.log(line), err: (line) => console.error(line) }
 
 /** The command line: the server's settings, its database file, then one command. */
@@ -441,7 +453,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env,
       return EXIT.failed
     }
     await migrate(database)
-    return await execute(command, database, io, unixSeconds(Date.now()), imageOrigin(settings), () => builtVersionCode(APP_ROOT))
+    return await execute(command, database, io, unixSeconds(Date.now()), pictureOrigin(settings), () => builtVersionCode(APP_ROOT))
   } finally {
     await database.close()
   }
