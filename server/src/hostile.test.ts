@@ -159,6 +159,11 @@ function bases(): Record<string, Fields> {
     '/v1.FishingGround/getOrderModel': { id: own.tickets[0].id },
     '/v1.FishingGround/orderRefund': { fish_ticket_order_id: own.tickets[3].id },
     '/v1.Ajax/scanCode': { code: own.tickets[4].order_sn },
+    '/v1.FishingGround/getCollectFishList': { id: own.runningId, activeTab: 0 },
+    '/v1.FishingGround/getCollectFish': { fish_ticket_order_id: own.tickets[0].id },
+    '/v1.FishingGround/getCollectFishComp': { fish_ticket_order_id: own.tickets[0].id },
+    '/v1.FishingGround/recordLog': { fish_ticket_order_id: own.tickets[0].id },
+    '/v1.FishingGround/record': { fish_ticket_order_id: own.tickets[0].id, page: 1 },
     '/v1.Auth/accountDetail': { page: '1', limit: '10', transaction_type: 0 },
     '/v1.Auth/fishingFinancial': { withdrawAmount: 50 },
     '/v1.Auth/addBankCard': { bankCardNumber: '6222020200112233', bankName: '招商银行' },
@@ -476,7 +481,7 @@ function tablesNamedBy(path: string, field: string, tables: string[]): string[] 
  */
 const ID_RECORDS: Record<string, string> = Object.fromEntries([
   ...['getFishingFishNew', 'updateFishingFishNew', 'updateFishingFishNewReturn', 'updateFishingFishNewAutoHalt', 'updateFishingFishNewSdHalt',
-    'getFishingFishNewFishOutput', 'cancelFishingFishNew', 'drawNumber', 'desetope'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news']),
+    'getFishingFishNewFishOutput', 'cancelFishingFishNew', 'drawNumber', 'desetope', 'getCollectFishList'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news']),
   ...['getFishingFishNewTemplate', 'saveFishTemplate', 'delFishingFishNewTemplate'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news_templates']),
   ['/v1.FishingGround/getOrderModel', 'fish_ticket_orders'],
   ['/v1.FishingGround/getFishingGround', 'fishing_grounds'],
