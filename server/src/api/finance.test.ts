@@ -11,7 +11,7 @@ import { onPostgres, testServer, type TestServer } from '../testing/index.ts'
 let server: TestServer
 beforeAll(async () => {
   server = await testServer()
-})
+}, 120_000)
 afterAll(async () => {
   await server.close()
 })
