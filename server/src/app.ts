@@ -9,6 +9,7 @@ import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
 import { registerFinance } from './api/finance.ts'
 import { registerGround } from './api/ground.ts'
+import { registerMaker } from './api/maker.ts'
 import { registerOperations } from './api/operations.ts'
 import { registerSite } from './api/site.ts'
 import { registerOnboarding } from './api/onboarding.ts'
@@ -157,6 +158,7 @@ export async function buildServer(
   registerFinance(api)
   registerGround(api)
   registerDevices(api)
+  registerMaker(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
   return app
 }
