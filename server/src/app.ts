@@ -8,6 +8,7 @@ import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
 import { registerGround } from './api/ground.ts'
 import { registerOperations } from './api/operations.ts'
+import { registerCoupons } from './api/coupons.ts'
 import { registerSite } from './api/site.ts'
 import { registerOnboarding } from './api/onboarding.ts'
 import type { Database, Db } from './db/index.ts'
@@ -146,6 +147,7 @@ export async function buildServer(
   registerEvents(api)
   registerOperations(api)
   registerGround(api)
+  registerCoupons(api)
   registerDevices(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
   return app

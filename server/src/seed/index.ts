@@ -6,6 +6,7 @@ import { seedOnboarding } from './onboarding.ts'
 import { seedEvents } from './events.ts'
 import { seedGroundSetup } from './ground.ts'
 import { seedRunningEvent } from './operations.ts'
+import { seedCoupons } from './coupons.ts'
 
 /** The demo accounts; log in with any of them and the code from the server's log. */
 export const DEMO_PHONES = {
@@ -156,4 +157,5 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedEvents(db, now)
   await seedGroundSetup(db, now)
   await seedRunningEvent(db, now)
+  await seedCoupons(db, now)
 }
