@@ -15,3 +15,9 @@ export type Endpoints = SiteEndpoints & UploadEndpoints & AuthEndpoints & Onboar
 export type ApiPath = keyof Endpoints
 export type RequestOf<P extends ApiPath> = Endpoints[P]['request']
 export type ReplyOf<P extends ApiPath> = Endpoints[P]['reply']
+
+/**
+ * Calls sent as GET that still create records (issuing coupons): the app gives them an idempotency key
+ * as it gives every POST, so a retry after a lost reply is answered with what really happened.
+ */
+export const WRITING_GETS: ReadonlySet<ApiPath> = new Set<ApiPath>(['/v1.Coupon/issueCoupon', '/v1.Coupon/issueCouponTargeting'])
