@@ -87,3 +87,19 @@ export const POSITION_STATUS_NAMES = {
   [POSITION_REPAIR]: { label: '维修关闭', action: '维修关闭' },
 } as const
 export type PositionStatus = keyof typeof POSITION_STATUS_NAMES
+
+/** The ledger's filter (`transaction_type` of the request). */
+export const LEDGER_FILTER_ALL = 0
+export const LEDGER_FILTER_INCOME = 1
+export const LEDGER_FILTER_EXPENSE = 2
+export const LEDGER_FILTER_NAMES: Readonly<Record<number, string>> = { 0: '全部', 1: '收入', 2: '支出' }
+/** One ledger entry's `transaction_type`: 0 income, anything else expense. */
+export const ENTRY_INCOME = 0
+export const ENTRY_EXPENSE = 1
+
+/** States of a withdrawal, with the words the ledger adds to its line. */
+export const WITHDRAWAL_STATE_NAMES = { pending: '处理中', paid: '已到账', failed: '提现失败' } as const
+export type WithdrawalState = keyof typeof WITHDRAWAL_STATE_NAMES
+
+/** The banks a withdrawal card may belong to, in the add-card screen's order. */
+export const CARD_BANKS = ['中国工商银行', '中国农业银行', '中国银行', '中国建设银行', '交通银行', '招商银行'] as const

@@ -1,8 +1,9 @@
 // The checks of the forms both sides check, each with the message of its toast, in the order the
 // screen checks them: the app stops at the first failure before it sends, the server refuses the
 // same first failure before anything else about the form.
-import { chosen, filled, matches, type Rule } from './formCheck.ts'
-import { BANK_CARD, CHINESE_NAME, CODE4, CREDIT_CODE, ID_CARD, MOBILE } from './patterns.ts'
+import { chosen, filled, matches, rule, type Rule } from './formCheck.ts'
+import { compareTypedYuan } from './money.ts'
+import { BANK_CARD, CHINESE_NAME, CODE4, CREDIT_CODE, ID_CARD, MOBILE, RECHARGE_MAX_FEN } from './patterns.ts'
 
 export interface RequiredField<F extends string = string> {
   field: F
@@ -100,4 +101,41 @@ export const ENTERPRISE_PHOTO_CHECKS: readonly Rule<Fields<EnterpriseField>>[] =
   filled('open_license', '请上传开户许可证'),
   filled('idcard_frontal', '请上传身份证正反面照片'),
   filled('idcard_back', '请上传身份证正反面照片'),
+]
+
+// ---- The ground's money: the card, the payment password and recharge, in the screens' order. The
+// server adds its own checks of the format after these (BANK_CARD, PAY_PASSWORD, two decimals).
+
+export interface AddBankCardForm {
+  bankCardNumber: string
+  bankName: string
+}
+
+export const ADD_BANK_CARD_CHECKS: readonly Rule<AddBankCardForm>[] = [
+  filled('bankCardNumber', '请输入银行卡号'),
+  filled('bankName', '请选择所属银行'),
+]
+
+export interface PayPasswordForm {
+  newPassword: string
+  confirmPassword: string
+  smsCode: unknown
+}
+
+export const PAY_PASSWORD_CHECKS: readonly Rule<PayPasswordForm>[] = [
+  filled('newPassword', '请输入新密码'),
+  rule<PayPasswordForm, 'confirmPassword'>('confirmPassword', (v, form) => v === form.newPassword, '两次输入密码不一致'),
+  filled('smsCode', '请输入验证码'),
+]
+
+export interface RechargeForm {
+  /** The typed amount text. */
+  withdrawAmount: string
+}
+
+/** The ceiling is compared on the digits: 14816.45 and 14816.450 are taken, 14816.451 is not. */
+export const RECHARGE_CHECKS: readonly Rule<RechargeForm>[] = [
+  filled('withdrawAmount', '请输入充值金额'),
+  rule<RechargeForm, 'withdrawAmount'>('withdrawAmount', (v) => compareTypedYuan(String(v), 0) === 1, '充值金额必须大于0'),
+  rule<RechargeForm, 'withdrawAmount'>('withdrawAmount', (v) => compareTypedYuan(String(v), RECHARGE_MAX_FEN) !== 1, '充值金额超过可充值额度'),
 ]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MONEY_MAX_FEN, fenToYuan, multiplyFen, parseYuan, percentFen, roundToFen } from './money.ts'
+import { MONEY_MAX_FEN, compareTypedYuan, fenToYuan, multiplyFen, parseYuan, percentFen, roundToFen } from './money.ts'
 
 const SAFE = Number.MAX_SAFE_INTEGER
 
@@ -166,5 +166,29 @@ describe('a fee in percent', () => {
     [12345, '', null],
   ])('%i fen at %j%% is %j fen', (amount, rate, fen) => {
     expect(percentFen(amount, rate)).toBe(fen)
+  })
+})
+
+describe('a typed amount against fen', () => {
+  it.each<[string, number, -1 | 0 | 1 | null]>([
+    ['14816.45', 1481645, 0],
+    ['14816.450', 1481645, 0],
+    ['14816.4500001', 1481645, 1],
+    ['14816.46', 1481645, 1],
+    ['14816.449999', 1481645, -1],
+    ['014816.45', 1481645, 0],
+    ['12.', 1200, 0],
+    ['.5', 50, 0],
+    ['0', 0, 0],
+    ['0.001', 0, 1],
+    ['99999999999999999999', 1481645, 1],
+    ['.', 0, null],
+    ['', 0, null],
+    ['1.2.3', 0, null],
+    ['-1', 0, null],
+    ['1e3', 0, null],
+    [' 1', 0, null],
+  ])('%j against %i fen is %j', (text, fen, sign) => {
+    expect(compareTypedYuan(text, fen)).toBe(sign)
   })
 })

@@ -143,3 +143,25 @@ export function percentFen(amountFen: number, ratePercent: unknown): number | nu
   const signed = rate.negative ? -rate.digits : rate.digits
   return toSafe(roundScaled(signed * BigInt(amountFen), rate.scale + 2))
 }
+
+// What the amount keypad builds: digits with at most one point, either side of it may be empty
+// ("12.", ".5", "007"); the phone's own keyboard may type the same.
+const TYPED = /^(\d*)(?:\.(\d*))?$/
+
+/**
+ * A typed amount against an amount in fen, exactly, whatever its number of decimals: -1 below, 0
+ * equal, 1 above; null when the text holds no digit or is no such text. 14816.450 equals 1481645
+ * fen and 14816.451 is above it.
+ */
+export function compareTypedYuan(text: string, fen: number): -1 | 0 | 1 | null {
+  if (!Number.isSafeInteger(fen)) throw new RangeError(`not a whole number of fen: ${fen}`)
+  const match = TYPED.exec(text)
+  if (!match) return null
+  const whole = match[1]
+  const fraction = match[2] ?? ''
+  if (whole === '' && fraction === '') return null
+  const scale = Math.max(fraction.length, 2)
+  const typed = BigInt((whole || '0') + fraction.padEnd(scale, '0'))
+  const other = BigInt(fen) * TEN ** BigInt(scale - 2)
+  return typed < other ? -1 : typed > other ? 1 : 0
+}

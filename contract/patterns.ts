@@ -39,3 +39,21 @@ export function startupFeeRefusal(fen: number): string | null {
   if (fen > STARTUP_FEE_MAX_FEN) return STARTUP_FEE_TOO_HIGH
   return null
 }
+
+// The ground's money.
+/** The smallest withdrawal, whole fen. */
+export const WITHDRAWAL_MIN_FEN = 5000
+/**
+ * The withdrawal rule line. The fee is added to the amount: the bank card gets the whole amount and
+ * the balance pays the amount and the fee.
+ */
+export function withdrawalRule(feePercent: number | string): string {
+  return `最低提现${WITHDRAWAL_MIN_FEN / 100}元，提现手续费${feePercent}%（从余额另扣）`
+}
+/** The most one recharge may be, whole fen. */
+export const RECHARGE_MAX_FEN = 1_481_645
+/** A payment password: six digits. */
+export const PAY_PASSWORD = /^\d{6}$/
+/** Wrong payment passwords, counted since the last right one, after which it is refused for a while. */
+export const PAY_PASSWORD_TRIES = 5
+export const PAY_PASSWORD_LOCK_HOURS = 24

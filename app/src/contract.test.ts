@@ -1,13 +1,10 @@
 // The app takes the codes, limits, messages and wire types of contract/ from there: a name that
-// contract/ exports is not declared again or renamed in app/src. The app's own event and template
-// records are still looser than the wire (the editor and the board take numbers as text, fields perhaps
-// absent); they are listed here until they are the contract's, and no other name may join them.
+// contract/ exports is not declared again or renamed in app/src.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
 
 const ROOT = join(__dirname, '../..')
-const STILL_OWN_RECORDS = new Set(['EventFields', 'EventRecord', 'TemplateRecord'])
 
 function filesUnder(dir: string, ends: string[]): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -32,7 +29,7 @@ function copies(file: string): string[] {
     : /^(?:export\s+)?(?:(?:const|let|var|function|class|enum)\s+([A-Za-z_$][\w$]*)|interface\s+([A-Za-z_$][\w$]*)|type\s+([A-Za-z_$][\w$]*)\s*[=<])/gm
   for (const m of text.matchAll(declaration)) {
     const name = m.slice(1).find(Boolean)!
-    if (contractNames.has(name) && !STILL_OWN_RECORDS.has(name)) found.push(`declares ${name}`)
+    if (contractNames.has(name)) found.push(`declares ${name}`)
   }
   for (const m of text.matchAll(/^(?:export\s+)?const\s+([A-Za-z_$][\w$]*)\s*=\s*([A-Za-z_$][\w$]*)\s*$/gm)) {
     if (contractNames.has(m[2])) found.push(`renames ${m[2]} as ${m[1]}`)

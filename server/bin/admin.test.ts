@@ -134,7 +134,7 @@ describe('admin reviews', () => {
     [['approve', 'ticket', '1'], EXIT.usage, 'needs "ground" or "auth"'],
     [['approve', 'ground'], EXIT.usage, 'needs an id or a phone number'],
     [['delete', 'ground', '1'], EXIT.usage, 'unknown command "delete"'],
-    [['list', '--force'], EXIT.usage, "Unknown option '--force'"],
+    [['list', '--everything'], EXIT.usage, "Unknown option '--everything'"],
     [[], EXIT.usage, 'no command given'],
   ])('%j exits %i: %s', async (args, code, message) => {
     const before = JSON.stringify([await authOf(ONBOARDING_PHONES.authPending), await groundOf(ONBOARDING_PHONES.groundPending)])

@@ -1,8 +1,9 @@
 // `npm run admin -- …`: what the platform's staff do by hand: review ground applications and real-name
 // authentications, and release new app versions to the version check. It opens the server's own database (DATA_DIR), and works while the server runs.
 import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { openDatabase, unixSeconds, type Db } from '../src/db/index.ts'
+import { openDatabase, unixSeconds, type Database, type Db } from '../src/db/index.ts'
 import { isMigrated, migrate } from '../src/db/migrate.ts'
 import { isCleanText } from '../src/fields.ts'
 import { DATABASE_FILE, databaseLocation, isMainModule } from '../src/main.ts'
@@ -13,6 +14,12 @@ import { fenToYuan } from '../../contract/money.ts'
 import { minuteText } from '../src/chinaTime.ts'
 import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/settings.ts'
 import { AUTH_TYPE_NAMES } from '../../contract/codes.ts'
+import { isMainlandMobile } from '../../contract/patterns.ts'
+import { builtVersionCode } from '../src/appBuild.ts'
+import { addMember, backupDatabase, DataError, MEMBER_IDENTITIES, restoreDatabase, withdrawRelease } from './adminData.ts'
+
+/** The repository's root, where the served build lives (dist/). */
+const APP_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 export const HELP = `Usage: npm run admin -- <command>
 
@@ -28,8 +35,16 @@ export const HELP = `Usage: npm run admin -- <command>
                                             version code, higher than any released one; --url is the
                                             package the phone downloads and installs (android and ios;
                                             --silent installs it without asking); a web release has no
-                                            package: the prompt reloads the page, so publish it once the
-                                            new build is served
+                                            package: the prompt reloads the page, so it is refused while
+                                            the build being served is older (--force to release anyway)
+  release withdraw <android | ios | web> <code>
+                                            take a release back: the version check stops offering it
+  member add <phone> --identity <maker | agent | ground> [--name "…"]
+                                            open an account (a maker's or agent's is approved with it)
+  backup <file>                             a consistent copy of the SQLite database, also while the
+                                            server runs (on PostgreSQL: says how to use pg_dump)
+  restore <file>                            put a backup in place as the database of an empty data
+                                            folder (server stopped); the next start migrates it forward
   ledger-check                              checks that every purse equals the sum of its ledger entries
                                             (exit code 1 and one line per purse that does not)
   help                                      this text
@@ -68,6 +83,10 @@ type Command =
   | { action: 'show' | 'approve'; kind: Kind; ref: ItemRef }
   | { action: 'reject'; kind: Kind; ref: ItemRef; reason: string }
   | { action: 'release'; release: Release }
+  | { action: 'withdraw'; system: Release['system']; code: number }
+  | { action: 'member-add'; phone: string; identity: string; name: string }
+  | { action: 'backup'; file: string }
+  | { action: 'restore'; file: string }
 
 const SYSTEMS = ['android', 'ios', 'web'] as const
 interface Release {
@@ -77,6 +96,7 @@ interface Release {
   url: string
   silent: boolean
   note: string
+  force: boolean
 }
 
 const ITEM_NAMES: Record<Kind, string> = { ground: 'ground application', auth: 'authentication' }
@@ -92,6 +112,8 @@ function parseCommand(args: string[]): Command {
         url: { type: 'string' },
         note: { type: 'string' },
         silent: { type: 'boolean' },
+        force: { type: 'boolean' },
+        identity: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       allowPositionals: true,
@@ -104,15 +126,36 @@ function parseCommand(args: string[]): Command {
   if (values.help || action === 'help') return { action: 'help' }
   if (action === undefined) throw new UsageError('no command given')
   if (action === 'list') {
-    if (positionals.length > 1 || values.reason !== undefined) throw new UsageError('list takes nothing more')
+    if (positionals.length > 1 || Object.values(values).some((v) => v !== undefined)) throw new UsageError('list takes nothing more')
     return { action }
   }
+  if (action === 'release' && kind === 'withdraw') {
+    const [system, codeText, ...more] = positionals.slice(2)
+    if (!SYSTEMS.includes(system as Release['system'])) throw new UsageError(`release withdraw needs android, ios or web, got "${system ?? ''}"`)
+    if (codeText === undefined || !/^[1-9]\d{0,8}$/.test(codeText)) throw new UsageError('release withdraw needs the version code, a whole number such as 126')
+    if (more.length > 0) throw new UsageError(`unexpected "${more.join(' ')}"`)
+    return { action: 'withdraw', system: system as Release['system'], code: Number(codeText) }
+  }
   if (action === 'release') return { action, release: parseRelease(positionals.slice(1), values) }
+  if (action === 'member') {
+    if (kind !== 'add') throw new UsageError('member needs "add"')
+    if (refText === undefined || !isMainlandMobile(refText)) throw new UsageError(`member add needs an 11-digit mobile number, got "${refText ?? ''}"`)
+    if (extra.length > 0) throw new UsageError(`unexpected "${extra.join(' ')}"`)
+    const identity = values.identity ?? ''
+    if (!(identity in MEMBER_IDENTITIES)) throw new UsageError(`member add needs --identity ${Object.keys(MEMBER_IDENTITIES).join(', ')}`)
+    const name = values.name?.trim() ?? ''
+    if ([...name].length > 30 || !isCleanText(name, false)) throw new UsageError('--name must be at most 30 characters without control characters')
+    return { action: 'member-add', phone: refText, identity, name }
+  }
+  if (action === 'backup' || action === 'restore') {
+    if (kind === undefined || positionals.length > 2) throw new UsageError(`${action} needs one file name`)
+    return action === 'backup' ? { action, file: kind } : { action, file: kind }
+  }
   if (action === 'ledger-check') {
     if (positionals.length > 1) throw new UsageError('ledger-check takes nothing more')
     return { action }
   }
-  for (const option of ['name', 'url', 'note', 'silent'] as const) {
+  for (const option of ['name', 'url', 'note', 'silent', 'force', 'identity'] as const) {
     if (values[option] !== undefined) throw new UsageError(`--${option} goes with release only`)
   }
   if (action !== 'show' && action !== 'approve' && action !== 'reject') throw new UsageError(`unknown command "${action}"`)
@@ -135,7 +178,7 @@ function parseCommand(args: string[]): Command {
 
 function parseRelease(
   positionals: string[],
-  values: { reason?: string; name?: string; url?: string; note?: string; silent?: boolean },
+  values: { reason?: string; name?: string; url?: string; note?: string; silent?: boolean; force?: boolean; identity?: string },
 ): Release {
   const [system, codeText, ...extra] = positionals
   if (!SYSTEMS.includes(system as Release['system'])) throw new UsageError(`release needs android, ios or web, got "${system ?? ''}"`)
@@ -148,13 +191,17 @@ function parseRelease(
   if (system === 'web' && url !== '') throw new UsageError('a web release has no package: the prompt reloads the page')
   if (url !== '' && !/^https?:\/\/[^\s]+$/.test(url)) throw new UsageError('--url must be an http(s) address')
   if (values.silent && url === '') throw new UsageError('--silent needs the package (--url) to install')
+  if (values.identity !== undefined) throw new UsageError('--identity goes with member add only')
   const note = values.note?.trim() ?? ''
   if ([...note].length > MAX_REASON) throw new UsageError(`the note is longer than ${MAX_REASON} characters`)
   if (!isCleanText(note, true)) throw new UsageError('the note holds control characters')
-  return { system: system as Release['system'], code: Number(codeText), name, url, silent: values.silent === true, note }
+  return { system: system as Release['system'], code: Number(codeText), name, url, silent: values.silent === true, note, force: values.force === true }
 }
 
-async function release(db: Db, r: Release, now: number, io: Output): Promise<void> {
+/** The version code of the app build this server serves; null when it cannot be told. */
+export type ServedVersion = () => number | null
+
+async function release(db: Db, r: Release, now: number, io: Output, servedVersion?: ServedVersion): Promise<void> {
   const newest = await db
     .selectFrom('editions')
     .select((eb) => eb.fn.max('edition_number').as('code'))
@@ -163,6 +210,13 @@ async function release(db: Db, r: Release, now: number, io: Output): Promise<voi
     .executeTakeFirst()
   const current = Number(newest?.code ?? 0)
   if (r.code <= current) throw new ReviewError(`${r.system} already has version code ${current}; a release needs a higher one`)
+  // A web release makes every open page reload into the new build: with an older build served, each
+  // reload would land on the prompt again.
+  if (r.system === 'web' && !r.force && servedVersion) {
+    const served = servedVersion()
+    if (served === null) throw new ReviewError('no app build says its version code (dist/app.version): run `npm run build` first, or add --force')
+    if (r.code > served) throw new ReviewError(`the build being served has version code ${served}; serve the build of ${r.code} first, or add --force`)
+  }
   await db
     .insertInto('editions')
     .values({
@@ -282,17 +336,24 @@ async function checkLedger(db: Db, io: Output): Promise<number> {
   return EXIT.ok
 }
 
-async function execute(command: Command, db: Db, io: Output, now: number, origin: string): Promise<number> {
+async function execute(command: Command, database: Database, io: Output, now: number, origin: string, servedVersion?: ServedVersion): Promise<number> {
+  const { db } = database
   try {
     if (command.action === 'help') io.out(HELP)
     else if (command.action === 'list') await list(db, io)
     else if (command.action === 'show') await show(db, command.kind, command.ref, io, origin)
-    else if (command.action === 'release') await release(db, command.release, now, io)
+    else if (command.action === 'release') await release(db, command.release, now, io, servedVersion)
+    else if (command.action === 'withdraw') io.out(`Withdrew ${command.system} ${await withdrawRelease(db, command.system, command.code)} (version code ${command.code})`)
+    else if (command.action === 'member-add') {
+      const id = await addMember(db, command.phone, MEMBER_IDENTITIES[command.identity], command.name, now)
+      io.out(`Opened the ${command.identity} account of ${command.phone} (member ${id})`)
+    } else if (command.action === 'backup') io.out(`Backed up the database to ${await backupDatabase(database, command.file)}`)
+    else if (command.action === 'restore') throw new DataError('restore works on a data folder without a database: run it before the first start')
     else if (command.action === 'ledger-check') return await checkLedger(db, io)
     else await review(db, command, now, io)
     return EXIT.ok
   } catch (error) {
-    if (!(error instanceof ReviewError)) throw error
+    if (!(error instanceof ReviewError) && !(error instanceof DataError)) throw error
     io.err(`admin: ${error.message}`)
     return EXIT.failed
   }
@@ -302,9 +363,10 @@ async function execute(command: Command, db: Db, io: Output, now: number, origin
  * Runs one command against an open database; returns the exit code. Stored pictures are shown on
  * `origin`, the server's image origin.
  */
-export async function runAdmin(args: string[], db: Db, io: Output, now: number, origin = ''): Promise<number> {
+export async function runAdmin(args: string[], db: Db | Database, io: Output, now: number, origin = '', servedVersion?: ServedVersion): Promise<number> {
   const command = readCommand(args, io)
-  return command ? execute(command, db, io, now, origin) : EXIT.usage
+  const database: Database = 'engine' in db ? db : { engine: 'sqlite', db, close: async () => {} }
+  return command ? execute(command, database, io, now, origin, servedVersion) : EXIT.usage
 }
 
 const terminal: Output = { out: (line) => console.log(line), err: (line) => console.error(line) }
@@ -327,6 +389,17 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env,
     return EXIT.usage
   }
   const location = databaseLocation(settings)
+  if (command.action === 'restore') {
+    try {
+      const { migrations } = restoreDatabase(location, command.file, settings.databaseUrl)
+      io.out(`Restored ${command.file} as ${location} (${migrations} migrations applied in it); start the server on this data folder`)
+      return EXIT.ok
+    } catch (error) {
+      if (!(error instanceof DataError)) throw error
+      io.err(`admin: ${error.message}`)
+      return EXIT.failed
+    }
+  }
   if (!settings.databaseUrl && !existsSync(location)) {
     io.err(`admin: no database at ${location}. Start the server once (npm start), or set DATA_DIR to its data folder.`)
     return EXIT.failed
@@ -339,7 +412,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env,
       return EXIT.failed
     }
     await migrate(database)
-    return await execute(command, database.db, io, unixSeconds(Date.now()), imageOrigin(settings))
+    return await execute(command, database, io, unixSeconds(Date.now()), imageOrigin(settings), () => builtVersionCode(APP_ROOT))
   } finally {
     await database.close()
   }

@@ -7,6 +7,9 @@ import { run, settingsOrExit } from '../src/main.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
+// `npm start -- --https`: a certificate made for this machine, so that phones on the LAN get the camera.
+if (process.argv.slice(2).includes('--https') && !process.env.HTTPS_CERT) process.env.HTTPS ||= 'self-signed'
+
 // The run mode comes from this process's own environment, read before anything else.
 const settings = settingsOrExit()
 

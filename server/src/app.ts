@@ -91,6 +91,8 @@ export interface BuildOptions {
   sender?: CodeSender
   /** Sees every route as it is added (tests that sweep all calls). */
   onRoute?: (route: RouteOptions) => void
+  /** Certificate and key: the server speaks HTTPS. */
+  https?: { cert: Buffer; key: Buffer }
 }
 
 /** The whole HTTP server, not yet listening: tests call `inject`, main.ts calls `listen`. */
@@ -111,7 +113,9 @@ export async function buildServer(
   database: Database,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  // An HTTPS server answers the same routes; only its type parameter differs, which nothing here reads.
   const app = Fastify({
+    ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
     logger: loggerOptions(settings),
     logController: new RequestLog(settings.log === false ? 0 : (settings.log.slowMs ?? DEFAULT_SLOW_MS)),
     trustProxy: trustedProxies(settings.trustProxy),

@@ -7,11 +7,14 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { RunMode } from './settings.ts'
+import { APP_RELEASE } from '../../contract/release.ts'
 
 /** What the app build is made from, relative to the repository's root: folders and files. */
 export const BUILD_SOURCES = ['app', 'contract', 'vite.config.ts', 'tsconfig.json', 'package-lock.json']
 export const BUILT_INDEX = 'dist/app/index.html'
 export const BUILD_STAMP = 'dist/app.stamp'
+/** The version code of the build in dist/app, written beside it by the build. */
+export const BUILD_VERSION = 'dist/app.version'
 
 /** Files that cannot change the build: generated declarations, tests, editor and tool folders. */
 function counts(name: string): boolean {
@@ -48,6 +51,14 @@ export function sourceStamp(root: string, env: NodeJS.ProcessEnv = process.env):
   }
   for (const name of Object.keys(env).filter((n) => n.startsWith('VITE_')).sort()) hash.update(`${name}=${env[name]}\0`)
   return hash.digest('hex')
+}
+
+/** The version code of the build being served, or null when there is no build or it does not say. */
+export function builtVersionCode(root: string): number | null {
+  const file = join(root, BUILD_VERSION)
+  if (!existsSync(join(root, BUILT_INDEX)) || !existsSync(file)) return null
+  const code = Number(readFileSync(file, 'utf8').trim())
+  return Number.isSafeInteger(code) && code > 0 ? code : null
 }
 
 export type BuildState = 'missing' | 'stale' | 'current'
@@ -89,6 +100,7 @@ export function buildApp(root: string, env: NodeJS.ProcessEnv = process.env, ext
     stdio: 'inherit',
   })
   if (built.status !== 0) return false
+  writeFileSync(join(root, BUILD_VERSION), `${APP_RELEASE.versionCode}\n`)
   writeFileSync(join(root, BUILD_STAMP), `${stamp}\n`)
   return true
 }

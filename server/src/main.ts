@@ -8,18 +8,19 @@ import { buildServer } from './app.ts'
 import { openDatabase, unixSeconds, type Database } from './db/index.ts'
 import { migrate, MigrationError, migrationFiles } from './db/migrate.ts'
 import { seedDemo } from './seed/index.ts'
+import { httpsMaterial, HttpsError, trustHint, type HttpsMaterial } from './https.ts'
 import { readSettings, SettingsError, type Settings } from './settings.ts'
 
 export const DATABASE_FILE = 'tinglan.db'
 
 /** The addresses a phone can use: localhost, and every IPv4 address of this machine's network cards. */
-export function reachableAddresses(host: string, port: number): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [`http://${host}:${port}`]
+export function reachableAddresses(host: string, port: number, scheme: 'http' | 'https' = 'http'): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [`${scheme}://${host}:${port}`]
   const lan = Object.values(networkInterfaces())
     .flat()
     .filter((net) => net && net.family === 'IPv4' && !net.internal)
-    .map((net) => `http://${net!.address}:${port}`)
-  return [`http://localhost:${port}`, ...lan]
+    .map((net) => `${scheme}://${net!.address}:${port}`)
+  return [`${scheme}://localhost:${port}`, ...lan]
 }
 
 export interface Running {
@@ -172,7 +173,15 @@ export async function start(settings: Settings, options: { connectTimeoutMs?: nu
   const seeded = fresh && settings.mode !== 'production'
   if (seeded) await seedDemo(database.db, unixSeconds(settings.now()))
 
-  const app = await buildServer(settings, database)
+  let https: HttpsMaterial | null
+  try {
+    https = httpsMaterial(settings.https, settings.dataDir)
+  } catch (error) {
+    await database.close().catch(() => undefined)
+    if (error instanceof HttpsError) throw new StartError(error.message)
+    throw error
+  }
+  const app = await buildServer(settings, database, https ? { https } : {})
   if (applied.length > 0) app.log.info(`migrations applied: ${applied.join(', ')}`)
   if (seeded) app.log.info(`new ${database.engine === 'postgres' ? 'PostgreSQL database' : `data folder ${settings.dataDir}`}: demo data seeded`)
   if (settings.mode === 'production' && settings.sms.kind === 'log') {
@@ -187,7 +196,8 @@ export async function start(settings: Settings, options: { connectTimeoutMs?: nu
   }
   const port = (app.server.address() as { port: number } | null)?.port ?? settings.port
   app.log.info(`mode ${settings.mode}, database ${describeDatabase(settings)}`)
-  app.log.info(`open the app at ${reachableAddresses(settings.host, port).join(' or ')}`)
+  app.log.info(`open the app at ${reachableAddresses(settings.host, port, https ? 'https' : 'http').join(' or ')}`)
+  for (const line of https ? trustHint(https) : []) app.log.info(line)
 
   return {
     app,

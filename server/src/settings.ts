@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import type { HttpsSetting } from './https.ts'
 
 export type RunMode = 'production' | 'development' | 'test'
 
@@ -28,6 +29,8 @@ export interface Settings {
   databaseUrl: string | null
   /** The built app, served at "/". */
   appDir: string
+  /** Plain HTTP (null), a certificate from files, or one made for this machine (outside production). */
+  https: HttpsSetting
   sms: SmsSetting
   /**
    * Which proxies in front of us are believed about the client's address (X-Forwarded-For): none, the
@@ -159,6 +162,21 @@ function readTrustProxy(text: string | undefined): false | number | string[] {
 export const RUN_MODES: readonly RunMode[] = ['development', 'production', 'test']
 
 /** NODE_ENV: unset means development; anything else must be one of the modes, spelt exactly. */
+function readHttps(env: NodeJS.ProcessEnv, mode: RunMode, cwd: string): HttpsSetting {
+  const cert = env.HTTPS_CERT ?? ''
+  const key = env.HTTPS_KEY ?? ''
+  const wanted = env.HTTPS ?? ''
+  if (cert !== '' || key !== '') {
+    if (cert === '' || key === '') throw new SettingsError('HTTPS_CERT and HTTPS_KEY go together: set both (the certificate and its private key, PEM files) or neither')
+    if (wanted !== '') throw new SettingsError('HTTPS=self-signed and HTTPS_CERT/HTTPS_KEY exclude each other: use one')
+    return { kind: 'files', cert: resolve(cwd, cert), key: resolve(cwd, key) }
+  }
+  if (wanted === '') return null
+  if (wanted !== 'self-signed') throw new SettingsError(`HTTPS must be "self-signed" (or unset), got "${wanted}"`)
+  if (mode === 'production') throw new SettingsError('HTTPS=self-signed is for trying the app on a LAN: in production set HTTPS_CERT and HTTPS_KEY, or serve HTTPS from a reverse proxy')
+  return { kind: 'self-signed' }
+}
+
 function readMode(text: string | undefined): RunMode {
   if (text === undefined || text === '') return 'development'
   if ((RUN_MODES as readonly string[]).includes(text)) return text as RunMode
@@ -197,6 +215,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     dataDir: resolve(cwd, env.DATA_DIR || './data'),
     databaseUrl,
     appDir: resolve(repoRoot, 'dist/app'),
+    https: readHttps(env, mode, cwd),
     sms,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     uploadMaxBytes: 10 * 1024 * 1024,

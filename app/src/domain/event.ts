@@ -2,7 +2,7 @@
 // the code tables and the display rules that every event list shares.
 import { FISHING_TIME_NAMES, TICKET_TYPE_NAMES } from '../../../contract/codes.ts'
 import { EVENT_PLAIN_FIELDS, type PitChoice, type TagChoice } from '../../../contract/records.ts'
-import type { EditorChoices } from '../../../contract/wire/events.ts'
+import type { EditorChoices, EventFields, EventRecord, TemplateRecord } from '../../../contract/wire/events.ts'
 
 /** A number the merchant typed travels as its text; a template may hand back a real number. */
 export type NumText = string | number
@@ -163,75 +163,15 @@ export const WRITTEN_EVENT_FIELDS = [
 export type WrittenEventField = (typeof WRITTEN_EVENT_FIELDS)[number]
 
 /** Written event fields. Carried ones (no screen edits them) pass from a template unchanged. */
-export interface EventFields {
-  fishing_ground_id: Code | string
-  session_name: string
-  /** "HH:mm"; empty for a rolling event. */
-  start_time: string
-  /** Hours. */
-  duration: NumText
-  /** "HH:mm" (or the editor's derived "H:M"); empty for a rolling event. */
-  end_time: string
-  fishing_pit_id: Code | string
-  /** Position in the backend's draw-method list; '' while a new template has none. */
-  lottery_type: Code
-  gameplay_id: Code | string
-  fingerling_tag_id: Code | string
-  /** Jin. */
-  scatter_fish: NumText
-  fish_ticket_type: NumText
-  original_price: NumText
-  current_price: NumText
-  advance_payment: NumText
-  violation_deposit: NumText
-  max_people: NumText
-  fish_return_mode: number
-  fish_return_price: NumText
-  is_multiple_prices: number
-  remark: string
-  content: string
-  open_area: NumText
-  mode_type: number
-  mode_price: NumText
-  is_random: number
-  renewal_ticket_price: NumText
-  renewal_ticket_renewal: NumText
-}
-
+/** Record times as templates and editor forms carry them. */
 export interface RecordTimes {
   create_time?: NumText
   update_time?: NumText
   delete_time?: NumText | null
 }
 
-/** An event as `getFishingFishNews` and `getFishingFishNew` return it. */
-export interface EventRecord extends EventFields, RecordTimes {
-  id: number
-  /** "YYYY-MM-DD". */
-  fish_news_date: string
-  status: number
-  status_name: string
-  lottery_type_name: string
-  current_people?: number | string | null
-  fishTicketList: ListTicketOption[]
-  is_draw_number?: number
-  is_desetope?: number
-  is_conversion?: number
-  is_ticket_sales?: number
-  is_show_number?: number
-  is_circusee?: number
-  circusee_ranking_number?: NumText
-  is_equipment?: number
-  is_auto_halt?: number
-  max_fish_output?: NumText
-  startup_fee?: NumText
-}
-
-/** A template: the event fields without a date, options in the template-read form. */
-export interface TemplateRecord extends EventFields, RecordTimes {
-  id: number
-  fishTicketList: TemplateReadTicketOption[]
-}
+/** The event and template records are the contract's. */
+export type { EventFields, EventRecord, TemplateRecord }
 
 /** Entries of the pit and tag lists of `getFishTemplateTag`. */
 export type { PitChoice, TagChoice }
@@ -284,7 +224,7 @@ export function fishReturnText(e: Pick<Shown, 'fish_return_mode' | 'fish_return_
 }
 
 /** "已售{current_people}|共{max_people}张", a missing count sold shown as 0. */
-export function salesText(e: Pick<Shown, 'current_people' | 'max_people'>): string {
+export function salesText(e: { current_people?: NumText | null; max_people: NumText }): string {
   const sold = e.current_people === undefined || e.current_people === null || e.current_people === '' ? 0 : e.current_people
   return `已售${sold}|共${text(e.max_people)}张`
 }

@@ -18,6 +18,7 @@ import {
   type Code,
   type EditorTicketOption,
   type EventFields,
+  type NumText,
   type PitChoice,
   type RecordTimes,
   type TagChoice,
@@ -29,7 +30,10 @@ import { firstFailure, rule, type Rule } from './formCheck'
 import { routeTo, type RouteAddress } from '@/routeNames'
 
 /** The editors' form: the written event fields, the template's id and record times, and whatever else a template carried. */
-export interface EventForm extends Partial<EventFields>, RecordTimes {
+/** A field of a form holds what the record gave or what was typed. */
+type Editable<T> = { [K in keyof T]?: T[K] | NumText }
+
+export interface EventForm extends Editable<EventFields>, RecordTimes {
   id?: number | string
   [field: string]: unknown
 }

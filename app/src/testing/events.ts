@@ -4,6 +4,7 @@
 import { vi } from 'vitest'
 import { flush, ok, typeInto, type FakeBackend, type MountedShell } from './index'
 import type { EventRecord, TemplateRecord, TemplateTagReply } from '@/domain/event'
+import type { EventTicket, TemplateTicket } from '../../../contract/wire/events.ts'
 import { newEventForm, newTemplateForm, type EventForm } from '@/domain/eventForm'
 import type { Member } from '@/domain/records'
 import type { OpenOptions, TestApp } from '@/testing/app'
@@ -28,7 +29,7 @@ export function eventRecord(change: Partial<EventRecord> = {}): EventRecord {
     current_price: '88.00',
     advance_payment: '',
     violation_deposit: '',
-    max_people: 20,
+    max_people: '20',
     fish_return_mode: 0,
     fish_return_price: '10.00',
     is_multiple_prices: 0,
@@ -45,7 +46,66 @@ export function eventRecord(change: Partial<EventRecord> = {}): EventRecord {
     status_name: '售票中',
     lottery_type_name: '随机抽号',
     current_people: 5,
+    fishing_pit_name: '一号塘',
+    gameplay_name: '黑坑',
+    fingerling_tag_name: '鲫鱼',
     fishTicketList: [],
+    is_draw_number: 0,
+    is_desetope: 0,
+    is_conversion: 0,
+    is_ticket_sales: 1,
+    is_show_number: 0,
+    is_circusee: 0,
+    circusee_ranking_number: 0,
+    is_equipment: 0,
+    is_auto_halt: 0,
+    max_fish_output: 0,
+    startup_fee: '',
+    create_time: 1766000000,
+    update_time: 1766000000,
+    delete_time: null,
+    ...change,
+  }
+}
+
+/** A ticket option as event lists read it; change what a case is about. */
+export function eventTicket(change: Partial<EventTicket> = {}): EventTicket {
+  return {
+    id: 1,
+    fish_ticket_name: '4小时黑坑',
+    current_price: '100.00',
+    fish_return_price: '12.00',
+    fish_ticket_type: 1,
+    ticket_type_name: '黑坑票',
+    duration: 4,
+    duration_name: '4小时',
+    custom_hours: '',
+    custom_minutes: '',
+    original_price: '',
+    sort: 0,
+    ...change,
+  }
+}
+
+/** A ticket option as a template keeps it. */
+export function templateTicket(change: Partial<TemplateTicket> = {}): TemplateTicket {
+  return {
+    id: 5,
+    fish_ticket_name: '黑坑4小时',
+    fish_ticket_type: 1,
+    ticket_type_name: '黑坑票',
+    duration: 4,
+    duration_name: '4小时',
+    current_price: '88.00',
+    original_price: '',
+    fish_return_price: '10.00',
+    custom_hours: '',
+    custom_minutes: '',
+    mode_type: '',
+    mode_price: '',
+    violation_deposit: '',
+    advance_payment: '',
+    sort: 0,
     ...change,
   }
 }

@@ -1,3 +1,4 @@
+import { APP_RELEASE } from '../../../contract/release.ts'
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
 import type { Member } from '../db/tables/index.ts'
@@ -20,7 +21,7 @@ export const DEMO_GROUND_NAME = '汀岚生态钓场'
 /** Where the demo ground lies (杭州市西湖区), as a ground record stores it. */
 export const DEMO_REGION = { province_id: '330000', city_id: '330100', area_id: '330106', province: '浙江省', city: '杭州市', area: '西湖区' }
 /** The version code of the app this server ships with. */
-export const CURRENT_EDITION = { number: 125, name: '1.2.5' }
+export const CURRENT_EDITION = { number: APP_RELEASE.versionCode, name: APP_RELEASE.version }
 
 const DAY = 24 * 3600
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { EventRecord } from '@/domain/event'
-import { eventRecord } from '@/testing/events'
+import { eventRecord, eventTicket } from '@/testing/events'
 import EventCard from '@/components/events/EventCard.vue'
 
 const options = [
-  { id: 1, fish_ticket_name: '4小时黑坑', current_price: '100.00', fish_return_price: '12.00' },
-  { id: 2, fish_ticket_name: '练竿', current_price: '50.00', fish_return_price: '8.00' },
+  eventTicket({ id: 1, fish_ticket_name: '4小时黑坑', current_price: '100.00', fish_return_price: '12.00' }),
+  eventTicket({ id: 2, fish_ticket_name: '练竿', current_price: '50.00', fish_return_price: '8.00' }),
 ]
 
 const cardText = (event: EventRecord, variant: 'home' | 'history') =>

@@ -18,6 +18,7 @@ import {
   HOME,
   TEMPLATES,
   OWNER,
+  templateTicket,
 } from '@/testing/events'
 import { outOfOrder } from '@/testing/onboarding'
 
@@ -107,7 +108,7 @@ describe('opening', () => {
   it('opens a multi-price match template with its options and without the price-mode picker', async () => {
     const t = template({
       is_multiple_prices: 1,
-      fishTicketList: [{ id: 5, fish_ticket_name: '黑坑4小时', fish_ticket_type: 1, ticket_type_name: '黑坑票', duration: 4, duration_name: '4小时', current_price: '88.00', fish_return_price: '10.00' }],
+      fishTicketList: [templateTicket({ id: 5, fish_ticket_name: '黑坑4小时', fish_ticket_type: 1, ticket_type_name: '黑坑票', duration: 4, duration_name: '4小时', current_price: '88.00', fish_return_price: '10.00' })],
     })
     const { shell } = await open(`${URL}?id=12`, t)
     expect(hasRow(shell, '.ef-multi')).toBe(false)

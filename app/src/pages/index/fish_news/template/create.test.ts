@@ -15,6 +15,7 @@ import {
   TEMPLATE_PREVIEW,
   TEMPLATES,
   OWNER,
+  templateTicket,
 } from '@/testing/events'
 import { outOfOrder } from '@/testing/onboarding'
 
@@ -129,7 +130,7 @@ describe('template editor', () => {
       fish_return_price: '',
       max_people: '40',
       remark: '老客优先',
-      fishTicketList: [{ id: 5, fish_ticket_name: '黑坑4小时', fish_ticket_type: '1', ticket_type_name: '黑坑票', duration: 4, duration_name: '4小时', current_price: '88.00', original_price: '98.00', fish_return_price: '10.00', sort: 2 }],
+      fishTicketList: [templateTicket({ id: 5, fish_ticket_name: '黑坑4小时', fish_ticket_type: 1, current_price: '88.00', original_price: '98.00', fish_return_price: '10.00', sort: 2 })],
     })
     const shell = await open(`${URL}?id=12`, t)
     expect(shows(shell, '.ef-multi')).toBe('是')
