@@ -42,14 +42,12 @@ export const issueAddress = (coupon: Pick<CouponRecord, 'id' | 'coupon_type'>): 
     ? routeTo('pages/user/coupon/issue_coupons', { id: coupon.id })
     : routeTo('pages/user/coupon/issue_orie_personal', { id: coupon.id })
 
-export type CouponForm = CouponFormFields
+export const emptyCouponForm = (): CouponFormFields => ({ coupon_name: '', coupon_amount: '', min_order_amount: '', total_quantity: '', use_end_time: '' })
 
-export const emptyCouponForm = (): CouponForm => ({ coupon_name: '', coupon_amount: '', min_order_amount: '', total_quantity: '', use_end_time: '' })
-
-const COUPON_CHECKS = required<CouponForm>(COUPON_FORM_REQUIRED)
+const COUPON_CHECKS = required<CouponFormFields>(COUPON_FORM_REQUIRED)
 
 /** The generator's first failing check, or null. */
-export const couponFailure = (form: CouponForm): string | null => firstFailure(COUPON_CHECKS, form)
+export const couponFailure = (form: CouponFormFields): string | null => firstFailure(COUPON_CHECKS, form)
 
 /** The button's answer when no type can be sent: the list has not arrived yet, or it could not be loaded. */
 export const TYPES_LOADING = '优惠券类型加载中，请稍候'

@@ -6,6 +6,7 @@ import type { CouponRecord, ReceiveRecord } from '../../../../contract/wire/coup
 import { secondText } from '../../chinaTime.ts'
 import type { Db } from '../../db/index.ts'
 import type { Coupon } from '../../db/tables/index.ts'
+import { ofGround } from '../../db/scope.ts'
 import { refuse } from '../../envelope.ts'
 
 export const COUPON_MISSING = '优惠券不存在'
@@ -52,7 +53,7 @@ export async function listCoupons(db: Db, groundId: number, { page, limit }: Pag
   const rows = await db
     .selectFrom('coupons')
     .selectAll()
-    .where('fishing_ground_id', '=', groundId)
+    .where(ofGround(groundId))
     .orderBy('id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
@@ -62,7 +63,7 @@ export async function listCoupons(db: Db, groundId: number, { page, limit }: Pag
 
 /** The ground's coupon; refused as missing when it is another ground's. */
 export async function requireCoupon(db: Db, groundId: number, id: number): Promise<Coupon> {
-  const coupon = await db.selectFrom('coupons').selectAll().where('id', '=', id).where('fishing_ground_id', '=', groundId).executeTakeFirst()
+  const coupon = await db.selectFrom('coupons').selectAll().where('id', '=', id).where(ofGround(groundId)).executeTakeFirst()
   if (!coupon) refuse(COUPON_MISSING)
   return coupon
 }

@@ -11,8 +11,8 @@ import { STATUS_CANCELLED } from '../../../../contract/codes.ts'
 import type { CouponAndEvents, EventAngler, FoundAngler } from '../../../../contract/wire/coupons.ts'
 import { secondText } from '../../chinaTime.ts'
 import { withWriteTransaction, type Db } from '../../db/index.ts'
-import { ownRows } from '../../db/scope.ts'
 import type { Coupon } from '../../db/tables/index.ts'
+import { ofGround, ownRows } from '../../db/scope.ts'
 import { refuse } from '../../envelope.ts'
 import { LIVE_ORDERS } from '../operations/tickets.ts'
 import { countWithin } from '../site/counters.ts'
@@ -29,7 +29,7 @@ const EVENTS_LISTED = 50
 const INSERT_BATCH = 200
 
 async function lockCoupon(trx: Db, groundId: number, id: number): Promise<Coupon> {
-  const coupon = await trx.selectFrom('coupons').selectAll().where('id', '=', id).where('fishing_ground_id', '=', groundId).forUpdate().executeTakeFirst()
+  const coupon = await trx.selectFrom('coupons').selectAll().where('id', '=', id).where(ofGround(groundId)).forUpdate().executeTakeFirst()
   if (!coupon) refuse(COUPON_MISSING)
   return coupon
 }
