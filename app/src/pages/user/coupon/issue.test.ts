@@ -53,18 +53,18 @@ describe.each([
 
   it('looks up at the 11th character; one fewer hides the nickname again; × forgets it', async () => {
     const { shell, backend, type } = await open()
-    await type('#coupon-phone', '1390000001')
+    await type('.phone-lookup__input', '1390000001')
     expect(backend.calls(LOOKUP)).toHaveLength(0)
     expect(all('.phone-lookup__clear')).toHaveLength(1)
-    await type('#coupon-phone', '13900000011')
+    await type('.phone-lookup__input', '13900000011')
     expect(backend.lastFields(LOOKUP)).toEqual({ device: 'app', mobile: '13900000011' })
     expect(nickname()).toBe('昵称：钓鱼老王')
-    await type('#coupon-phone', '1390000001')
+    await type('.phone-lookup__input', '1390000001')
     expect(nickname()).toBeNull()
-    await type('#coupon-phone', '13900000012')
+    await type('.phone-lookup__input', '13900000012')
     expect(nickname()).toBe('昵称：江边小李')
     await opened().press('.phone-lookup__clear')
-    expect([opened().el<HTMLInputElement>('#coupon-phone').value, nickname(), all('.phone-lookup__clear').length]).toEqual(['', null, 0])
+    expect([opened().el<HTMLInputElement>('.phone-lookup__input').value, nickname(), all('.phone-lookup__clear').length]).toEqual(['', null, 0])
     expect(shell.text()).toContain('填写钓友手机号')
   })
 
@@ -72,9 +72,9 @@ describe.each([
     const { shell, backend, type } = await open()
     // the first number answers slowly, after the second has been typed and answered
     backend.on(LOOKUP, (fields) => ({ ...lookUp(fields), delay: fields.mobile === '13900000011' ? 80 : 0 }))
-    await type('#coupon-phone', '13900000011')
-    await type('#coupon-phone', '1390000001')
-    await type('#coupon-phone', '13900000012')
+    await type('.phone-lookup__input', '13900000011')
+    await type('.phone-lookup__input', '1390000001')
+    await type('.phone-lookup__input', '13900000012')
     await shell.flush()
     expect(nickname()).toBe('昵称：江边小李')
     await new Promise((r) => setTimeout(r, 120))
@@ -83,8 +83,8 @@ describe.each([
     expect(nickname()).toBe('昵称：江边小李')
 
     // and a slow reply for a number since deleted shows nothing
-    await type('#coupon-phone', '13900000011')
-    await type('#coupon-phone', '1390000001')
+    await type('.phone-lookup__input', '13900000011')
+    await type('.phone-lookup__input', '1390000001')
     await new Promise((r) => setTimeout(r, 120))
     await shell.flush()
     expect(nickname()).toBeNull()
@@ -100,7 +100,7 @@ describe('issue to one angler', () => {
     ['13900000099', '此用户不存在'],
   ])('refuses %j: %s', async (phone, message) => {
     const { shell, backend, type } = await open()
-    if (phone) await type('#coupon-phone', phone)
+    if (phone) await type('.phone-lookup__input', phone)
     await shell.tap('确定发券')
     expect([shell.toast(), shell.toastIcon()]).toEqual([message, 'none'])
     expect(backend.calls(ISSUE)).toHaveLength(0)
@@ -108,7 +108,7 @@ describe('issue to one angler', () => {
 
   it('gives an angler without a nickname the coupon, shows "发送成功" and goes back', async () => {
     const { shell, backend, type } = await open()
-    await type('#coupon-phone', '13900000013')
+    await type('.phone-lookup__input', '13900000013')
     expect(nickname()).toBeNull()
     vi.useFakeTimers()
     await shell.tap('确定发券')
@@ -123,7 +123,7 @@ describe('issue to one angler', () => {
 
   it('sends a retry after a lost reply under the same idempotency key, so it cannot issue twice', async () => {
     const { shell, backend, type } = await open('network' as never)
-    await type('#coupon-phone', '13900000011')
+    await type('.phone-lookup__input', '13900000011')
     await shell.tap('确定发券')
     await shell.flush()
     backend.on(ISSUE, ok(null))
@@ -137,7 +137,7 @@ describe('issue to one angler', () => {
 
   it("shows the backend's refusal and stays", async () => {
     const { shell, type } = await open(refuse('钓鱼老王已领取过该优惠券，同一个手机号仅可领取一次'))
-    await type('#coupon-phone', '13900000011')
+    await type('.phone-lookup__input', '13900000011')
     await shell.tap('确定发券')
     await shell.flush()
     expect(shell.toast()).toBe('钓鱼老王已领取过该优惠券，同一个手机号仅可领取一次')
@@ -153,21 +153,21 @@ describe('targeted issue', () => {
     const { shell, backend, type } = await open()
     expect(button().disabled).toBe(true)
     expect(shell.text()).toContain('同一个手机号可发放同一个优惠券多张，每个优惠券仅能发给同一个手机号一次；')
-    await type('#coupon-count', '3')
+    await type('.issue-targeted__count', '3')
     expect(button().disabled).toBe(false)
     for (const [phone, message] of [
       ['', '请输入手机号'],
       ['1390000001', '请输入正确的手机号'],
       ['13900000099', '此用户不存在'],
     ] as const) {
-      await type('#coupon-phone', phone)
+      await type('.phone-lookup__input', phone)
       await shell.tap('确定发券')
       // no angler found: the question names nobody
       expect(shell.dialog()).toEqual({ title: '确认发放', message: '确定向发放3张优惠券吗？' })
       await shell.confirmDialog()
       expect(shell.toast()).toBe(message)
     }
-    await type('#coupon-phone', '13900000011')
+    await type('.phone-lookup__input', '13900000011')
     await shell.tap('确定发券')
     await shell.cancelDialog()
     expect(backend.calls(TARGETED)).toHaveLength(0)
@@ -175,8 +175,8 @@ describe('targeted issue', () => {
 
   it('sends the angler, the coupon and the count as typed', async () => {
     const { shell, backend, type } = await open()
-    await type('#coupon-phone', '13900000011')
-    await type('#coupon-count', '5')
+    await type('.phone-lookup__input', '13900000011')
+    await type('.issue-targeted__count', '5')
     await shell.tap('确定发券')
     expect(shell.dialog()).toEqual({ title: '确认发放', message: '确定向钓鱼老王发放5张优惠券吗？' })
     await shell.confirmDialog()
