@@ -92,6 +92,22 @@ export default tseslint.config(
     },
   },
   {
+    // A screen's chunk carries what it imports: a barrel file (a folder's index that re-exports its
+    // widgets) brings every widget's code and styles along for the one that is used. Screens and the
+    // widgets and composables they load import each file directly.
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/composables/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(@/|(\\.\\./)+)shell(/controls)?(/index(\\.ts)?)?$',
+          message: 'A barrel file brings all its widgets into the screen: import the one file (@/shell/controls/ListPicker.vue, @/shell/notices).',
+          allowTypeImports: true,
+        }],
+      }],
+    },
+  },
+  {
     // A screen is named through routeNames.ts (routeTo), so that a misspelt route fails vue-tsc.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/routeNames.ts', 'app/src/routes.ts', 'app/src/**/*.test.ts', 'app/src/testing/**'],

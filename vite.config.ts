@@ -2,6 +2,10 @@ import { defineConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { buildPlugins } from './app/build/plugins.ts'
 
+// `npm run dev`: the dev server passes the backend's paths on to API_ORIGIN (default: the backend of
+// `npm run dev:server` on PORT, else 8080).
+const api = (process.env.API_ORIGIN || `http://localhost:${process.env.PORT || 8080}`).replace(/\/+$/, '')
+
 // The app is built from app/ into dist/app; the reference backend serves that folder at "/".
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -24,10 +28,11 @@ export default defineConfig({
   server: {
     host: true,
     proxy: {
-      '/api': 'http://localhost:8080',
-      '/agreement': 'http://localhost:8080',
-      '/uploads': 'http://localhost:8080',
-      '/static/xcx': 'http://localhost:8080',
+      '/api': api,
+      '/agreement': api,
+      '/uploads': api,
+      '/static/xcx': api,
+      '/healthz': api,
     },
   },
 })

@@ -99,20 +99,25 @@ export async function eventOpsBench(server: TestServer, bareUrl: string, seconds
     const deepPage = Math.floor((ORDERS * 0.9) / 10)
     const api = `${server.url}/api/v1.FishingGround`
     const bare = { ground_id: mapEvent.groundId, from_date: shanghaiDate(now) }
-    const map = await hammer(`${api}/getFishingSpotMap`, { device: 'app', fish_new_id: mapEvent.eventId }, seconds, { 'x-token': `Bearer${tokens[0]}` })
+    const mapCall = (encoding: string) => hammer(`${api}/getFishingSpotMap`, { device: 'app', fish_new_id: mapEvent.eventId }, seconds, { 'x-token': `Bearer${tokens[0]}`, 'accept-encoding': encoding }, server.pid)
+    const map = await mapCall('br, gzip')
+    const mapGzip = await mapCall('gzip')
+    const mapPlain = await mapCall('identity')
     const mapBare = await hammer(`${bareUrl}/bare/select`, bare, seconds)
     const list = await hammer(`${api}/getOrderList`, { device: 'app', page: deepPage, limit: 10, fish_new_id: listEvent.eventId, tabIndex: 0 }, seconds, { 'x-token': `Bearer${tokens[1]}` })
     const listBare = await hammer(`${bareUrl}/bare/select`, bare, seconds)
     // The same rows selected bare: what the reply is made of, without login, checks or shaping.
     const mapRows = await hammer(`${bareUrl}/bare/map`, { event_id: mapEvent.eventId }, seconds)
     const listRows = await hammer(`${bareUrl}/bare/orders`, { event_id: listEvent.eventId, status: 2, page: deepPage }, seconds)
-    const rate = (t: Throughput) => `${Math.round(t.rps).toLocaleString('en')} (${t.p99} ms)${t.failed ? `, ${t.failed} failed` : ''}`
+    const rate = (t: Throughput) => `${Math.round(t.rps).toLocaleString('en')} (${t.p99} ms)${t.cpuUs ? `, ${t.cpuUs} µs CPU` : ''}${t.failed ? `, ${t.failed} failed` : ''}`
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
     const ratio = (a: Throughput, b: Throughput) => (b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-')
     return {
-      figures: { positions: POSITIONS, orders: ORDERS, deepPage, spotMap: map, spotMapBare: mapBare, spotMapRows: mapRows, orderList: list, orderListBare: listBare, orderListRows: listRows },
+      figures: { positions: POSITIONS, orders: ORDERS, deepPage, spotMap: map, spotMapGzip: mapGzip, spotMapPlain: mapPlain, spotMapBare: mapBare, spotMapRows: mapRows, orderList: list, orderListBare: listBare, orderListRows: listRows },
       rows: [
         [`Position map, ${POSITIONS} positions, req/s (p99), ${CONNECTIONS} connections`, rate(map), `one indexed 10-row SELECT: ${rate(mapBare)}`, ratio(map, mapBare)],
         [`Order list page ${deepPage} of ${ORDERS} orders, req/s (p99), ${CONNECTIONS} connections`, rate(list), `one indexed 10-row SELECT: ${rate(listBare)}`, ratio(list, listBare)],
+        [`Position map compressed, brotli / gzip: bytes, req/s`, `${kb(map.bytes)}, ${rate(map)} / ${kb(mapGzip.bytes)}, ${rate(mapGzip)}`, `uncompressed: ${kb(mapPlain.bytes)}, ${rate(mapPlain)}`, `${ratio(map, mapPlain)} / ${ratio(mapGzip, mapPlain)}`],
         [`Position map, ${POSITIONS} positions, beside its own rows`, rate(map), `the positions and their orders selected bare: ${rate(mapRows)}`, ratio(map, mapRows)],
         [`Order list page ${deepPage}, beside its own rows`, rate(list), `the page's orders selected bare: ${rate(listRows)}`, ratio(list, listRows)],
       ],

@@ -26,6 +26,14 @@ const screens: [route: string, title: string, main: string][] = [
   ['pages/facility/advanced_settings', '高级设置', '朔柯箱子批量计数测试模式'],
   ['pages/facility/batch_counting_test', '批量计数测试', '钓位：西区-16'],
   ['pages/facility/modify_mode', '修改工作模式', '修改此分区箱子工作模式'],
+  ['pages/user/fishing_settings/handling_fee', '免手续费提现额度明细', '当前剩余额度'],
+  ['pages/user/fishing_settings/settlement_detail', '结算明细', '总数量'],
+  ['pages/user/fishing_settings/catch_voucher', '鱼获券列表', '本场鱼获券总额'],
+  ['pages/user/bank_cards/bank_cards', '管理银行卡', '中国工商银行'],
+  ['pages/user/bank_cards/add_bank_card', '添加银行卡', '所添加的银行卡持卡人需与以上钓场实名认证人信息一致'],
+  ['pages/user/pay_pwd/pay_pwd', '设置支付密码', '当前手机号'],
+  ['pages/user/recharge/recharge_method', '充值方式', '次日到账'],
+  ['pages/user/recharge/wx_recharge', '微信充值', '充值金额'],
 ]
 
 const screen = (page: Page) => page.locator('.tl-screen:visible').last()

@@ -175,3 +175,30 @@ test('the owner checks an angler\'s ticket with "扫一扫"; the same ticket aga
   await screen(page).locator('.uc__scan').click()
   await expect(toast(page)).toContainText('该鱼票已验票')
 })
+
+test('"扫一扫" shows a loading overlay at once, opens one panel however often it is tapped, and its decoder comes compressed ahead of the tap', async ({ page, server }) => {
+  await page.goto(`${server.url}/`)
+  await login(page, server, demo.owner)
+  // The user centre offers scanning: once it is idle the decoder's WebAssembly is fetched.
+  const wasm = page.waitForResponse((r) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(r.url()))
+  await page.locator('.tl-tabbar__text', { hasText: '我的钓场' }).click()
+  await expect(title(page)).toHaveText('我的')
+  const reply = await wasm
+  expect(reply.headers()['content-encoding']).toBe('br')
+  expect(reply.headers()['content-type']).toBe('application/wasm')
+
+  // Three taps in one go: the overlay is up in the taps' own task, and one camera panel comes.
+  const overlayAtOnce = await screen(page).locator('.uc__scan').evaluate((button: HTMLElement) => {
+    button.click()
+    const shown = document.querySelector('.tl-loading--mask') !== null
+    button.click()
+    button.click()
+    return shown
+  })
+  expect(overlayAtOnce).toBe(true)
+  await expect(page.locator('.tl-scanner')).toHaveCount(1)
+  await expect(page.locator('.tl-loading')).toHaveCount(0)
+  await page.locator('.tl-scanner').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.tl-scanner')).toHaveCount(0)
+  await expect(toast(page)).toHaveCount(0)
+})

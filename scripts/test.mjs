@@ -19,9 +19,9 @@ const out = mkdtempSync(join(tmpdir(), 'tinglan-test-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
 const problems = []
 
-function run(title, cmd, args, extraEnv = {}) {
+function run(title, cmd, args, extraEnv = {}, cwd = undefined) {
   console.log(`\n=== ${title}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } })
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv }, cwd })
   if (r.status !== 0) problems.push(`${title} failed (exit ${r.status ?? r.signal})`)
   return r.status === 0
 }
@@ -69,7 +69,20 @@ if (pgUrl) {
   if (ci) problems.push('server tests on PostgreSQL are required with CI=true, but TEST_DATABASE_URL is not set')
 }
 
-const built = run('build', 'npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'warn'])
+// The unit and server tests once more on the next Node LTS, when .ci/run has prepared a copy of the tree
+// whose native modules are built for it (NODE_NEXT_BIN, NODE_NEXT_TREE).
+const nextNode = process.env.NODE_NEXT_BIN
+const nextTree = process.env.NODE_NEXT_TREE
+if (nextNode && nextTree) {
+  const nextJson = join(out, 'vitest-next-node.json')
+  const version = spawnSync(nextNode, ['--version'], { encoding: 'utf8' }).stdout.trim()
+  const title = `unit and server tests on Node ${version}`
+  run(title, nextNode, [join(nextTree, 'node_modules/vitest/vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${nextJson}`], { TEST_DATABASE_URL: '', PATH: `${join(nextNode, '..')}${delimiter}${process.env.PATH ?? ''}` }, nextTree)
+  countVitest(nextJson, title)
+}
+
+// `npm run build`: the build with its stamp, so that the browser tests take it as current.
+const built = run('build', 'npx', ['tsx', 'server/bin/build.ts', '--logLevel', 'warn'])
 // The build writes the component typings; the committed file must be what it writes.
 if (built && spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { stdio: 'ignore' }).status === 0) {
   run('component typings unchanged by the build', 'git', ['diff', '--exit-code', '--stat', '--', 'app/src/components.d.ts'])

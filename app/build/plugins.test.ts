@@ -18,7 +18,9 @@ beforeAll(async () => {
   const filler = (name: string) => `export const ${name} = ${JSON.stringify('x'.repeat(2000))};\n`
   writeFileSync(join(root, 'index.html'), `<!doctype html><html><head><title>t</title><meta name="description" content="${'d'.repeat(600)}"></head><body><div id="splash"></div><div id="app"></div><script type="module" src="./main.js"></script></body></html>`)
   writeFileSync(join(root, 'main.css'), `body { color: red; }\n${'.a { margin: 0 }\n'.repeat(100)}`)
-  writeFileSync(join(root, 'main.js'), `import './main.css'\n${filler('main')}const screens = { first: () => import('./screens/first.js'), other: () => import('./screens/other.js') }\nscreens[location.hash ? 'other' : 'first']().then((m) => console.log(m.default, main))\n`)
+  // A decoder's WebAssembly, fetched by address like the scanner's (too big to be inlined).
+  writeFileSync(join(root, 'decoder.wasm'), Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(6000, 7)]))
+  writeFileSync(join(root, 'main.js'), `import './main.css'\nimport wasm from './decoder.wasm?url'\nconsole.log(wasm)\n${filler('main')}const screens = { first: () => import('./screens/first.js'), other: () => import('./screens/other.js') }\nscreens[location.hash ? 'other' : 'first']().then((m) => console.log(m.default, main))\n`)
   writeFileSync(join(root, 'screens/first.css'), '.first { color: blue }')
   writeFileSync(join(root, 'screens/first.js'), "import './first.css'\nimport { helper } from './helper.js'\nexport default helper('first')\n")
   writeFileSync(join(root, 'screens/helper.js'), `${filler('big')}export const helper = (s) => s + big\n`)
@@ -54,7 +56,7 @@ describe('build plugins', () => {
   })
 
   it('writes .br and .gz beside each text file worth compressing, with the same content', () => {
-    for (const file of [join(out, 'index.html'), join(out, 'assets', named('index-', '.js')), join(out, 'assets', named('index-', '.css'))]) {
+    for (const file of [join(out, 'index.html'), ...[named('index-', '.js'), named('index-', '.css'), named('decoder-', '.wasm')].map((f) => join(out, 'assets', f))]) {
       const plain = readFileSync(file)
       expect(brotliDecompressSync(readFileSync(`${file}.br`)).equals(plain), file).toBe(true)
       expect(gunzipSync(readFileSync(`${file}.gz`)).equals(plain), file).toBe(true)

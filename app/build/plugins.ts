@@ -8,7 +8,8 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/
+// The decoder's WebAssembly too: its 0.9 MB are a third of that in brotli.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|wasm)$/
 
 /**
  * Writes `<file>.br` and `<file>.gz` beside each text file of the build, so the server sends

@@ -1,12 +1,12 @@
 // The app's launched / shown / hidden events: placing the user at launch,
 // loading the backend's configuration, and the version check on every show.
-import { navigator } from '@/shell/navigator'
+import { navigator, targetOfAddress } from '@/shell/navigator'
 import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import { device } from '@/shell/device'
 import { http } from '@/shell/http'
 import { appSettings } from '@/settings'
-import { FACTORY_HOME_URL, HOME_URL, isTabRoute, LOGIN_URL, routeTo, UPDATE_PROMPT } from '@/routeNames'
+import { ENTRY, FACTORY_HOME_URL, HOME_URL, isTabRoute, LOGIN_URL, routeTo, UPDATE_PROMPT } from '@/routeNames'
 import { identityList, IDENTITY_MANUFACTURER, type Member } from '@/domain/records'
 import { post } from '@/utils/request'
 import { PACKAGE_INSTALLABLE } from '../../contract/codes.ts'
@@ -37,6 +37,16 @@ export function homeBelow(url: string): string | null {
   const path = url.split('?')[0]!.replace(/^\/+/, '')
   if (isTabRoute(path) || '/' + path === LOGIN_URL) return null
   return isManufacturer() ? FACTORY_HOME_URL : HOME_URL
+}
+
+/**
+ * A member (not a manufacturer) whose start opens the home board: no screen in the address, or the
+ * board itself. Asked once the route table is configured.
+ */
+export function startsAtHomeBoard(hash: string): boolean {
+  if (useStore().mToken == null || isManufacturer()) return false
+  const target = targetOfAddress(hash)
+  return target === null || target.split('?')[0]!.replace(/^\/+/, '') === ENTRY
 }
 
 /** Without a token the app starts at the login, whatever the address names. */

@@ -11,7 +11,9 @@ import { preloadScreenFiles, routes } from '@/routes'
 import { ENTRY } from '@/routeNames'
 import { createStore } from '@/utils/store'
 import { loginGuard } from '@/utils/routerInterceptor'
-import { homeBelow, launchScreen, onHide, onLaunch, onShow } from './App'
+import { askBoardEarly } from '@/composables/events/homeBoard'
+import { PAGE_SIZE } from '@/composables/common/usePagedList'
+import { homeBelow, launchScreen, onHide, onLaunch, onShow, startsAtHomeBoard } from './App'
 
 createStore()
 configureRuntime({ appid: appSettings.appid, version: appSettings.version, versionCode: appSettings.versionCode })
@@ -27,14 +29,15 @@ const shell = createShellApp({
   onShow: () => void onShow(),
   onHide,
 })
+// A member's usual start: the board's first page is asked for now, while the home screen's files
+// come, instead of once they have come and the screen is drawn.
+if (startsAtHomeBoard(window.location.hash)) askBoardEarly(PAGE_SIZE)
 shell.mount('#app')
 
-// The splash stays until the first screen is drawn, then fades by itself.
+// The splash stays until the first screen is drawn, then goes at once: the screen under it is
+// ready, and a fade would only hold it back (the login screen draws the splash's logo where it was).
 function closeSplash(): void {
-  const splash = document.getElementById('splash')
-  if (!splash) return
-  splash.classList.add('is-done')
-  setTimeout(() => splash.remove(), 300)
+  document.getElementById('splash')?.remove()
 }
 shell.ready.then(closeSplash, closeSplash)
 // Toasts and dialogs answer what the user does, and the first screen draws none: fetch them at the

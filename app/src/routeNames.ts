@@ -110,6 +110,9 @@ export interface RouteQueries {
   'pages/facility/binding_facility': { id: Id }
   'pages/facility/qcode_binding': { id: Id }
   'pages/index/closed_fish/closed_fish': { id: Id; activeTab?: Id }
+  'pages/index/closed_fish/closed_fish_detailed': { id: Id }
+  'pages/index/closed_fish/closed_fish_detailed_comp': { id: Id }
+  'pages/index/closed_fish/record': { id: Id; angler_name: string; avatar: string; fish_return_mode: Id }
   'pages/index/control_center/control_center': { id: Id }
   'pages/index/control_center/fp_disable_settings': { fish_new_id: Id }
   'pages/index/fish_news/create': { id?: Id }

@@ -20,8 +20,13 @@ vi.mock('./screenFiles', async (importOriginal) => {
 
 describe('route table', () => {
   it('has one row per screen, the entry first', () => {
-    expect(routes).toHaveLength(85)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(85)
+    const paths = routes.map((r) => r.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    // Every screen file is reachable: a screen added without its row would never open.
+    const screens = Object.keys(import.meta.glob('./pages/**/*.vue'))
+      .map((file) => file.slice('./'.length, -'.vue'.length))
+      .filter((path) => path !== 'pages/placeholder')
+    expect(screens.filter((path) => !paths.includes(path as (typeof paths)[number]))).toEqual([])
     expect(routes[0]).toMatchObject({ path: 'pages/index/index', title: '汀岚管理系统' })
     expect(routes.every((r) => !r.path.startsWith('/'))).toBe(true)
   })

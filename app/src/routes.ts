@@ -4,7 +4,7 @@
 // titles live in routeNames.ts, which anything may import.
 import type { Component } from 'vue'
 import type { RouteRow } from '@/shell/types'
-import { isTabRoute, LOGIN_URL, ROUTE_NAMES, ROUTE_TITLES, type RouteName } from './routeNames'
+import { ENTRY, isTabRoute, LOGIN_URL, ROUTE_NAMES, ROUTE_TITLES, type RouteName } from './routeNames'
 import LoginScreen from './pages/login/login.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -25,6 +25,9 @@ const extras: Partial<Record<RouteName, Extras>> = {
 // it comes with the app's own file, so that its first draw waits for one script and one
 // stylesheet instead of a score of small ones over a phone's few connections.
 const loginScreen: Loader = () => Promise.resolve({ default: LoginScreen })
+// The home board, where a member starts, is fetched by itself with everything it imports in one
+// wave, without waiting for the list of screen files first.
+const homeScreen: Loader = () => import('./pages/index/index.vue')
 const screenFiles = () => import('./screenFiles')
 const screenFile = (path: string): Loader => () => screenFiles().then((files) => files.screenFile(path)())
 
@@ -38,5 +41,5 @@ export const routes: RouteRow[] = ROUTE_NAMES.map((path) => ({
   title: ROUTE_TITLES[path],
   ...extras[path],
   ...(isTabRoute(path) ? { tab: true } : {}),
-  component: '/' + path === LOGIN_URL ? loginScreen : screenFile(path),
+  component: '/' + path === LOGIN_URL ? loginScreen : path === ENTRY ? homeScreen : screenFile(path),
 }))

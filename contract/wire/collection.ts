@@ -104,9 +104,13 @@ export interface FishReturnRequest extends TicketOrderId {
   fish_return_mode: NumberField
   fish_output: NumberField
   fish_output_num: NumberField
+  /**
+   * The amount as typed, cleaned (cleanAmountText of contract/fishReturn.ts), "" when none was
+   * entered: "12." and ".5" may come as they are; amountTextFen reads them as the app does.
+   */
   other_payment?: NumberField | null
   deduct_payment?: NumberField | null
-  /** Base + other − deduction, yuan text. */
+  /** Base + other − deduction, yuan text with two decimals ("0" for a base the guaranteed minimum used up and nothing added). */
   total_amount: NumberField
   /** Always "purse": the ground's wallet balance. */
   pay_method: string

@@ -1,15 +1,16 @@
 // `npm run admin -- …`: what the platform's staff do by hand: review ground applications and real-name
 // authentications, and release new app versions to the version check. It opens the server's own database (DATA_DIR), and works while the server runs.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { openDatabase, unixSeconds, type Database, type Db } from '../src/db/index.ts'
 import { isMigrated, migrate } from '../src/db/migrate.ts'
 import { isCleanText } from '../src/fields.ts'
-import { DATABASE_FILE, databaseLocation, isMainModule } from '../src/main.ts'
+import { DATABASE_FILE, databaseLocation, isMainModule, SERVER_ORIGIN_FILE } from '../src/main.ts'
 import { ReviewError, maskNumber, parseItemRef, pendingAuths, pendingGrounds, reviewAuth, reviewGround, type Decision, type ItemRef } from '../src/services/onboarding/applications.ts'
 import { pictureAddress } from '../src/services/uploads/pictures.ts'
-import { ledgerCheck } from '../src/services/finance/purse.ts'
+import { ledgerCheck, listPayouts } from '../src/services/finance/ledger.ts'
 import { fenToYuan } from '../../contract/money.ts'
 import { minuteText } from '../src/chinaTime.ts'
 import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/settings.ts'
@@ -45,8 +46,11 @@ export const HELP = `Usage: npm run admin -- <command>
                                             server runs (on PostgreSQL: says how to use pg_dump)
   restore <file>                            put a backup in place as the database of an empty data
                                             folder (server stopped); the next start migrates it forward
-  ledger-check                              checks that every purse equals the sum of its ledger entries
-                                            (exit code 1 and one line per purse that does not)
+  ledger-check                              checks that every account equals the sum of its transfers,
+                                            its running balance walks without a break and all accounts
+                                            add up to zero (exit code 1 and one line per account that
+                                            does not)
+  payouts                                   the payouts to the outside world, newest first, with their state
   help                                      this text
 
 A phone number means that member's newest pending item (for show: the newest of any state).
@@ -80,6 +84,7 @@ type Command =
   | { action: 'list' }
   | { action: 'help' }
   | { action: 'ledger-check' }
+  | { action: 'payouts' }
   | { action: 'show' | 'approve'; kind: Kind; ref: ItemRef }
   | { action: 'reject'; kind: Kind; ref: ItemRef; reason: string }
   | { action: 'release'; release: Release }
@@ -151,8 +156,8 @@ function parseCommand(args: string[]): Command {
     if (kind === undefined || positionals.length > 2) throw new UsageError(`${action} needs one file name`)
     return action === 'backup' ? { action, file: kind } : { action, file: kind }
   }
-  if (action === 'ledger-check') {
-    if (positionals.length > 1) throw new UsageError('ledger-check takes nothing more')
+  if (action === 'ledger-check' || action === 'payouts') {
+    if (positionals.length > 1) throw new UsageError(`${action} takes nothing more`)
     return { action }
   }
   for (const option of ['name', 'url', 'note', 'silent', 'force', 'identity'] as const) {
@@ -325,15 +330,30 @@ function readCommand(args: string[], io: Output): Command | null {
 }
 
 async function checkLedger(db: Db, io: Output): Promise<number> {
-  const { purses, mismatches } = await ledgerCheck(db)
-  for (const m of mismatches) {
+  const check = await ledgerCheck(db)
+  for (const m of check.mismatches) {
+    const walk = m.broken_at === null ? '' : `, running balance breaks at transfer ${m.broken_at}`
     io.err(
-      `purse ${m.purse_id} (${m.owner_type} ${m.owner_id}): balance ${fenToYuan(m.balance_fen)}, entries add up to ${fenToYuan(m.ledger_fen)}, newest entry leaves ${fenToYuan(m.last_after_fen)}`,
+      `account ${m.account_id} (${m.owner_type} ${m.owner_id}): balance ${fenToYuan(m.balance_fen)}, transfers add up to ${fenToYuan(m.transfers_fen)}, newest transfer leaves ${fenToYuan(m.last_after_fen)}${walk}`,
     )
   }
-  if (mismatches.length > 0) return EXIT.failed
-  io.out(`ledger ok: ${purses} purse${purses === 1 ? '' : 's'}, each equal to the sum of its entries`)
+  if (check.total_fen !== 0) io.err(`all accounts add up to ${fenToYuan(check.total_fen)}, not 0.00`)
+  if (!check.ok) return EXIT.failed
+  const s = (n: number) => (n === 1 ? '' : 's')
+  io.out(`ledger ok: ${check.accounts} account${s(check.accounts)} and ${check.transfers} transfer${s(check.transfers)}, each account equal to the sum of its transfers, all adding up to 0.00`)
   return EXIT.ok
+}
+
+async function showPayouts(db: Db, io: Output): Promise<void> {
+  const payouts = await listPayouts(db)
+  if (payouts.length === 0) {
+    io.out('no payouts')
+    return
+  }
+  for (const p of payouts) {
+    const sent = p.sent_at ? ` at ${minuteText(Number(p.sent_at))}` : ''
+    io.out(`payout ${p.id}  ${p.state}${sent}  ${fenToYuan(Number(p.amount_fen))}  ${p.channel}  ${p.ref_type} ${p.ref_id}  key ${p.payout_key}  transfer ${p.transfer_id}`)
+  }
 }
 
 async function execute(command: Command, database: Database, io: Output, now: number, origin: string, servedVersion?: ServedVersion): Promise<number> {
@@ -350,6 +370,7 @@ async function execute(command: Command, database: Database, io: Output, now: nu
     } else if (command.action === 'backup') io.out(`Backed up the database to ${await backupDatabase(database, command.file)}`)
     else if (command.action === 'restore') throw new DataError('restore works on a data folder without a database: run it before the first start')
     else if (command.action === 'ledger-check') return await checkLedger(db, io)
+    else if (command.action === 'payouts') await showPayouts(db, io)
     else await review(db, command, now, io)
     return EXIT.ok
   } catch (error) {
@@ -367,6 +388,17 @@ export async function runAdmin(args: string[], db: Db | Database, io: Output, no
   const command = readCommand(args, io)
   const database: Database = 'engine' in db ? db : { engine: 'sqlite', db, close: async () => {} }
   return command ? execute(command, database, io, now, origin, servedVersion) : EXIT.usage
+}
+
+/**
+ * Where the staff's links to stored pictures point: PUBLIC_URL or the image host when set, else the
+ * origin the server on this data folder last started on (the admin command does not know its PORT).
+ */
+function pictureOrigin(settings: Settings): string {
+  const file = join(settings.dataDir, SERVER_ORIGIN_FILE)
+  if (settings.publicUrl !== '' || settings.imageHosts.length > 0 || !existsSync(file)) return imageOrigin(settings)
+  const origin = readFileSync(file, 'utf8').trim()
+  return /^https?:\/\/[^\s/]+$/.test(origin) ? origin : imageOrigin(settings)
 }
 
 const terminal: Output = { out: (line) => console.log(line), err: (line) => console.error(line) }
@@ -412,7 +444,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env,
       return EXIT.failed
     }
     await migrate(database)
-    return await execute(command, database, io, unixSeconds(Date.now()), imageOrigin(settings), () => builtVersionCode(APP_ROOT))
+    return await execute(command, database, io, unixSeconds(Date.now()), pictureOrigin(settings), () => builtVersionCode(APP_ROOT))
   } finally {
     await database.close()
   }

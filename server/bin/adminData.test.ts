@@ -8,6 +8,7 @@ import { DATABASE_FILE, start } from '../src/main.ts'
 import { readSettings, type Settings } from '../src/settings.ts'
 import { onPostgres, testServer, type TestServer } from '../src/testing/index.ts'
 import { EXIT, main, runAdmin } from './admin.ts'
+import { ONBOARDING_PHONES } from '../src/seed/onboarding.ts'
 
 const TABLES = ['members', 'fishing_grounds', 'fish_news', 'fish_ticket_orders', 'catches', 'schema_migrations']
 
@@ -68,6 +69,19 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite database', () => {
       }
       const checked = capture()
       expect(await main(['ledger-check'], { NODE_ENV: 'test', DATA_DIR: second }, checked.io)).toBe(EXIT.ok)
+    } finally {
+      await running.stop()
+    }
+  })
+
+  it('links stored pictures on the origin the server on that data folder listens on', async () => {
+    const dataDir = join(root, 'data')
+    const running = await start(settings(dataDir))
+    try {
+      const port = (running.app.server.address() as { port: number }).port
+      const { lines, io } = capture()
+      expect(await main(['show', 'auth', ONBOARDING_PHONES.authPending], { NODE_ENV: 'test', DATA_DIR: dataDir }, io)).toBe(EXIT.ok)
+      expect(lines.out.join('\n')).toMatch(new RegExp(`ID photo front: +http://127\\.0\\.0\\.1:${port}/`))
     } finally {
       await running.stop()
     }

@@ -9,7 +9,8 @@ import { seedDemo } from '../src/seed/index.ts'
 import { RUNNING_EVENT_NAME } from '../src/seed/operations.ts'
 import { DATABASE_FILE } from '../src/main.ts'
 import { onPostgres, openTestDatabase } from '../src/testing/index.ts'
-import { main, parseSimulateArgs } from './simulate.ts'
+import { jinOfGrams } from '../src/services/collection/catchTally.ts'
+import { main, parseSimulateArgs, ticketLine } from './simulate.ts'
 
 describe('simulate arguments', () => {
   it.each([
@@ -23,6 +24,17 @@ describe('simulate arguments', () => {
 
   it('takes the defaults for what is not given', () => {
     expect(parseSimulateArgs(['--event', '3', '--anglers', '20'], 100)).toMatchObject({ eventId: 3, anglers: 20, checkIn: 8, draw: 10, catches: 3, closeRods: 2, refunds: 1, unpaid: 1, now: 100 })
+  })
+})
+
+describe('a ticket as printed', () => {
+  const ticket = { id: 1, order_sn: 'TL1', state: '已验票', angler: '王大鱼1', phone: '19000000001', catches: 0, grams: 0, minimumFen: null }
+  it.each([
+    ['without a catch', ticket, 'TL1  已验票  王大鱼1  19000000001'],
+    ['with its catch', { ...ticket, catches: 3, grams: 2501 }, 'TL1  已验票  王大鱼1  19000000001  3条 5.002斤'],
+    ['with a guaranteed minimum', { ...ticket, catches: 1, grams: 500, minimumFen: 5000 }, 'TL1  已验票  王大鱼1  19000000001  1条 1斤  保底￥50.00'],
+  ])('%s', (_name, shown, line) => {
+    expect(ticketLine(shown)).toBe(line)
   })
 })
 
@@ -45,8 +57,21 @@ describe('npm run simulate', () => {
       const args = ['--event', String(event.id), '--anglers', '3', '--check-in', '2', '--draw', '2', '--catches', '1', '--close', '1', '--refunds', '0', '--unpaid', '0', '--seed', '5']
       expect(await main(args, env)).toBe(0)
       expect(lines[0]).toBe(`event ${event.id}: 3 tickets`)
-      expect(lines.slice(1).map((line) => line.split('  ')[1])).toEqual(['已收杆', '已验票', '已支付'])
-      const codes = lines.slice(1).map((line) => line.split('  ')[0])
+      const ticketLines = lines.slice(1, 4)
+      expect(ticketLines.map((line) => line.split('  ')[1])).toEqual(['已收杆', '已验票', '已支付'])
+      // Each angler fishing shows the catch their keep net recorded; the summary adds them up.
+      const caught = await database.rows<{ order_sn: string; n: number; grams: number }>(sql`SELECT o.order_sn, COUNT(*) AS n, SUM(c.weight_g) AS grams
+        FROM catches c JOIN fish_ticket_orders o ON o.id = c.fish_ticket_order_id WHERE o.fish_new_id = ${event.id} AND o.order_sn IN (${sql.join(ticketLines.map((line) => line.split('  ')[0]))})
+        GROUP BY o.order_sn`)
+      expect(caught).toHaveLength(2)
+      for (const row of caught) {
+        const line = ticketLines.find((candidate) => candidate.startsWith(row.order_sn))!
+        expect(line.split('  ')[4]).toBe(`${Number(row.n)}条 ${jinOfGrams(Number(row.grams))}斤`)
+      }
+      expect(ticketLines[2].split('  ')).toHaveLength(4)
+      const grams = caught.reduce((sum, row) => sum + Number(row.grams), 0)
+      expect(lines[4]).toBe(`2 catches recorded, ${jinOfGrams(grams)} jin in all`)
+      const codes = ticketLines.map((line) => line.split('  ')[0])
       const orders = await database.rows<{ order_sn: string }>(sql`SELECT order_sn FROM fish_ticket_orders WHERE order_sn IN (${sql.join(codes)})`)
       expect(orders).toHaveLength(3)
       expect(await main(['--event', '999999'], env)).toBe(1)

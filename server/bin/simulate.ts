@@ -1,13 +1,16 @@
 // `npm run simulate -- --event <id> …`: plays the anglers of one event on the server's own database
 // (DATABASE_URL, else DATA_DIR), through the same services as the API: they buy and pay tickets, are
-// checked in, draw positions, fish, close rods, and the ground refunds a few. Prints the ticket codes.
+// checked in, draw positions, fish, close rods, and the ground refunds a few. Prints the ticket codes
+// with each ticket's catch, and the catch of all of them.
 import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { openDatabase, unixSeconds } from '../src/db/index.ts'
 import { isMigrated, migrate } from '../src/db/migrate.ts'
 import { Refusal } from '../src/envelope.ts'
 import { DATABASE_FILE, databaseLocation, isMainModule } from '../src/main.ts'
-import { fishLive, seededRandom, simulateEvent, type SimulateOptions } from '../src/services/operations/simulator.ts'
+import { fishLive, seededRandom, simulateEvent, type SimulateOptions, type SimulatedTicket } from '../src/services/operations/simulator.ts'
+import { jinOfGrams } from '../src/services/collection/catchTally.ts'
+import { fenToYuan } from '../../contract/money.ts'
 import { readSettings } from '../src/settings.ts'
 
 export const HELP = `Usage: npm run simulate -- --event <id> [options]
@@ -68,6 +71,14 @@ export function parseSimulateArgs(args: string[], now: number): SimulateArgs | '
   }
 }
 
+/** One ticket as printed: code, state, angler, phone, then its catch and guaranteed minimum when it has them. */
+export function ticketLine(ticket: SimulatedTicket): string {
+  const parts = [ticket.order_sn, ticket.state, ticket.angler, ticket.phone]
+  if (ticket.catches > 0) parts.push(`${ticket.catches}条 ${jinOfGrams(ticket.grams)}斤`)
+  if (ticket.minimumFen !== null) parts.push(`保底￥${fenToYuan(ticket.minimumFen)}`)
+  return parts.join('  ')
+}
+
 export async function main(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   let options: SimulateArgs | 'help'
   try {
@@ -95,7 +106,10 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
     await migrate(database)
     const tickets = await simulateEvent(database.db, options)
     console.log(`event ${options.eventId}: ${tickets.length} tickets`)
-    for (const ticket of tickets) console.log(`${ticket.order_sn}  ${ticket.state}  ${ticket.angler}  ${ticket.phone}`)
+    for (const ticket of tickets) console.log(ticketLine(ticket))
+    const catches = tickets.reduce((sum, ticket) => sum + ticket.catches, 0)
+    const grams = tickets.reduce((sum, ticket) => sum + ticket.grams, 0)
+    console.log(`${catches} catches recorded, ${jinOfGrams(grams)} jin in all`)
     if (options.liveMinutes > 0) {
       console.log(`recording catches for ${options.liveMinutes} minutes (Ctrl-C ends it)`)
       let stopped = false

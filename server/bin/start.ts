@@ -13,7 +13,9 @@ if (process.argv.slice(2).includes('--https') && !process.env.HTTPS_CERT) proces
 // The run mode comes from this process's own environment, read before anything else.
 const settings = settingsOrExit()
 
-const plan = appStartPlan(settings.mode, root)
+// `--no-build` (npm run dev:server): the API restarts on every change; the app comes from `npm run dev`.
+const noBuild = process.argv.slice(2).includes('--no-build') && settings.mode !== 'production'
+const plan = noBuild ? { action: 'serve' as const } : appStartPlan(settings.mode, root)
 if (plan.action === 'refuse') {
   console.error(`Cannot start: ${plan.message}`)
   process.exit(1)
@@ -27,6 +29,6 @@ if (plan.action === 'build') {
   }
   console.log(`App built in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
 } else {
-  console.log('Serving the app build in dist/app.')
+  console.log(noBuild ? 'Not building the app (--no-build): open it from `npm run dev`.' : 'Serving the app build in dist/app.')
 }
 await run(settings)

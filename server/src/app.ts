@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { registerUploads } from './api/uploads.ts'
 import { registerAuth } from './api/auth.ts'
+import { registerCollection } from './api/collection.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
 import { registerGround } from './api/ground.ts'
@@ -18,6 +19,7 @@ import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
 import { senderFor, type CodeSender } from './services/auth/sms.ts'
 import { registerSecurity } from './security.ts'
+import { registerCompression } from './compression.ts'
 import { DEFAULT_SLOW_MS, type RateLimit, type Settings } from './settings.ts'
 import { registerWeb } from './web.ts'
 
@@ -129,6 +131,7 @@ export async function buildServer(
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installErrorHandler(app)
   await registerSecurity(app, { appOrigins: settings.appOrigins, imageHosts: settings.imageHosts })
+  await registerCompression(app)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
 
   const deps: Deps = {
@@ -150,6 +153,7 @@ export async function buildServer(
   registerOnboarding(api)
   registerEvents(api)
   registerOperations(api)
+  registerCollection(api)
   registerGround(api)
   registerCoupons(api)
   registerDevices(api)

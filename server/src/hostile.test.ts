@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { publishRunning, simulate } from './testing/operations.ts'
 import { PUBLISHED_OPTIONS, choicesOf, demoOwner, otherMerchant, publishForm, type Merchant } from './testing/events.ts'
 import { DEMO_PHONES } from './seed/index.ts'
-import { ledgerCheck } from './services/finance/purse.ts'
+import { ledgerCheck } from './services/finance/ledger.ts'
 import type { SimulatedTicket } from './services/operations/simulator.ts'
 import { ORDER_REF } from './services/operations/tickets.ts'
 import { storePicture } from './services/uploads/pictures.ts'
@@ -165,6 +165,11 @@ function bases(): Record<string, Fields> {
     '/v1.FishingGround/getOrderModel': { id: own.tickets[0].id },
     '/v1.FishingGround/orderRefund': { fish_ticket_order_id: own.tickets[3].id },
     '/v1.Ajax/scanCode': { code: own.tickets[4].order_sn },
+    '/v1.FishingGround/getCollectFishList': { id: own.runningId, activeTab: 0 },
+    '/v1.FishingGround/getCollectFish': { fish_ticket_order_id: own.tickets[0].id },
+    '/v1.FishingGround/getCollectFishComp': { fish_ticket_order_id: own.tickets[0].id },
+    '/v1.FishingGround/recordLog': { fish_ticket_order_id: own.tickets[0].id },
+    '/v1.FishingGround/record': { fish_ticket_order_id: own.tickets[0].id, page: 1 },
     '/v1.Coupon/getList': { page: '1', limit: '10' },
     '/v1.Coupon/saveCoupon': COUPON_FORM,
     '/v1.Coupon/getCoupon': { id: own.voucherId },
@@ -486,7 +491,7 @@ function tablesNamedBy(path: string, field: string, tables: string[]): string[] 
  */
 const ID_RECORDS: Record<string, string> = Object.fromEntries([
   ...['getFishingFishNew', 'updateFishingFishNew', 'updateFishingFishNewReturn', 'updateFishingFishNewAutoHalt', 'updateFishingFishNewSdHalt',
-    'getFishingFishNewFishOutput', 'cancelFishingFishNew', 'drawNumber', 'desetope'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news']),
+    'getFishingFishNewFishOutput', 'cancelFishingFishNew', 'drawNumber', 'desetope', 'getCollectFishList'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news']),
   ...['getFishingFishNewTemplate', 'saveFishTemplate', 'delFishingFishNewTemplate'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news_templates']),
   ['/v1.FishingGround/getOrderModel', 'fish_ticket_orders'],
   ...['getCoupon', 'getUserCoupons', 'getCouponAndFishing', 'issueCoupon', 'issueCouponTargeting'].map((call) => [`/v1.Coupon/${call}`, 'coupons']),
@@ -523,7 +528,7 @@ async function foreignKeys(): Promise<ForeignKey[]> {
 
 /**
  * Every row of a merchant: its member and ground, whatever names either (by ground or member
- * column, or as a purse's owner), and, through the foreign keys, every row that hangs off those.
+ * column, or as an account's owner), and, through the foreign keys, every row that hangs off those.
  */
 async function snapshotOf(memberId: number, groundId: number): Promise<Snapshot> {
   const tables = await tableNames()
@@ -544,7 +549,7 @@ async function snapshotOf(memberId: number, groundId: number): Promise<Snapshot>
     for (const row of all[table]) {
       const direct = (table === 'members' && row.id === memberId) || (table === 'fishing_grounds' && row.id === groundId) ||
         row.fishing_ground_id === groundId || row.member_id === memberId || row.fishing_id === groundId ||
-        (table === 'purses' && (row.owner_id === groundId || row.owner_id === memberId))
+        (table === 'accounts' && ((row.owner_type === 'ground' && row.owner_id === groundId) || (row.owner_type === 'maker' && row.owner_id === memberId)))
       if (direct) take(table, row)
     }
   }
@@ -685,7 +690,7 @@ beforeAll(async () => {
   // The snapshot must hold what the sweep aims at: the other ground, its events with their options, its
   // template, its positions, zones and devices, its tickets with their payments and catches.
   const aimedAt = ['members', 'fishing_grounds', 'fishing_pits', 'fish_news', 'fish_news_tickets', 'fish_news_templates', 'fish_news_template_tickets', 'tags',
-    'fishing_positions', 'fishing_areas', 'devices', 'fish_ticket_orders', 'ledger_entries', 'purses', 'catches', 'coupons']
+    'fishing_positions', 'fishing_areas', 'devices', 'fish_ticket_orders', 'transfers', 'accounts', 'catches', 'coupons']
   for (const table of aimedAt) {
     if (before[table]?.length === undefined || before[table].length === 0) throw new Error(`no rows of the other ground in ${table}`)
   }
@@ -821,8 +826,8 @@ describe('every API call', () => {
   })
 
   // A refund moves money only as its call says: the ticket refunded, the tickets of the event
-  // cancelled, each paid back once with its ledger entry, and the purse still its ledger's sum.
-  test('cancelled and refunded only what the calls named, each ticket once, with its ledger entry', async () => {
+  // cancelled, each paid back once with its transfer, and the account still its transfers' sum.
+  test('cancelled and refunded only what the calls named, each ticket once, with its transfer', async () => {
     const foreignIds = new Set(Object.values(foreign).flat())
     // Events the sweep saved itself may be cancelled too: their ids are tried as another ground's.
     const cancelled = (await cancelledEvents()).filter((id) => !cancelledBefore.includes(id))
@@ -838,7 +843,7 @@ describe('every API call', () => {
     expect(refunded.map((order) => order.id)).toContain(own.tickets[3].id)
     expect(refunded.some((order) => order.fish_new_id === own.cancelledId)).toBe(true)
     const entries = await server.rows<{ ref_id: number; kind: string; amount_fen: number }>(
-      sql`SELECT ref_id, kind, amount_fen FROM ledger_entries WHERE ref_type = ${ORDER_REF} AND kind = 'ticket_refund'`,
+      sql`SELECT ref_id, kind, amount_fen FROM transfers WHERE ref_type = ${ORDER_REF} AND kind = 'ticket_refund'`,
     )
     for (const order of refunded) {
       expect([order.id, entries.filter((entry) => Number(entry.ref_id) === order.id).map((entry) => Number(entry.amount_fen))]).toEqual([order.id, [order.pay_money_fen]])

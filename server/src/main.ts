@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { accessSync, constants, mkdirSync } from 'node:fs'
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -9,9 +9,11 @@ import { openDatabase, unixSeconds, type Database } from './db/index.ts'
 import { migrate, MigrationError, migrationFiles } from './db/migrate.ts'
 import { seedDemo } from './seed/index.ts'
 import { httpsMaterial, HttpsError, trustHint, type HttpsMaterial } from './https.ts'
-import { readSettings, SettingsError, type Settings } from './settings.ts'
+import { imageOrigin, readSettings, SettingsError, type Settings } from './settings.ts'
 
 export const DATABASE_FILE = 'tinglan.db'
+/** In the data folder: the origin the running server gives its pictures back on. */
+export const SERVER_ORIGIN_FILE = 'server.origin'
 
 /** The addresses a phone can use: localhost, and every IPv4 address of this machine's network cards. */
 export function reachableAddresses(host: string, port: number, scheme: 'http' | 'https' = 'http'): string[] {
@@ -195,6 +197,8 @@ export async function start(settings: Settings, options: { connectTimeoutMs?: nu
     throw listenFailure(error, settings) ?? error
   }
   const port = (app.server.address() as { port: number } | null)?.port ?? settings.port
+  // Where this server gives its pictures back, for the admin command, which runs without its PORT.
+  writeFileSync(join(settings.dataDir, SERVER_ORIGIN_FILE), `${imageOrigin({ ...settings, port }).replace(/^http:/, https ? 'https:' : 'http:')}\n`)
   app.log.info(`mode ${settings.mode}, database ${describeDatabase(settings)}`)
   app.log.info(`open the app at ${reachableAddresses(settings.host, port, https ? 'https' : 'http').join(' or ')}`)
   for (const line of https ? trustHint(https) : []) app.log.info(line)

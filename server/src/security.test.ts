@@ -11,13 +11,12 @@ const APP = 'https://app.example.com'
 
 describe('security headers', () => {
   it.each([
-    ['the API', 'POST', '/api/v1.Index/getConfig'],
     ['an agreement page', 'GET', '/agreement?key=user_agree'],
     ['the 404 page', 'GET', '/nothing/here'],
-    ['a static picture', 'GET', '/static/xcx/empty.png'],
-  ])('are on %s', async (_what, method, url) => {
+  ])('are all on %s', async (_what, method, url) => {
     server = await testServer()
     const reply = await server.app.inject({ method: method as 'GET', url })
+    expect(reply.headers['content-type']).toMatch(/^text\/html/)
     const csp = String(reply.headers['content-security-policy'])
     expect(csp).toContain("default-src 'self'")
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'")
@@ -27,7 +26,24 @@ describe('security headers', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin')
     expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+
+  // A script, a picture or a JSON reply is never a page: the policy and the framing rules would be
+  // dead weight on each of them, but they must not be sniffed into another type nor embedded elsewhere.
+  it.each([
+    ['the API', 'POST', '/api/v1.Index/getConfig'],
+    ['an unknown API path', 'POST', '/api/v1.Nothing/here'],
+    ['a static picture', 'GET', '/static/xcx/empty.png'],
+  ])('on %s are only those a resource needs', async (_what, method, url) => {
+    server = await testServer()
+    const reply = await server.app.inject({ method: method as 'GET', url })
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin')
+    for (const page of ['content-security-policy', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection']) {
+      expect(reply.headers[page], page).toBeUndefined()
+    }
   })
 
   it('lets pages show pictures of a separate image host and upload there', async () => {

@@ -54,7 +54,28 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
   return headers
 }
 
-/** Security headers on every reply, and CORS for the configured app origins only. */
+/**
+ * What a script, a stylesheet, a picture or a JSON reply needs of those headers: not to be read as
+ * another type, and not to be embedded by other sites. The rest (the content security policy, framing,
+ * referrer, opener, ...) only means something for a document, and costs about 1 KB on every reply.
+ */
+const ON_EVERY_REPLY = new Set(['x-content-type-options', 'cross-origin-resource-policy'])
+
+function splitHeaders(headers: Record<string, string>): { every: Record<string, string>; page: Record<string, string> } {
+  const every: Record<string, string> = {}
+  const page: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers)) (ON_EVERY_REPLY.has(name) ? every : page)[name] = value
+  return { every, page }
+}
+
+/** Types a browser may open as a page of its own, with scripts: HTML, and SVG or XML documents. */
+const DOCUMENT_TYPE = /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\s*(;|$)/i
+
+function isDocument(contentType: unknown): boolean {
+  return typeof contentType === 'string' && DOCUMENT_TYPE.test(contentType)
+}
+
+/** Security headers on every reply (the page-level ones on documents only), and CORS for the configured app origins only. */
 export async function registerSecurity(app: FastifyInstance, { appOrigins, imageHosts }: SecurityOptions): Promise<void> {
   const headers = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(imageHosts) },
@@ -63,9 +84,14 @@ export async function registerSecurity(app: FastifyInstance, { appOrigins, image
     // The phone may reach the server over plain HTTP on the LAN; HSTS belongs to the HTTPS proxy in front.
     strictTransportSecurity: false,
   })
+  const { every, page } = splitHeaders(headers)
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+    reply.headers(every)
     done()
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (isDocument(reply.getHeader('content-type'))) reply.headers(page)
+    done(null, payload)
   })
   const allowed = new Set(appOrigins)
   await app.register(fastifyCors, {

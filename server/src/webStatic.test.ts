@@ -7,6 +7,7 @@ import { testServer, type TestServer } from './testing/index.ts'
 
 // A build as Vite leaves it: hashed bundles with their .br/.gz, index.html with its own, a logo.
 const SCRIPT = 'export const answer = 42;\n'.repeat(40)
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4000, 7)])
 let appDir: string
 let server: TestServer
 
@@ -22,6 +23,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets/index-Bz3KQeeB.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(appDir, 'assets/index-Bz3KQeeB.js.gz'), gzipSync(SCRIPT))
   writeFileSync(join(appDir, 'static/logo.png'), 'png')
+  writeFileSync(join(appDir, 'assets/zxing_reader-Bz3KQeeB.wasm'), WASM)
+  writeFileSync(join(appDir, 'assets/zxing_reader-Bz3KQeeB.wasm.br'), brotliCompressSync(WASM))
   server = await testServer({ settings: { appDir } })
 })
 afterAll(async () => {
@@ -43,6 +46,7 @@ describe('the built app', () => {
     expect(reply.headers['content-type']).toMatch(/javascript/)
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    expect(reply.headers['content-security-policy']).toBeUndefined()
     const decode = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b
     expect(decode(reply.rawPayload).toString()).toBe(SCRIPT)
   })
@@ -51,7 +55,15 @@ describe('the built app', () => {
     const reply = await get(url, { accept: 'text/html', 'accept-encoding': 'br' })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['cache-control']).toBe('no-cache')
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'")
     if (url !== '/pages/login/login') expect(reply.headers['content-encoding']).toBe('br')
+  })
+
+  it('sends the decoder\'s WebAssembly compressed, as WebAssembly (which the browser compiles only then)', async () => {
+    const reply = await get('/assets/zxing_reader-Bz3KQeeB.wasm', { accept: '*/*', 'accept-encoding': 'gzip, deflate, br' })
+    expect(reply.headers['content-encoding']).toBe('br')
+    expect(reply.headers['content-type']).toBe('application/wasm')
+    expect(brotliDecompressSync(reply.rawPayload).equals(WASM)).toBe(true)
   })
 
   it('keeps an unhashed picture for an hour only', async () => {

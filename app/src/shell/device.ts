@@ -1,5 +1,6 @@
 import { trackBackClose } from './backPress'
 import { chooseImages } from './imageChooser'
+import { notices } from './notices'
 import type { AppRuntime, ChooseImageOptions, Device, ShareOptions, SystemInfo } from './types'
 
 export { setDecoderFactory, ScanCancelled, type CodeDecoder, type DecoderFactory } from './scanSetup'
@@ -97,9 +98,52 @@ function runtime(): AppRuntime {
   }
 }
 
+// The scanner's panel and camera code come with the first scan (or ahead of it, prefetchScanner).
+const loadScanner = () => import('./scanner')
+let scanning = false
+
+/**
+ * One scanner at a time: a tap while one is opening or open is ignored (its call never settles, so
+ * nothing runs twice). The loading overlay shows at once and takes the screen's touches until the
+ * camera panel or the typed entry is up.
+ */
+function openScanner(): Promise<string> {
+  if (scanning) return new Promise<string>(() => {})
+  scanning = true
+  notices.showLoading({ title: '加载中', mask: true })
+  return loadScanner()
+    .then((m) => m.scanCode())
+    .finally(() => {
+      scanning = false
+      notices.hideLoading()
+    })
+}
+
+let prefetched = false
+
+/**
+ * Fetches the scanner and its decoder in the background once the page is idle, so that the first
+ * scan of a screen that offers one does not wait for them. Nothing where a scanner of another kind is
+ * plugged in; tried again at the next call if the fetch failed.
+ */
+export function prefetchScanner(): void {
+  if (prefetched || override?.scanCode) return
+  prefetched = true
+  const run = (): void => {
+    loadScanner().then(
+      (m) => m.prepareDecoder(),
+      () => {
+        prefetched = false
+      },
+    )
+  }
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, opts: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(run, { timeout: 3000 })
+  else setTimeout(run, 1000)
+}
+
 const browserDevice: Device = {
-  // The scanner's panel and camera code come with the first scan.
-  scanCode: () => import('./scanner').then((m) => m.scanCode()),
+  scanCode: openScanner,
   chooseImage: (opts?: ChooseImageOptions) => chooseImages(opts),
   previewImage,
   setClipboard,

@@ -48,15 +48,19 @@ const defaultDecoder: DecoderFactory = async () =>
 const SCAN_INTERVAL_MS = 250
 
 async function typedEntry(): Promise<string> {
+  notices.hideLoading()
   const res = await notices.confirm({ title: '扫码', editable: true, placeholder: '请输入编码', content: '' })
   const text = res.content.trim()
   if (!res.confirm || !text) throw new ScanCancelled()
   return text
 }
 
-async function openCamera(): Promise<MediaStream | null> {
+function cameraApi(): MediaDevices | null {
   const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
-  if (!media?.getUserMedia) return null
+  return media?.getUserMedia ? media : null
+}
+
+async function openCamera(media: MediaDevices): Promise<MediaStream | null> {
   try {
     return await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
   } catch {
@@ -65,7 +69,21 @@ async function openCamera(): Promise<MediaStream | null> {
   }
 }
 
-function scanWithCamera(stream: MediaStream, decoder: CodeDecoder): Promise<string | null> {
+const decoderFactory = (): DecoderFactory => pluggedDecoder() ?? defaultDecoder
+
+/**
+ * Fetches the decoder ahead of a first scan (a screen that offers scanning calls this once it is
+ * idle), where the browser could open a camera at all.
+ */
+export function prepareDecoder(): void {
+  if (cameraApi()) void decoderFactory()().catch(() => null)
+}
+
+/**
+ * The camera panel, shown as soon as the camera runs; frames are read once the decoder (fetched
+ * meanwhile) is in. Resolves the code, or null for typed entry (asked for, or no decoder).
+ */
+function scanWithCamera(stream: MediaStream, decoding: Promise<CodeDecoder | null>): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const el = document.createElement('div')
     document.body.appendChild(el)
@@ -84,7 +102,7 @@ function scanWithCamera(stream: MediaStream, decoder: CodeDecoder): Promise<stri
       close()
       reject(new ScanCancelled())
     })
-    const poll = (video: HTMLVideoElement): void => {
+    const poll = (video: HTMLVideoElement, decoder: CodeDecoder): void => {
       timer = setTimeout(async () => {
         if (done) return
         let text: string | null = null
@@ -98,15 +116,24 @@ function scanWithCamera(stream: MediaStream, decoder: CodeDecoder): Promise<stri
           close()
           resolve(text)
         } else {
-          poll(video)
+          poll(video, decoder)
         }
       }, SCAN_INTERVAL_MS)
+    }
+    const startReading = (video: HTMLVideoElement): void => {
+      void decoding.then((decoder) => {
+        if (done) return
+        if (decoder) return poll(video, decoder)
+        // No decoder after all: the code is typed instead.
+        close()
+        resolve(null)
+      })
     }
     const app = createApp({
       render: () =>
         h(ScannerPanel, {
           stream,
-          onVideo: poll,
+          onVideo: startReading,
           onCancel: () => {
             close()
             reject(new ScanCancelled())
@@ -120,6 +147,7 @@ function scanWithCamera(stream: MediaStream, decoder: CodeDecoder): Promise<stri
     try {
       app.mount(el)
       shown = true
+      notices.hideLoading()
     } catch (err) {
       // Never leave the camera on behind a panel that failed to show.
       close()
@@ -128,10 +156,16 @@ function scanWithCamera(stream: MediaStream, decoder: CodeDecoder): Promise<stri
   })
 }
 
+/**
+ * One scan: the camera and the decoder start together, the panel shows once the camera runs.
+ * Without a camera (none, or refused) the code is typed, and the decoder is never fetched.
+ */
 export async function scanCode(): Promise<string> {
-  const decoder = await (pluggedDecoder() ?? defaultDecoder)()
-  const stream = decoder ? await openCamera() : null
-  if (!decoder || !stream) return typedEntry()
-  const result = await scanWithCamera(stream, decoder)
+  const media = cameraApi()
+  if (!media) return typedEntry()
+  const decoding = decoderFactory()().catch(() => null)
+  const stream = await openCamera(media)
+  if (!stream) return typedEntry()
+  const result = await scanWithCamera(stream, decoding)
   return result ?? typedEntry()
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../../bin/admin.ts'
-import { ledgerCheck } from '../services/finance/purse.ts'
+import { ledgerCheck } from '../services/finance/ledger.ts'
 import { fishLive, seededRandom, type SimulatedTicket } from '../services/operations/simulator.ts'
 import { RUNNING_EVENT_NAME } from '../seed/operations.ts'
 import { drawPosition, ensureAngler, payOrder, placeOrder } from '../services/operations/anglerTickets.ts'
@@ -146,7 +146,7 @@ describe('cancelling an event', () => {
 
   it('refunds nothing and keeps the event when the purse cannot cover the tickets', async () => {
     const { eventId, tickets } = await running()
-    await server.rows(sql`UPDATE purses SET balance_fen = 15000 WHERE owner_type = 'ground' AND owner_id = ${owner.groundId}`)
+    await server.rows(sql`UPDATE accounts SET balance_fen = 15000 WHERE owner_type = 'ground' AND owner_id = ${owner.groundId}`)
     expect((await call('cancelFishingFishNew', { id: eventId })).body).toMatchObject({ status: 400, message: '钓场余额不足，无法退还本场鱼票' })
     expect(await statusOf(tickets[3].id)).toBe(2)
     expect((await event(eventId)).body.data).toMatchObject({ status: 2 })
@@ -275,7 +275,7 @@ describe('orders', () => {
     expect((await refund(tickets[6].id)).body).toMatchObject({ status: 400, message: '订单未支付，无需退票' })
     expect(await ledgerOf(server, tickets[4].id)).toEqual([{ kind: 'ticket_payment', amount_fen: 10000 }, { kind: 'ticket_refund', amount_fen: 10000 }])
 
-    await server.rows(sql`UPDATE purses SET balance_fen = 9999 WHERE owner_type = 'ground' AND owner_id = ${owner.groundId}`)
+    await server.rows(sql`UPDATE accounts SET balance_fen = 9999 WHERE owner_type = 'ground' AND owner_id = ${owner.groundId}`)
     expect((await refund(tickets[3].id)).body).toMatchObject({ status: 400, message: '钓场余额不足，无法退款' })
     expect(await statusOf(tickets[3].id)).toBe(2)
     expect(await purseOf(server, owner.groundId)).toBe(9999)
@@ -342,7 +342,7 @@ describe('ownership', () => {
     const position = await server.row<{ id: number }>(sql`SELECT id FROM fishing_positions WHERE fishing_ground_id = ${owner.groundId} ORDER BY id LIMIT 1`)
     const other = await otherMerchant(server)
     const theirs = await publishRunning(server, other, { session_name: '对岸场' })
-    const before = await server.row(sql`SELECT COUNT(*) AS n, SUM(amount_fen) AS total FROM ledger_entries`)
+    const before = await server.row(sql`SELECT COUNT(*) AS n, SUM(amount_fen) AS total FROM transfers`)
     const calls: [string, Record<string, unknown>, string][] = [
       ['getFishingFishNew', { id: eventId }, '鱼讯不存在'],
       ['updateFishingFishNew', { id: eventId, is_conversion: 0 }, '鱼讯不存在'],
@@ -366,7 +366,7 @@ describe('ownership', () => {
       expect((await call(path, fields, other.token)).body, path).toMatchObject({ status: 400, message })
     }
     expect((await server.post('/v1.Ajax/scanCode', { device: 'app', code: tickets[4].order_sn }, other.token)).body).toMatchObject({ status: 400, message: '鱼票不存在' })
-    expect(await server.row(sql`SELECT COUNT(*) AS n, SUM(amount_fen) AS total FROM ledger_entries`)).toEqual(before)
+    expect(await server.row(sql`SELECT COUNT(*) AS n, SUM(amount_fen) AS total FROM transfers`)).toEqual(before)
     expect(await statusOf(tickets[3].id)).toBe(2)
     expect(await statusOf(tickets[4].id)).toBe(2)
   })
@@ -438,20 +438,25 @@ describe('the simulator', () => {
 })
 
 describe('the ledger', () => {
-  it('refuses to change or remove an entry, on either engine', async () => {
+  it('refuses to change or remove a transfer, and takes nothing new into the earlier ledger, on either engine', async () => {
     await running()
-    await expect(server.rows(sql`UPDATE ledger_entries SET amount_fen = 1`)).rejects.toThrow(/append-only/)
-    await expect(server.rows(sql`DELETE FROM ledger_entries`)).rejects.toThrow(/append-only/)
+    await expect(server.rows(sql`UPDATE transfers SET amount_fen = 1`)).rejects.toThrow(/append-only/)
+    await expect(server.rows(sql`DELETE FROM transfers`)).rejects.toThrow(/append-only/)
+    if (onPostgres) await expect(server.rows(sql`TRUNCATE transfers CASCADE`)).rejects.toThrow(/append-only|payouts are kept/)
+    await expect(server.rows(sql`INSERT INTO ledger_entries (purse_id, transaction_type, amount_fen, balance_after_fen, charging_project, created_at)
+      VALUES (1, 0, 1, 1, 'x', 0)`)).rejects.toThrow(/history/)
+    await expect(server.rows(sql`INSERT INTO purses (owner_type, owner_id, created_at, updated_at) VALUES ('ground', 999, 0, 0)`)).rejects.toThrow(/history/)
   })
 
-  it('admin ledger-check finds a purse that differs from its entries', async () => {
+  it('admin ledger-check finds an account that differs from its transfers', async () => {
     await running()
     const lines: string[] = []
     const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) }
     expect(await runAdmin(['ledger-check'], server.database.db, io, now(server))).toBe(0)
-    expect(lines.at(-1)).toMatch(/^ledger ok: \d+ purses?, each equal to the sum of its entries$/)
-    await server.rows(sql`UPDATE purses SET balance_fen = balance_fen + 1 WHERE owner_type = 'ground' AND owner_id = ${owner.groundId}`)
+    expect(lines.at(-1)).toMatch(/^ledger ok: \d+ accounts? and \d+ transfers?, each account equal to the sum of its transfers, all adding up to 0\.00$/)
+    await server.rows(sql`UPDATE accounts SET balance_fen = balance_fen + 1 WHERE owner_type = 'ground' AND owner_id = ${owner.groundId}`)
     expect(await runAdmin(['ledger-check'], server.database.db, io, now(server))).toBe(1)
-    expect(lines.at(-1)).toMatch(/^purse \d+ \(ground \d+\): balance \d+\.\d\d, entries add up to \d+\.\d\d/)
+    expect(lines.at(-2)).toMatch(/^account \d+ \(ground \d+\): balance \d+\.\d\d, transfers add up to \d+\.\d\d/)
+    expect(lines.at(-1)).toBe('all accounts add up to 0.01, not 0.00')
   })
 })

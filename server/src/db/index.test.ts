@@ -5,6 +5,7 @@ import { onPostgres, openTestDatabase, type TestDatabase } from '../testing/inde
 import { OuterHandleError, StatementCache, withWriteTransaction } from './index.ts'
 import { migrate } from './migrate.ts'
 import { seedDemo, DEMO_PHONES } from '../seed/index.ts'
+import { ledgerCheck } from '../services/finance/ledger.ts'
 
 let database: TestDatabase
 beforeEach(async () => {
@@ -29,16 +30,16 @@ describe('withWriteTransaction', () => {
   })
 
   it('runs read-then-write sequences one after the other', async () => {
-    await database.db.insertInto('purses').values({ owner_type: 'ground', owner_id: 1, balance_fen: 100, created_at: 0, updated_at: 0 }).execute()
+    await database.db.insertInto('accounts').values({ owner_type: 'ground', owner_id: 1, balance_fen: 100, created_at: 0, updated_at: 0 }).execute()
     const debit = () =>
       withWriteTransaction(database.db, async (trx) => {
-        const purse = await trx.selectFrom('purses').select(['id', 'balance_fen']).forUpdate().executeTakeFirstOrThrow()
-        if (purse.balance_fen < 100) return false
-        await trx.updateTable('purses').set({ balance_fen: purse.balance_fen - 100 }).where('id', '=', purse.id).execute()
+        const account = await trx.selectFrom('accounts').select(['id', 'balance_fen']).where('owner_type', '=', 'ground').forUpdate().executeTakeFirstOrThrow()
+        if (account.balance_fen < 100) return false
+        await trx.updateTable('accounts').set({ balance_fen: account.balance_fen - 100 }).where('id', '=', account.id).execute()
         return true
       })
     expect((await Promise.all([debit(), debit(), debit()])).sort()).toEqual([false, false, true])
-    expect(await database.db.selectFrom('purses').select('balance_fen').execute()).toEqual([{ balance_fen: 0 }])
+    expect(await database.db.selectFrom('accounts').select('balance_fen').where('owner_type', '=', 'ground').execute()).toEqual([{ balance_fen: 0 }])
   })
 
   it('refuses at once a query on the outer handle inside the transaction, and stays usable', async () => {
@@ -77,43 +78,43 @@ describe('withWriteTransaction', () => {
 describe.skipIf(!onPostgres)('withWriteTransaction on PostgreSQL', () => {
   it('runs again the transaction PostgreSQL ends for a deadlock, so both writers succeed', async () => {
     const insert = (owner: number) =>
-      database.db.insertInto('purses').values({ owner_type: 'ground', owner_id: owner, balance_fen: 100, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      database.db.insertInto('accounts').values({ owner_type: 'ground', owner_id: owner, balance_fen: 100, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()
     const [a, b] = [(await insert(1)).id, (await insert(2)).id]
     let bothHoldOne!: () => void
     let held = 0
     const ready = new Promise<void>((resolve) => (bothHoldOne = resolve))
     let runs = 0
-    // Each locks its first purse, waits until the other holds its own, then wants the other's.
+    // Each locks its first account, waits until the other holds its own, then wants the other's.
     const transfer = (from: number, to: number) =>
       withWriteTransaction(database.db, async (trx) => {
         runs += 1
-        await trx.selectFrom('purses').select('id').where('id', '=', from).forUpdate().execute()
+        await trx.selectFrom('accounts').select('id').where('id', '=', from).forUpdate().execute()
         if (++held === 2) bothHoldOne()
         await ready
-        await trx.selectFrom('purses').select('id').where('id', '=', to).forUpdate().execute()
-        await trx.updateTable('purses').set((eb) => ({ balance_fen: eb('balance_fen', '-', 10) })).where('id', '=', from).execute()
-        await trx.updateTable('purses').set((eb) => ({ balance_fen: eb('balance_fen', '+', 10) })).where('id', '=', to).execute()
+        await trx.selectFrom('accounts').select('id').where('id', '=', to).forUpdate().execute()
+        await trx.updateTable('accounts').set((eb) => ({ balance_fen: eb('balance_fen', '-', 10) })).where('id', '=', from).execute()
+        await trx.updateTable('accounts').set((eb) => ({ balance_fen: eb('balance_fen', '+', 10) })).where('id', '=', to).execute()
       })
     await Promise.all([transfer(a, b), transfer(b, a)])
     expect(runs).toBe(3)
-    expect(await database.db.selectFrom('purses').select('balance_fen').orderBy('id').execute()).toEqual([{ balance_fen: 100 }, { balance_fen: 100 }])
+    expect(await database.db.selectFrom('accounts').select('balance_fen').where('owner_type', '=', 'ground').orderBy('id').execute()).toEqual([{ balance_fen: 100 }, { balance_fen: 100 }])
   })
 })
 
 describe('numbers', () => {
   it('reads bigint money, ids, counts and sums back as JavaScript numbers', async () => {
     const big = 2 ** 40
-    await database.db.insertInto('purses').values({ owner_type: 'ground', owner_id: big, balance_fen: big, created_at: 0, updated_at: 0 }).execute()
-    const purse = await database.db.selectFrom('purses').selectAll().executeTakeFirstOrThrow()
-    expect(purse).toMatchObject({ owner_id: big, balance_fen: big })
-    expect(typeof purse.id).toBe('number')
-    const [sums] = await database.rows(sql`SELECT COUNT(*) AS n, SUM(balance_fen) AS total FROM purses`)
+    await database.db.insertInto('accounts').values({ owner_type: 'ground', owner_id: big, balance_fen: big, created_at: 0, updated_at: 0 }).execute()
+    const account = await database.db.selectFrom('accounts').selectAll().where('owner_type', '=', 'ground').executeTakeFirstOrThrow()
+    expect(account).toMatchObject({ owner_id: big, balance_fen: big })
+    expect(typeof account.id).toBe('number')
+    const [sums] = await database.rows(sql`SELECT COUNT(*) AS n, SUM(balance_fen) AS total FROM accounts WHERE owner_type = 'ground'`)
     expect(sums).toEqual({ n: 1, total: big })
   })
 })
 
 describe('seedDemo', () => {
-  const TABLES = ['members', 'fishing_grounds', 'identity_auths', 'purses', 'ledger_entries', 'editions']
+  const TABLES = ['members', 'fishing_grounds', 'identity_auths', 'accounts', 'transfers', 'payouts', 'editions']
   const counts = () => Promise.all(TABLES.map(count))
 
   it('seeds once: a second run adds nothing', async () => {
@@ -121,17 +122,17 @@ describe('seedDemo', () => {
     const before = await counts()
     await seedDemo(database.db, 1_750_000_100)
     expect(await counts()).toEqual(before)
-    // The purse's three entries, and the running event's 16 payments and 2 refunds.
-    expect(before).toEqual([7, 4, 2, 1, 21, 2])
+    // The platform's three accounts and the ground's; its three earlier movements, and the running
+    // event's 16 payments and 2 refunds, each refund with its payout.
+    expect(before).toEqual([7, 4, 2, 4, 21, 2, 2])
   })
 
-  it('gives the owner a purse whose balance is what its ledger adds up to', async () => {
+  it('gives the owner a ground account whose balance is what its transfers add up to', async () => {
     await seedDemo(database.db, 1_750_000_000)
-    const [purse] = await database.rows<{ id: number; balance_fen: number }>(sql`SELECT id, balance_fen FROM purses`)
-    const [sum] = await database.rows<{ s: number }>(
-      sql`SELECT SUM(CASE transaction_type WHEN 0 THEN amount_fen ELSE -amount_fen END) AS s FROM ledger_entries WHERE purse_id = ${purse.id}`,
-    )
-    expect(sum.s).toBe(purse.balance_fen)
+    const check = await ledgerCheck(database.db)
+    expect(check).toMatchObject({ ok: true, mismatches: [], total_fen: 0 })
+    const [ground] = await database.rows<{ balance_fen: number }>(sql`SELECT balance_fen FROM accounts WHERE owner_type = 'ground'`)
+    expect(ground.balance_fen).toBeGreaterThan(0)
     const [owner] = await database.rows(sql`SELECT current_fishing_id, is_auth FROM members WHERE mobile = ${DEMO_PHONES.groundOwner}`)
     expect(owner).toMatchObject({ is_auth: 1 })
   })

@@ -8,6 +8,7 @@ import { seedEvents } from './events.ts'
 import { seedGroundSetup } from './ground.ts'
 import { seedRunningEvent } from './operations.ts'
 import { seedCoupons } from './coupons.ts'
+import { OUTSIDE_ACCOUNT, transfer, type AccountRef } from '../services/finance/ledger.ts'
 
 /** The demo accounts; log in with any of them and the code from the server's log. */
 export const DEMO_PHONES = {
@@ -82,45 +83,31 @@ export async function seedGround(db: Db, now: number): Promise<void> {
     .execute()
 }
 
-/** The owner's ground purse with a few entries; the balance is what the entries add up to. */
+/** The owner's ground account with a few earlier movements; its balance is what they add up to. */
 export async function seedPurses(db: Db, now: number): Promise<void> {
   const owner = await ensureMember(db, DEMO_PHONES.groundOwner, 0, {}, now)
   if (owner.current_fishing_id <= 0) return
-  const entries = [
-    { key: 'seed:ticket-1', type: 0, fen: 100000, project: '鱼讯门票收入', at: now - 3 * DAY },
-    { key: 'seed:ticket-2', type: 0, fen: 50000, project: '鱼讯门票收入', at: now - 2 * DAY },
-    { key: 'seed:return-1', type: 1, fen: 21150, project: '回鱼支付', at: now - DAY },
-  ]
+  const ground: AccountRef = { owner: 'ground', id: owner.current_fishing_id }
+  const movements = [
+    { key: 'seed:ticket-1', income: true, fen: 100000, memo: '鱼讯门票收入', at: now - 3 * DAY },
+    { key: 'seed:ticket-2', income: true, fen: 50000, memo: '鱼讯门票收入', at: now - 2 * DAY },
+    { key: 'seed:return-1', income: false, fen: 21150, memo: '回鱼支付', at: now - DAY },
+  ] as const
   await withWriteTransaction(db, async (trx) => {
-    const existing = await trx
-      .selectFrom('purses')
-      .select('id')
-      .where('owner_type', '=', 'ground')
-      .where('owner_id', '=', owner.current_fishing_id)
-      .executeTakeFirst()
-    if (existing) return
-    let balance = 0
-    const purse = await trx
-      .insertInto('purses')
-      .values({ owner_type: 'ground', owner_id: owner.current_fishing_id, created_at: now - 30 * DAY, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    for (const entry of entries) {
-      balance += entry.type === 0 ? entry.fen : -entry.fen
-      await trx
-        .insertInto('ledger_entries')
-        .values({
-          purse_id: purse.id,
-          transaction_type: entry.type,
-          amount_fen: entry.fen,
-          balance_after_fen: balance,
-          charging_project: entry.project,
-          request_key: entry.key,
-          created_at: entry.at,
-        })
-        .execute()
+    const seeded = await trx.selectFrom('transfers').select('id').where('transfer_key', '=', movements[0].key).executeTakeFirst()
+    if (seeded) return
+    for (const m of movements) {
+      await transfer(trx, {
+        from: m.income ? OUTSIDE_ACCOUNT : ground,
+        to: m.income ? ground : OUTSIDE_ACCOUNT,
+        amountFen: m.fen,
+        kind: m.income ? 'earlier_income' : 'earlier_expense',
+        refType: '',
+        refId: 0,
+        key: m.key,
+        memo: m.memo,
+      }, m.at)
     }
-    await trx.updateTable('purses').set({ balance_fen: balance }).where('id', '=', purse.id).execute()
   })
 }
 

@@ -40,14 +40,16 @@ export async function simulate(server: TestServer, eventId: number, counts: Part
   })
 }
 
+/** The ground's balance in fen (its account's). */
 export async function purseOf(server: TestServer, groundId: number): Promise<number> {
-  const row = await server.rows<{ balance_fen: number }>(sql`SELECT balance_fen FROM purses WHERE owner_type = 'ground' AND owner_id = ${groundId}`)
+  const row = await server.rows<{ balance_fen: number }>(sql`SELECT balance_fen FROM accounts WHERE owner_type = 'ground' AND owner_id = ${groundId}`)
   return Number(row[0]?.balance_fen ?? 0)
 }
 
+/** The money an order moved: its transfers in order. */
 export async function ledgerOf(server: TestServer, orderId: number): Promise<{ kind: string; amount_fen: number }[]> {
   const rows = await server.rows<{ kind: string; amount_fen: number }>(
-    sql`SELECT kind, amount_fen FROM ledger_entries WHERE ref_type = 'fish_ticket_order' AND ref_id = ${orderId} ORDER BY id`,
+    sql`SELECT kind, amount_fen FROM transfers WHERE ref_type = 'fish_ticket_order' AND ref_id = ${orderId} ORDER BY id`,
   )
   return rows.map((row) => ({ kind: row.kind, amount_fen: Number(row.amount_fen) }))
 }

@@ -4,7 +4,7 @@ import { reactive, ref } from 'vue'
 import { device } from '@/shell/device'
 import { navigator } from '@/shell/navigator'
 import { notices } from '@/shell/notices'
-import type { RegionNode } from '@/shell/controls'
+import type { RegionNode } from '@/shell/controls/RegionPicker.vue'
 import { siteConfig } from '@/settings'
 import { uploadOnePicture } from '@/utils/uploadOnePicture'
 import {

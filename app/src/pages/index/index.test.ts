@@ -5,6 +5,8 @@ import type { Member } from '@/domain/records'
 import { eventRecord, events, ground, type EventScreen, type Page, OWNER, eventList, listPages } from '@/testing/events'
 import { useStore } from '@/utils/store'
 import { openScreen } from '@/testing/app'
+import { storage } from '@/shell/storage'
+import { askBoardEarly } from '@/composables/events/homeBoard'
 
 const HOME = '/pages/index/index'
 
@@ -162,5 +164,55 @@ describe('home board', () => {
   it('shows the tab bar with "首页" selected', async () => {
     await openHome([[]])
     expect(shell.root().querySelector('.tl-tabbar .is-selected')?.textContent).toContain('首页')
+  })
+})
+
+describe('the home board at a member\'s start', () => {
+  /** Opens the board with its first page held until `answer` is called. */
+  async function openHeld({ early = false } = {}) {
+    let answer: (page: Page) => void = () => {}
+    const held = (b: FakeBackend) =>
+      b.on('/v1.FishingGround/getFishingFishNews', () => new Promise((resolve) => (answer = (page) => resolve(page === 'network' ? { httpStatus: 500, body: '' } : ok(page)))))
+    // As the start does it: the call goes out before the screen is there.
+    const backendThen = (b: FakeBackend) => {
+      held(b)
+      if (early) askBoardEarly(10)
+    }
+    screen = eventList(await openScreen(HOME, { ...OWNER, backend: backendThen, settle: 'once' }))
+    ;({ shell, backend } = screen)
+    return (page: Page) => {
+      answer(page)
+      return shell.flush()
+    }
+  }
+
+  it('takes the reply of the first page asked for at the start instead of asking again', async () => {
+    const answer = await openHeld({ early: true })
+    await answer(events(3))
+    expect(listCalls()).toEqual([[['device', 'app'], ['page', 1], ['limit', 10], ['day', 7]]])
+    expect(cards()).toBe(3)
+  })
+
+  it.each([
+    ['this member\'s board', 'T1', 2],
+    ['the board of another login', 'T-earlier', 0],
+  ])('draws %s kept from the last start at once, then the fresh reply', async (_what, token, shown) => {
+    storage.set('home-board', { token, events: events(2, 50) })
+    const answer = await openHeld()
+    expect(cards()).toBe(shown)
+    if (shown) expect(screen.cardNames()).toEqual(['场次50', '场次51'])
+    await answer(events(3))
+    expect(screen.cardNames()).toEqual(['场次1', '场次2', '场次3'])
+    // Kept for the next start.
+    expect(storage.get<{ events: unknown[] }>('home-board')?.events).toHaveLength(3)
+  })
+
+  it('shows a failed first page as failed, not the old board', async () => {
+    storage.set('home-board', { token: 'T1', events: events(2, 50) })
+    const answer = await openHeld()
+    expect(cards()).toBe(2)
+    await answer('network')
+    expect(cards()).toBe(0)
+    expect(storage.get<{ events: unknown[] }>('home-board')?.events).toHaveLength(2)
   })
 })

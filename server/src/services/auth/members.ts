@@ -2,6 +2,7 @@ import type { GroundSummary, MemberRecord } from '../../../../contract/wire/auth
 import type { Db } from '../../db/index.ts'
 import type { Member } from '../../db/tables/index.ts'
 import { fenToYuan } from '../../../../contract/money.ts'
+import type { AccountRef } from '../finance/ledger.ts'
 import { pictureAddress } from '../uploads/pictures.ts'
 import { identityName } from '../site/config.ts'
 import { IDENTITY_GROUND, IDENTITY_MANUFACTURER, type IdentityType, MEMBER_ACTIVE, REVIEW_APPROVED, REVIEW_PENDING } from '../../../../contract/codes.ts'
@@ -57,20 +58,20 @@ async function latestAuthentication(db: Db, memberId: number): Promise<{ id: num
 }
 
 async function withdrawable(db: Db, member: Member): Promise<{ money: string } | null> {
-  let owner: { type: 'ground' | 'member'; id: number } | null = null
+  let owner: AccountRef | null = null
   if (member.identity_type === IDENTITY_GROUND && member.current_fishing_id > 0) {
-    owner = { type: 'ground', id: member.current_fishing_id }
+    owner = { owner: 'ground', id: member.current_fishing_id }
   } else if (member.identity_type === IDENTITY_MANUFACTURER) {
-    owner = { type: 'member', id: member.id }
+    owner = { owner: 'maker', id: member.id }
   }
   if (!owner) return null
-  const purse = await db
-    .selectFrom('purses')
+  const account = await db
+    .selectFrom('accounts')
     .select('balance_fen')
-    .where('owner_type', '=', owner.type)
+    .where('owner_type', '=', owner.owner)
     .where('owner_id', '=', owner.id)
     .executeTakeFirst()
-  return purse ? { money: fenToYuan(purse.balance_fen) } : null
+  return account ? { money: fenToYuan(Number(account.balance_fen)) } : null
 }
 
 /** The member as the app keeps it; the ground's cover is given back on `origin`. */

@@ -25,7 +25,7 @@ async function refundable(): Promise<number> {
 }
 
 const refunds = async (orderId: number) =>
-  Number((await server.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ledger_entries WHERE ref_id = ${orderId} AND kind = 'ticket_refund'`)).n)
+  Number((await server.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM transfers WHERE ref_id = ${orderId} AND kind = 'ticket_refund'`)).n)
 
 describe('a retry under the same idempotency key gets the first reply', () => {
   it('answers a repeated refund with its success, and the money moves once', async () => {

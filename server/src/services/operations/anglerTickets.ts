@@ -6,7 +6,7 @@ import { withWriteTransaction } from '../../db/index.ts'
 import type { FishNews, FishTicketOrder } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { shanghaiDate } from '../events/events.ts'
-import { INCOME, lockGroundPurse, movePurse } from '../finance/purse.ts'
+import { OUTSIDE_ACCOUNT, onceKey, transfer } from '../finance/ledger.ts'
 import { LIVE_ORDERS, ORDER_REF, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
 import { LOTTERY_SELF_CHOSEN, LOTTERY_SEQUENTIAL, ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_USED, POSITION_IN_SERVICE } from '../../../../contract/codes.ts'
 
@@ -103,7 +103,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
 
 /**
  * The angler's payment arrived: the order becomes paid, the event counts one more ticket sold, and the
- * amount is credited to the ground's purse with its ledger entry, all at once. A second notice of the
+ * amount moves from the outside world to the ground's account, all at once. A second notice of the
  * same payment is refused.
  */
 export async function payOrder(db: Db, orderId: number, now: number): Promise<FishTicketOrder> {
@@ -115,8 +115,15 @@ export async function payOrder(db: Db, orderId: number, now: number): Promise<Fi
     refuseUnlessOnSale(event, now)
     if (event.current_people >= event.max_people) refuse('报名人数已满')
     if (order.pay_money_fen > 0) {
-      const purse = await lockGroundPurse(trx, event.fishing_ground_id, now)
-      await movePurse(trx, purse, { kind: 'ticket_payment', direction: INCOME, amountFen: order.pay_money_fen, refType: ORDER_REF, refId: order.id }, now)
+      await transfer(trx, {
+        from: OUTSIDE_ACCOUNT,
+        to: { owner: 'ground', id: event.fishing_ground_id },
+        amountFen: order.pay_money_fen,
+        kind: 'ticket_payment',
+        refType: ORDER_REF,
+        refId: order.id,
+        key: onceKey('ticket_payment', ORDER_REF, order.id),
+      }, now)
     }
     await trx.updateTable('fish_news').set({ current_people: event.current_people + 1, updated_at: now }).where('id', '=', event.id).execute()
     return trx

@@ -5,27 +5,32 @@ import { withWriteTransaction } from '../../db/index.ts'
 import type { FishTicketOrder } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { eventState } from '../events/events.ts'
-import { EXPENSE, lockGroundPurse, movePurse } from '../finance/purse.ts'
+import { OUTSIDE_ACCOUNT, onceKey, recordPayout, sendPayouts, transfer } from '../finance/ledger.ts'
 import { ORDER_REF, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
 import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_USED, STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
 import { ofGround } from '../../db/scope.ts'
 
 /**
- * Pays a locked, refundable order back out of the locked purse and marks it refunded; the event
- * counts one ticket less and the position is free again. The caller has checked the state.
+ * Pays a locked, refundable order back: the amount moves from the ground's account to the outside
+ * world with a payout back the way the angler paid, and the order is marked refunded. The caller has
+ * checked the state and updates the event.
  */
-async function refundLocked(trx: Db, order: FishTicketOrder, purse: Awaited<ReturnType<typeof lockGroundPurse>>, now: number) {
-  let after = purse
+async function refundLocked(trx: Db, order: FishTicketOrder, now: number, short: string): Promise<void> {
   if (order.pay_money_fen > 0) {
-    after = await movePurse(
-      trx,
-      purse,
-      { kind: 'ticket_refund', direction: EXPENSE, amountFen: order.pay_money_fen, refType: ORDER_REF, refId: order.id, short: '钓场余额不足，无法退款' },
-      now,
-    )
+    const key = onceKey('ticket_refund', ORDER_REF, order.id)
+    const moved = await transfer(trx, {
+      from: { owner: 'ground', id: order.fishing_ground_id },
+      to: OUTSIDE_ACCOUNT,
+      amountFen: order.pay_money_fen,
+      kind: 'ticket_refund',
+      refType: ORDER_REF,
+      refId: order.id,
+      key,
+      short,
+    }, now)
+    await recordPayout(trx, { transferId: moved.id, channel: 'original', amountFen: order.pay_money_fen, key, refType: ORDER_REF, refId: order.id }, now)
   }
   await trx.updateTable('fish_ticket_orders').set({ status: ORDER_REFUNDED, refund_time: now, updated_at: now }).where('id', '=', order.id).execute()
-  return after
 }
 
 /** Refunds one ticket of the ground, once. */
@@ -35,23 +40,31 @@ export async function refundOrder(db: Db, groundId: number, orderId: number, now
     if (order.status === ORDER_REFUNDED) refuse('该订单已退票')
     if (order.status === ORDER_AWAITING_PAYMENT) refuse('订单未支付，无需退票')
     if (order.status === ORDER_COMPLETED) refuse('该鱼票已完成，不能退票')
-    const purse = await lockGroundPurse(trx, groundId, now)
-    await refundLocked(trx, order, purse, now)
+    await refundLocked(trx, order, now, '钓场余额不足，无法退款')
     await trx
       .updateTable('fish_news')
       .set({ current_people: Math.max(0, event.current_people - 1), updated_at: now })
       .where('id', '=', event.id)
       .execute()
   })
+  await handOverPayouts(db, now)
 }
 
 /**
- * Cancels the event and refunds every paid ticket not yet used, each with its ledger entry, all in one
- * transaction: when the purse cannot cover them all, nothing is refunded and the event stays.
+ * After the commit the refunds go to the payment provider. The money has moved whatever happens here: a
+ * payout the provider did not take stays pending for the next hand-over (see `npm run admin -- payouts`).
+ */
+async function handOverPayouts(db: Db, now: number): Promise<void> {
+  await sendPayouts(db, now).catch(() => 0)
+}
+
+/**
+ * Cancels the event and refunds every paid ticket not yet used, each with its transfer, all in one
+ * transaction: when the ground's account cannot cover them all, nothing is refunded and the event stays.
  * Returns how many tickets were refunded.
  */
 export async function cancelEvent(db: Db, groundId: number, eventId: number, now: number): Promise<number> {
-  return withWriteTransaction(db, async (trx) => {
+  const refunded = await withWriteTransaction(db, async (trx) => {
     const event = await lockEvent(trx, eventId, groundId)
     const state = eventState(event, now)
     if (state === STATUS_CANCELLED) refuse('鱼讯已取消')
@@ -64,10 +77,7 @@ export async function cancelEvent(db: Db, groundId: number, eventId: number, now
       .orderBy('id')
       .forUpdate()
       .execute()
-    let purse = await lockGroundPurse(trx, groundId, now)
-    const total = orders.reduce((sum, order) => sum + order.pay_money_fen, 0)
-    if (total > purse.balance_fen) refuse('钓场余额不足，无法退还本场鱼票')
-    for (const order of orders) purse = await refundLocked(trx, order, purse, now)
+    for (const order of orders) await refundLocked(trx, order, now, '钓场余额不足，无法退还本场鱼票')
     await trx
       .updateTable('fish_news')
       .set({ status: STATUS_CANCELLED, current_people: Math.max(0, event.current_people - orders.length), updated_at: now })
@@ -75,6 +85,8 @@ export async function cancelEvent(db: Db, groundId: number, eventId: number, now
       .execute()
     return orders.length
   })
+  await handOverPayouts(db, now)
+  return refunded
 }
 
 /** The ticket check at the gate: a paid ticket of this ground, not yet checked, gets its check time. */

@@ -7,6 +7,8 @@ import { drawPosition, ensureAngler, payOrder, placeOrder, recordCatch } from '.
 import { checkTicket, closeRod, refundOrder } from './groundTickets.ts'
 import { ORDER_USED } from '../../../../contract/codes.ts'
 import { notDeleted } from '../../db/scope.ts'
+import { MODE_GUARANTEED } from '../../../../contract/fishReturn.ts'
+import { termsOf } from '../collection/catchTally.ts'
 
 export interface SimulateOptions {
   eventId: number
@@ -35,6 +37,11 @@ export interface SimulatedTicket {
   angler: string
   phone: string
   state: string
+  /** Catches recorded for the ticket, and their weight in grams. */
+  catches: number
+  grams: number
+  /** The guaranteed minimum of the ticket's option in fen, null when it has none. */
+  minimumFen: number | null
 }
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林']
@@ -55,9 +62,30 @@ export function seededRandom(seed: number): () => number {
 /** Runs the anglers of one event; returns the tickets bought, in order. */
 export async function simulateEvent(db: Db, options: SimulateOptions): Promise<SimulatedTicket[]> {
   const { eventId, random } = options
-  const event = await db.selectFrom('fish_news').select(['id', 'fishing_ground_id', 'is_multiple_prices', 'is_draw_number']).where('id', '=', eventId).where(notDeleted()).executeTakeFirst()
+  const event = await db
+    .selectFrom('fish_news')
+    .select(['id', 'fishing_ground_id', 'is_multiple_prices', 'is_draw_number', 'fish_return_mode', 'fish_return_price_fen', 'mode_type', 'mode_price_fen'])
+    .where('id', '=', eventId)
+    .where(notDeleted())
+    .executeTakeFirst()
   if (!event) refuse('鱼讯不存在')
-  const ticketOptions = event.is_multiple_prices === 1 ? await db.selectFrom('fish_news_tickets').select('id').where('fish_new_id', '=', eventId).orderBy('sort').execute() : []
+  const ticketOptions = event.is_multiple_prices === 1
+    ? await db.selectFrom('fish_news_tickets').select(['id', 'fish_return_price_fen', 'mode_type', 'mode_price_fen']).where('fish_new_id', '=', eventId).orderBy('sort').orderBy('id').execute()
+    : []
+  // The guaranteed minimum a ticket carries: its option's on a multi-price event, else the event's.
+  const minimumOf = (option: (typeof ticketOptions)[number] | undefined): number | null => {
+    const terms = termsOf({
+      fish_return_mode: event.fish_return_mode,
+      is_multiple_prices: event.is_multiple_prices,
+      event_price_fen: event.fish_return_price_fen,
+      event_mode_type: event.mode_type,
+      event_mode_price_fen: event.mode_price_fen,
+      option_price_fen: option?.fish_return_price_fen ?? null,
+      option_mode_type: option?.mode_type ?? null,
+      option_mode_price_fen: option?.mode_price_fen ?? null,
+    })
+    return terms.mode_type === MODE_GUARANTEED ? terms.mode_price_fen : null
+  }
   const pick = (n: number) => Math.floor(random() * n)
   // Each step is dated a little after the one before and all of them before `options.now`, so the
   // records read like the morning so far at the pond.
@@ -74,11 +102,11 @@ export async function simulateEvent(db: Db, options: SimulateOptions): Promise<S
     const phone = `19${String(eventId % 1000).padStart(3, '0')}${String(n).padStart(6, '0')}`
     const nickname = `${SURNAMES[pick(SURNAMES.length)]}${GIVEN[pick(GIVEN.length)]}${n}`
     const anglerId = await ensureAngler(db, { nickname, phone }, tick(5))
-    const ticketId = ticketOptions.length > 0 ? ticketOptions[pick(ticketOptions.length)].id : null
-    const order = await placeOrder(db, { eventId, anglerId, ticketId }, tick(5))
+    const option = ticketOptions.length > 0 ? ticketOptions[pick(ticketOptions.length)] : undefined
+    const order = await placeOrder(db, { eventId, anglerId, ticketId: option?.id ?? null }, tick(5))
     const paid = i < options.anglers
     if (paid) await payOrder(db, order.id, tick(10))
-    tickets.push({ id: order.id, order_sn: order.order_sn, angler: nickname, phone, state: paid ? '已支付' : '待支付', fishing: false })
+    tickets.push({ id: order.id, order_sn: order.order_sn, angler: nickname, phone, state: paid ? '已支付' : '待支付', fishing: false, catches: 0, grams: 0, minimumFen: minimumOf(option) })
   }
   const paid = tickets.filter((t) => t.state === '已支付')
 
@@ -99,7 +127,10 @@ export async function simulateEvent(db: Db, options: SimulateOptions): Promise<S
     tick(300)
     for (const ticket of fishing) {
       // Between 0.3 and 4 jin a fish, in whole grams.
-      await recordCatch(db, ticket.id, 150 + pick(1850), now - pick(240))
+      const grams = 150 + pick(1850)
+      await recordCatch(db, ticket.id, grams, now - pick(240))
+      ticket.catches += 1
+      ticket.grams += grams
     }
   }
   for (const ticket of fishing.slice(0, options.closeRods)) {

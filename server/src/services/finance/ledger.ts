@@ -1,0 +1,313 @@
+// The money model. Money lives in accounts (each ground, angler and manufacturer has one, and the
+// platform has three of its own) and moves only by `transfer`: one row from a debit account to a credit
+// account, under a unique key, inside the caller's write transaction, changing both balances and
+// recording both balances after it. Transfers are never changed or removed (the database refuses it),
+// so every account equals the sum of its transfers and all accounts add up to zero (`ledgerCheck`).
+// Money that leaves the platform is also a payout row, booked with its transfer and handed to the
+// payment provider after the commit (`sendPayouts`).
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.ts'
+import type { Account, AccountOwner, Payout, PayoutChannel } from '../../db/tables/index.ts'
+import { refuse } from '../../envelope.ts'
+
+/** The platform's accounts: the outside world (payments in, refunds and payouts out; it goes below
+ *  zero), withdrawals in flight to a bank, and the fees the platform earned. */
+export const OUTSIDE = 1
+export const WITHDRAWALS = 2
+export const FEES = 3
+
+export type AccountRef =
+  | { owner: 'ground' | 'angler' | 'maker'; id: number }
+  | { owner: 'platform'; id: typeof OUTSIDE | typeof WITHDRAWALS | typeof FEES }
+
+export const OUTSIDE_ACCOUNT: AccountRef = { owner: 'platform', id: OUTSIDE }
+
+/** A ledger line from one account's view: credited is income, debited is expense. */
+export const INCOME = 0
+export const EXPENSE = 1
+
+/** What a transfer is for, and the name a ledger line shows for it when it has no memo of its own. */
+export const TRANSFER_KINDS = {
+  ticket_payment: '鱼票收入',
+  ticket_refund: '鱼票退款',
+  fish_return: '回鱼支出',
+  withdrawal: '提现',
+  withdrawal_fee: '提现手续费',
+  withdrawal_returned: '提现退回',
+  maker_share: '厂家分账',
+  // entries booked before transfers, without a kind of their own
+  earlier_income: '收入',
+  earlier_expense: '支出',
+} as const
+export type TransferKind = keyof typeof TRANSFER_KINDS
+
+export interface TransferInput {
+  from: AccountRef
+  to: AccountRef
+  amountFen: number
+  kind: TransferKind
+  /** The record the money belongs to (an order, a fish return, a withdrawal). */
+  refType: string
+  refId: number
+  /** Unique over all transfers: the same movement asked for twice books once. */
+  key: string
+  /** The text the ledger lines show; the kind's name when absent. */
+  memo?: string
+  /** Message when the debit account may not go negative and cannot cover the amount. */
+  short?: string
+}
+
+/** The movement's key for a record that moves money of one kind once (a ticket's payment, its refund). */
+export const onceKey = (kind: TransferKind, refType: string, refId: number) => `${kind}:${refType}:${refId}`
+
+async function ensureAccount(trx: Db, ref: AccountRef, now: number): Promise<void> {
+  await trx
+    .insertInto('accounts')
+    .values({ owner_type: ref.owner, owner_id: ref.id, may_go_negative: isOutside(ref) ? 1 : 0, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['owner_type', 'owner_id']).doNothing())
+    .execute()
+}
+
+const isOutside = (ref: AccountRef) => ref.owner === 'platform' && ref.id === OUTSIDE
+
+function findAccount(db: Db, ref: AccountRef) {
+  return db.selectFrom('accounts').selectAll().where('owner_type', '=', ref.owner as AccountOwner).where('owner_id', '=', ref.id)
+}
+
+/** Account id (made on first use): for queries that page one account's transfers. */
+export async function accountId(trx: Db, ref: AccountRef, now: number): Promise<number> {
+  const found = await findAccount(trx, ref).executeTakeFirst()
+  if (found) return found.id
+  await ensureAccount(trx, ref, now)
+  return (await findAccount(trx, ref).executeTakeFirstOrThrow()).id
+}
+
+/** Balance of an account in fen; 0 when it has none yet. */
+export async function balanceOf(db: Db, ref: AccountRef): Promise<number> {
+  const found = await db.selectFrom('accounts').select('balance_fen').where('owner_type', '=', ref.owner).where('owner_id', '=', ref.id).executeTakeFirst()
+  return Number(found?.balance_fen ?? 0)
+}
+
+async function lockAccount(trx: Db, id: number): Promise<Account> {
+  return trx.selectFrom('accounts').selectAll().where('id', '=', id).forUpdate().executeTakeFirstOrThrow()
+}
+
+/**
+ * Moves money between two accounts. Call inside the caller's write transaction, after the caller has
+ * locked its own rows (event, order…): both accounts are locked here, lowest id first, so that two
+ * movements between the same accounts wait for each other instead of deadlocking. A debit account that
+ * may not go negative and cannot cover the amount refuses with `short`. The same key twice throws (the
+ * unique index), whatever the caller checked before.
+ */
+export async function transfer(trx: Db, t: TransferInput, now: number): Promise<{ id: number; fromAfterFen: number; toAfterFen: number }> {
+  const { amountFen } = t
+  if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new RangeError(`not a positive amount of fen: ${amountFen}`)
+  const fromId = await accountId(trx, t.from, now)
+  const toId = await accountId(trx, t.to, now)
+  if (fromId === toId) throw new RangeError(`a transfer from account ${fromId} to itself`)
+  const locked = new Map<number, Account>()
+  for (const id of [fromId, toId].sort((a, b) => a - b)) locked.set(id, await lockAccount(trx, id))
+  const from = locked.get(fromId)!
+  const to = locked.get(toId)!
+  const fromAfterFen = Number(from.balance_fen) - amountFen
+  const toAfterFen = Number(to.balance_fen) + amountFen
+  if (fromAfterFen < 0 && from.may_go_negative !== 1) refuse(t.short ?? '余额不足')
+  const row = await trx
+    .insertInto('transfers')
+    .values({
+      debit_account_id: fromId,
+      credit_account_id: toId,
+      amount_fen: amountFen,
+      kind: t.kind,
+      ref_type: t.refType,
+      ref_id: t.refId,
+      transfer_key: t.key,
+      memo: t.memo ?? TRANSFER_KINDS[t.kind],
+      debit_after_fen: fromAfterFen,
+      credit_after_fen: toAfterFen,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx.updateTable('accounts').set({ balance_fen: fromAfterFen, updated_at: now }).where('id', '=', fromId).execute()
+  await trx.updateTable('accounts').set({ balance_fen: toAfterFen, updated_at: now }).where('id', '=', toId).execute()
+  return { id: row.id, fromAfterFen, toAfterFen }
+}
+
+export interface PayoutInput {
+  transferId: number
+  channel: PayoutChannel
+  amountFen: number
+  /** The provider's idempotency key: unique, so one payout is recorded (and sent) once. */
+  key: string
+  refType: string
+  refId: number
+}
+
+/** Records a payout to the outside world, in the same transaction as its transfer; returns its id. */
+export async function recordPayout(trx: Db, p: PayoutInput, now: number): Promise<number> {
+  if (!Number.isSafeInteger(p.amountFen) || p.amountFen <= 0) throw new RangeError(`not a positive amount of fen: ${p.amountFen}`)
+  const row = await trx
+    .insertInto('payouts')
+    .values({
+      transfer_id: p.transferId,
+      channel: p.channel,
+      amount_fen: p.amountFen,
+      payout_key: p.key,
+      ref_type: p.refType,
+      ref_id: p.refId,
+      created_at: now,
+      sent_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Who sends money out: called with each pending payout, its key the idempotency key at the provider. */
+export interface PayoutProvider {
+  send(payout: Payout): Promise<void>
+}
+
+/** The reference backend's provider sends nothing: a payout handed to it counts as sent. */
+export const REFERENCE_PROVIDER: PayoutProvider = { send: async () => undefined }
+
+/**
+ * After the commit: hands every pending payout to the provider and marks it sent. A payout the provider
+ * fails on stays pending for the next call; two servers handing over the same payout at once are safe,
+ * as the provider sees the same idempotency key. Returns how many were marked sent.
+ */
+export async function sendPayouts(db: Db, now = Math.floor(Date.now() / 1000), provider: PayoutProvider = REFERENCE_PROVIDER): Promise<number> {
+  const pending = await db.selectFrom('payouts').selectAll().where('state', '=', 'pending').orderBy('id').limit(500).execute()
+  let sent = 0
+  for (const payout of pending) {
+    try {
+      await provider.send(payout)
+    } catch {
+      continue
+    }
+    const done = await db.updateTable('payouts').set({ state: 'sent', sent_at: now }).where('id', '=', payout.id).where('state', '=', 'pending').executeTakeFirst()
+    sent += Number(done.numUpdatedRows)
+  }
+  return sent
+}
+
+/** Every payout, newest first, with its state. */
+export async function listPayouts(db: Db, limit = 200): Promise<Payout[]> {
+  return db.selectFrom('payouts').selectAll().orderBy('id', 'desc').limit(limit).execute()
+}
+
+export interface LedgerLine {
+  id: number
+  /** INCOME when the account was credited, EXPENSE when debited. */
+  transaction_type: typeof INCOME | typeof EXPENSE
+  amount_fen: number
+  balance_after_fen: number
+  kind: string
+  memo: string
+  ref_type: string
+  ref_id: number
+  created_at: number
+}
+
+/** One account's ledger lines, newest first, a page at a time (lines with an id below `beforeId`). */
+export async function ledgerLines(db: Db, ref: AccountRef, page: { beforeId?: number; limit?: number } = {}): Promise<LedgerLine[]> {
+  const account = await findAccount(db, ref).executeTakeFirst()
+  if (!account) return []
+  const limit = page.limit ?? 20
+  const side = (column: 'debit_account_id' | 'credit_account_id') => {
+    let query = db.selectFrom('transfers').selectAll().where(column, '=', account.id)
+    if (page.beforeId !== undefined) query = query.where('id', '<', page.beforeId)
+    return query.orderBy('id', 'desc').limit(limit).execute()
+  }
+  const [debits, credits] = await Promise.all([side('debit_account_id'), side('credit_account_id')])
+  const lines = [
+    ...debits.map((t) => ({ t, type: EXPENSE as typeof EXPENSE, after: t.debit_after_fen })),
+    ...credits.map((t) => ({ t, type: INCOME as typeof INCOME, after: t.credit_after_fen })),
+  ]
+  return lines
+    .sort((a, b) => b.t.id - a.t.id)
+    .slice(0, limit)
+    .map(({ t, type, after }) => ({
+      id: t.id,
+      transaction_type: type,
+      amount_fen: Number(t.amount_fen),
+      balance_after_fen: Number(after),
+      kind: t.kind,
+      memo: t.memo,
+      ref_type: t.ref_type,
+      ref_id: Number(t.ref_id),
+      created_at: Number(t.created_at),
+    }))
+}
+
+export interface AccountMismatch {
+  account_id: number
+  owner_type: string
+  owner_id: number
+  balance_fen: number
+  /** Credits minus debits over all its transfers. */
+  transfers_fen: number
+  /** The balance after its newest transfer (0 without transfers). */
+  last_after_fen: number
+  /** The first transfer whose balance after does not follow from the one before; null when the walk holds. */
+  broken_at: number | null
+}
+
+export interface LedgerCheck {
+  accounts: number
+  transfers: number
+  mismatches: AccountMismatch[]
+  /** The sum over all accounts: 0 in a sound ledger. */
+  total_fen: number
+  ok: boolean
+}
+
+/**
+ * Every account equal to the sum of its transfers and to the balance after its newest one, its running
+ * balance walking from 0 through each transfer without a break, and all accounts summing to zero.
+ */
+export async function ledgerCheck(db: Db): Promise<LedgerCheck> {
+  const { rows } = await sql<{
+    account_id: number; owner_type: string; owner_id: number; balance_fen: number
+    transfers_fen: number | null; last_after_fen: number | null; broken_at: number | null; lines: number | null
+  }>`
+    WITH lines AS (
+      SELECT debit_account_id AS account_id, id, -amount_fen AS delta, debit_after_fen AS after_fen FROM transfers
+      UNION ALL
+      SELECT credit_account_id AS account_id, id, amount_fen AS delta, credit_after_fen AS after_fen FROM transfers
+    ), walked AS (
+      SELECT account_id, id, delta, after_fen,
+        LAG(after_fen, 1, 0) OVER (PARTITION BY account_id ORDER BY id) AS before_fen,
+        ROW_NUMBER() OVER (PARTITION BY account_id ORDER BY id DESC) AS from_newest
+      FROM lines
+    ), per_account AS (
+      SELECT account_id,
+        SUM(delta) AS transfers_fen,
+        MAX(CASE WHEN from_newest = 1 THEN after_fen END) AS last_after_fen,
+        MIN(CASE WHEN before_fen + delta <> after_fen THEN id END) AS broken_at,
+        COUNT(*) AS lines
+      FROM walked GROUP BY account_id
+    )
+    SELECT a.id AS account_id, a.owner_type, a.owner_id, a.balance_fen, w.transfers_fen, w.last_after_fen, w.broken_at, w.lines
+    FROM accounts a LEFT JOIN per_account w ON w.account_id = a.id
+    ORDER BY a.id`.execute(db)
+  let total = 0
+  let lines = 0
+  const mismatches: AccountMismatch[] = []
+  for (const row of rows) {
+    const found: AccountMismatch = {
+      account_id: Number(row.account_id),
+      owner_type: row.owner_type,
+      owner_id: Number(row.owner_id),
+      balance_fen: Number(row.balance_fen),
+      transfers_fen: Number(row.transfers_fen ?? 0),
+      last_after_fen: Number(row.last_after_fen ?? 0),
+      broken_at: row.broken_at == null ? null : Number(row.broken_at),
+    }
+    total += found.balance_fen
+    lines += Number(row.lines ?? 0)
+    if (found.balance_fen !== found.transfers_fen || found.balance_fen !== found.last_after_fen || found.broken_at !== null) mismatches.push(found)
+  }
+  return { accounts: rows.length, transfers: lines / 2, mismatches, total_fen: total, ok: mismatches.length === 0 && total === 0 }
+}
