@@ -8,6 +8,7 @@ import { registerCollection } from './api/collection.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
 import { registerGround } from './api/ground.ts'
+import { registerMaker } from './api/maker.ts'
 import { registerOperations } from './api/operations.ts'
 import { registerCoupons } from './api/coupons.ts'
 import { registerSite } from './api/site.ts'
@@ -157,6 +158,7 @@ export async function buildServer(
   registerGround(api)
   registerCoupons(api)
   registerDevices(api)
+  registerMaker(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
   return app
 }
