@@ -79,4 +79,25 @@ describe('npm run simulate', () => {
       await database.close()
     }
   })
+
+  it('buys what seats are left on an event that fills up, says how many found it full, and goes on', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'tinglan-simulate-full-'))
+    const database = await openTestDatabase(onPostgres ? {} : { file: join(own, DATABASE_FILE) })
+    try {
+      await migrate(database)
+      await seedDemo(database.db, unixSeconds(Date.now()))
+      const [event] = await database.rows<{ id: number }>(sql`SELECT id FROM fish_news WHERE session_name = ${RUNNING_EVENT_NAME}`)
+      await database.db.updateTable('fish_news').set((eb) => ({ max_people: eb('current_people', '+', 2) })).where('id', '=', event.id).execute()
+      const lines: string[] = []
+      vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+      const env = onPostgres ? { DATABASE_URL: database.location } : { DATA_DIR: own }
+      const args = ['--event', String(event.id), '--anglers', '5', '--check-in', '1', '--draw', '1', '--catches', '1', '--close', '0', '--refunds', '0', '--unpaid', '0', '--seed', '3']
+      expect(await main(args, env)).toBe(0)
+      expect(lines[0]).toBe(`event ${event.id}: 2 tickets (the event is full: 3 more anglers bought none)`)
+      expect(lines.slice(1, 3).every((line) => /^TL\d+ {2}/.test(line))).toBe(true)
+    } finally {
+      await database.close()
+      rmSync(own, { recursive: true, force: true })
+    }
+  })
 })

@@ -105,7 +105,7 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env)
     }
     await migrate(database)
     const tickets = await simulateEvent(database.db, { ...options, holdSeconds: settings.paymentWindowMinutes * 60 })
-    console.log(`event ${options.eventId}: ${tickets.length} tickets`)
+    console.log(`event ${options.eventId}: ${tickets.length} tickets${tickets.leftOut > 0 ? ` (the event is full: ${tickets.leftOut} more anglers bought none)` : ''}`)
     for (const ticket of tickets) console.log(ticketLine(ticket))
     const catches = tickets.reduce((sum, ticket) => sum + ticket.catches, 0)
     const grams = tickets.reduce((sum, ticket) => sum + ticket.grams, 0)
