@@ -3,6 +3,7 @@
 import './styles/libraryBase'
 import './styles/theme.css'
 import { createShellApp } from '@/shell/app'
+import { registerServiceWorker } from '@/shell/serviceWorker'
 import { navigator } from '@/shell/navigator'
 import { configureRuntime } from '@/shell/device'
 import { preloadNotices } from '@/shell/notices'
@@ -32,6 +33,7 @@ const shell = createShellApp({
 // come, instead of once they have come and the screen is drawn.
 if (startsAtHomeBoard(window.location.hash)) askBoardEarly()
 shell.mount('#app')
+registerServiceWorker()
 
 // The splash stays until the first screen is drawn, then goes at once: the screen under it is
 // ready, and a fade would only hold it back (the login screen draws the splash's logo where it was).
