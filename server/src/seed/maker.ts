@@ -33,7 +33,6 @@ async function seedSecondGround(db: Db, now: number): Promise<{ groundId: number
     .values({ member_id: member.id, status: REVIEW_APPROVED, fishing_name: SECOND_GROUND.name, name: SECOND_GROUND.owner, contact_phone: SECOND_GROUND.phone, fishing_spots: SECOND_GROUND.spots, created_at: now - 90 * DAY, updated_at: now - 90 * DAY })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await db.insertInto('identity_auths').values({ member_id: member.id, auth_type: 0, status: REVIEW_APPROVED, created_at: now - 89 * DAY, updated_at: now - 88 * DAY }).execute()
   await db.updateTable('members').set({ current_fishing_id: ground.id }).where('id', '=', member.id).execute()
   const pit = await db
     .insertInto('fishing_pits')
