@@ -22,6 +22,7 @@ import { freePort, startServer } from '../e2e/server.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
 import { CONNECTIONS, hammer, type Throughput } from './api.ts'
 import { benchEngine, eventPaging, seedGround } from './events.ts'
+import { call } from './client.ts'
 import { eventOpsBench } from './eventOps.ts'
 import { groundSetupLists } from './groundSetup.ts'
 import { lighthouse, type Scores } from './lighthouse.ts'
@@ -107,11 +108,20 @@ try {
   const barePage: PageTarget = { name: 'bare', url: `${bare.url}/`, button: '.bare__button' }
 
   if (wanted('page')) {
-    const [a, b]: LoadFigures[] = await timeLoads([app, barePage], RUNS)
-    figures.page = { app: a, bare: b, runs: RUNS, throttle: THROTTLE }
+    // A member's usual start: a stored login (token, member record, shop record) on a ground with
+    // events this week; the figure is the first event card drawn, beside the bare page's button.
+    const ground = await seedGround(server, '13900009002', 30)
+    const memberInfo = await call(server, '/v1.Auth/getMemberInfo', {}, ground.token)
+    const config = await call<{ shopInfo: unknown }>(server, '/v1.Index/getConfig', {})
+    const stored = { 'tl:member-token': ground.token, 'tl:member-info': memberInfo, 'tl:shopData': config.shopInfo }
+    const member: PageTarget = { name: 'member', url: `${server.url}/`, button: '.event-card', storage: stored }
+    const [a, b, cold, warm, bareWarm]: LoadFigures[] = await timeLoads([app, barePage, member, { ...member, name: 'member, warm', warm: true }, { ...barePage, name: 'bare, warm', warm: true }], RUNS)
+    figures.page = { app: a, bare: b, memberCold: cold, memberWarm: warm, bareWarm, runs: RUNS, throttle: THROTTLE }
     rows.push(['Login button visible', sec(a.buttonMs), sec(b.buttonMs), ratio(a.buttonMs, b.buttonMs)])
     rows.push(['LCP', sec(a.lcpMs), sec(b.lcpMs), ratio(a.lcpMs, b.lcpMs)])
     rows.push(['Bytes on the wire', `${kb(a.wireBytes)} in ${a.requests} requests`, `${kb(b.wireBytes)} in ${b.requests} requests`, ratio(a.wireBytes, b.wireBytes)])
+    rows.push(['Member start, first event card, cold', sec(cold.buttonMs), `bare page's button: ${sec(b.buttonMs)}`, ratio(cold.buttonMs, b.buttonMs)])
+    rows.push(['Member start, first event card, warm', sec(warm.buttonMs), `bare page's button, warm: ${sec(bareWarm.buttonMs)}`, ratio(warm.buttonMs, bareWarm.buttonMs)])
   }
   if (wanted('bundle')) {
     const [a, b]: BundleFigures[] = await bundles([app, barePage])

@@ -214,7 +214,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(cwd, env.DATA_DIR || './data'),
     databaseUrl,
-    appDir: resolve(repoRoot, 'dist/app'),
+    appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(repoRoot, 'dist/app'),
     https: readHttps(env, mode, cwd),
     sms,
     trustProxy: readTrustProxy(env.TRUST_PROXY),

@@ -54,6 +54,13 @@ function keyFor(action: string): string {
   return key
 }
 
+/** What a call says when the phone has no network at all; "服务器繁忙" stays for a server that does not answer. */
+export const OFFLINE = '网络不可用，请检查网络后重试'
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false
+}
+
 async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): Promise<T> {
   const data = withDevice(fields as Fields | undefined)
   const header: Record<string, string> = { 'X-Token': tokenHeader() }
@@ -71,8 +78,9 @@ async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): 
     })
   } catch {
     notices.hideLoading()
-    notices.toast({ title: '服务器繁忙', icon: 'none' })
-    throw { status: 500, msg: '服务器繁忙' } satisfies Failure
+    const msg = isOffline() ? OFFLINE : '服务器繁忙'
+    notices.toast({ title: msg, icon: 'none' })
+    throw { status: 500, msg } satisfies Failure
   }
   if (action !== null) pendingKeys.delete(action)
   notices.hideLoading()
