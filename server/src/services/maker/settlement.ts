@@ -39,22 +39,29 @@ type Candidate = EventTiming & { id: number; fishing_ground_id: number; share_bp
 
 /** The maker's events not settled yet: those of its grounds dated from their agreement's day on. */
 async function openEvents(db: Db, makerId: number): Promise<Candidate[]> {
-  const rows = await db
-    .selectFrom('maker_agreements as a')
-    .innerJoin('fish_news as e', 'e.fishing_ground_id', 'a.fishing_ground_id')
-    .select(['e.id', 'e.fishing_ground_id', 'e.status', 'e.fish_news_date', 'e.is_random', 'e.start_time', 'e.end_time', 'e.duration', 'a.share_bp', 'a.created_at as agreed_at'])
-    .where('a.maker_id', '=', makerId)
-    .where(notDeleted('e'))
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb.selectFrom('maker_shares as s').select('s.id').whereRef('s.fish_new_id', '=', 'e.id').where('s.maker_id', '=', makerId).where('s.status', '=', SETTLED),
+  const agreements = await db.selectFrom('maker_agreements').select(['fishing_ground_id', 'share_bp', 'created_at']).where('maker_id', '=', makerId).orderBy('id').execute()
+  const found: Candidate[] = []
+  // Ground by ground: the events from the agreement's day on are cut in the query, so an old ground's
+  // history is never read again once its events are settled.
+  for (const agreement of agreements) {
+    const rows = await db
+      .selectFrom('fish_news as e')
+      .select(['e.id', 'e.fishing_ground_id', 'e.status', 'e.fish_news_date', 'e.is_random', 'e.start_time', 'e.end_time', 'e.duration'])
+      .where('e.fishing_ground_id', '=', agreement.fishing_ground_id)
+      .where('e.fish_news_date', '>=', shanghaiDate(Number(agreement.created_at)))
+      .where(notDeleted('e'))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('maker_shares as s').select('s.id').whereRef('s.fish_new_id', '=', 'e.id').where('s.maker_id', '=', makerId).where('s.status', '=', SETTLED),
+          ),
         ),
-      ),
-    )
-    .orderBy('e.id')
-    .execute()
-  return rows.filter((row) => row.fish_news_date >= shanghaiDate(Number(row.agreed_at)))
+      )
+      .orderBy('e.id')
+      .execute()
+    found.push(...rows.map((row) => ({ ...row, share_bp: agreement.share_bp })))
+  }
+  return found
 }
 
 const isOver = (state: number) => state === STATUS_ENDED || state === STATUS_ENDED_EARLY || state === STATUS_CANCELLED
