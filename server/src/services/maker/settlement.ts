@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { withWriteTransaction } from '../../db/index.ts'
 import { Refusal } from '../../envelope.ts'
-import { notDeleted } from '../../db/scope.ts'
+import { notDeleted, ofGround } from '../../db/scope.ts'
 import { STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
 import { eventState, eventWindow, shanghaiDate, type EventTiming } from '../events/events.ts'
 import { LIVE_ORDERS, lockEvent } from '../operations/tickets.ts'
@@ -47,7 +47,7 @@ async function openEvents(db: Db, makerId: number): Promise<Candidate[]> {
     const rows = await db
       .selectFrom('fish_news as e')
       .select(['e.id', 'e.fishing_ground_id', 'e.status', 'e.fish_news_date', 'e.is_random', 'e.start_time', 'e.end_time', 'e.duration'])
-      .where('e.fishing_ground_id', '=', agreement.fishing_ground_id)
+      .where(ofGround(agreement.fishing_ground_id, 'e'))
       .where('e.fish_news_date', '>=', shanghaiDate(Number(agreement.created_at)))
       .where(notDeleted('e'))
       .where((eb) =>
