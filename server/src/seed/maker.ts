@@ -1,13 +1,12 @@
 // The demo manufacturer made the communication boxes of two grounds, each sharing 10 % of the income
 // on them: the demo ground's first pit, where the running event's share is still pending, and a
 // second ground of its own member (13800000008), whose past events give the maker settled shares over
-// more than one page, and so a balance. The past events stand on the second ground so that the demo
+// more than one page, and so a balance, once it looks. The past events stand on the second ground so that the demo
 // owner's lists and money stay as they are.
 import type { Db } from '../db/index.ts'
 import { findMember } from '../services/auth/members.ts'
 import { addDays, dateStart, shanghaiDate } from '../services/events/events.ts'
 import { agreeShare, registerBoxes } from '../services/maker/shares.ts'
-import { syncShares } from '../services/maker/settlement.ts'
 import { seededRandom, simulateEvent } from '../services/operations/simulator.ts'
 import { demoDeviceCode } from './ground.ts'
 import { IDENTITY_GROUND, IDENTITY_MANUFACTURER, LOTTERY_SEQUENTIAL, REVIEW_APPROVED } from '../../../contract/codes.ts'
@@ -88,7 +87,7 @@ export async function seedMaker(db: Db, now: number): Promise<void> {
         scatter_fish: '300',
         fish_ticket_type: null,
         original_price_fen: 12000,
-        current_price_fen: 8800 + 500 * (k % 4),
+        current_price_fen: 8800 + 2000 * (k % 4),
         advance_payment_fen: null,
         violation_deposit_fen: null,
         max_people: SECOND_GROUND.spots,
@@ -110,9 +109,8 @@ export async function seedMaker(db: Db, now: number): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    // One or two anglers an event, each at a position (the seed is made for every test server: kept small).
-    const anglers = 1 + (k % 2)
-    await simulateEvent(db, { eventId: id, anglers, checkIn: 0, draw: anglers, catches: 0, closeRods: 0, refunds: 0, unpaid: 0, now: dateStart(date) + 12 * 3600, random: seededRandom(100 + k) })
+    // One angler an event, at the first position (the seed is made for every test server: kept small).
+    await simulateEvent(db, { eventId: id, anglers: 1, checkIn: 0, draw: 1, catches: 0, closeRods: 0, refunds: 0, unpaid: 0, now: dateStart(date) + 12 * 3600, random: seededRandom(100 + k) })
   }
-  await syncShares(db, maker.id, now)
+  // The shares themselves are booked when the maker first looks, as any share is.
 }
