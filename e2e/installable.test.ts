@@ -4,16 +4,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, demo, login, title } from './fixtures.ts'
+import { test, expect, demo, login, title, workerReady } from './fixtures.ts'
 import { freePort, startServer } from './server.ts'
 
-/** Waits until the page's service worker is active and has precached the build. */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready
-    if (!reg.active) throw new Error('no active service worker')
-  })
-}
 
 async function checkInstallable(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`)

@@ -113,6 +113,12 @@ if (!chromium) {
   } else problems.push('browser tests wrote no report')
 }
 
+// On CI, a minute of the soak on each engine: the simulator's events under 50 connections. A failed
+// call fails the run; its timings and memory are printed (SOAK_IN_TEST=1 runs it outside CI too).
+if (ci || process.env.SOAK_IN_TEST === '1') {
+  run('soak, 60 s on each engine', 'npx', ['tsx', 'bench/soak.ts', '--seconds', '60'])
+}
+
 // On CI, the timing ratios of a short bench run are printed for the record; never a failure: timings
 // move with whatever else the machine runs (BENCH_IN_TEST=1 runs it outside CI too).
 if ((ci || process.env.BENCH_IN_TEST === '1') && built) {

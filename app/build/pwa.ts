@@ -88,9 +88,10 @@ export function installable(options: { logo: string }): PluginOption[] {
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NETWORK_ONLY,
         cleanupOutdatedCaches: true,
-        // A new worker waits until the app asks it to take over (the release prompt's "立即更新").
+        // A new worker waits until the app asks it to take over (the release prompt's "立即更新"); the
+        // first one takes the open page at once, so its screens come from the cache from then on.
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
         runtimeCaching: [],
       },
     }),

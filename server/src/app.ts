@@ -15,6 +15,7 @@ import { registerOnboarding } from './api/onboarding.ts'
 import type { Database, Db } from './db/index.ts'
 import { frameworkErrors, installErrorHandler } from './envelope.ts'
 import { registerHealth } from './health.ts'
+import { registerSimulation } from './simulation.ts'
 import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
 import { senderFor, type CodeSender } from './services/auth/sms.ts'
@@ -146,6 +147,7 @@ export async function buildServer(
   }
   // Outside /api: not a call of the app, and no limiter counts it.
   registerHealth(app, database)
+  registerSimulation(app, database, settings)
   const api: Api = { app, deps }
   registerSite(api)
   registerUploads(api)

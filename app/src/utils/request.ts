@@ -1,6 +1,7 @@
 // The one way to the backend: adds the token and the `device` field, shows the
 // shared loading overlay, unwraps the envelope and turns every failure into a
 // Failure after showing the message that belongs to it.
+import { noReplyMessage } from '@/shell/network'
 import { http } from '@/shell/http'
 import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
@@ -54,13 +55,6 @@ function keyFor(action: string): string {
   return key
 }
 
-/** What a call says when the phone has no network at all; "服务器繁忙" stays for a server that does not answer. */
-export const OFFLINE = '网络不可用，请检查网络后重试'
-
-function isOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false
-}
-
 async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): Promise<T> {
   const data = withDevice(fields as Fields | undefined)
   const header: Record<string, string> = { 'X-Token': tokenHeader() }
@@ -78,7 +72,8 @@ async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): 
     })
   } catch {
     notices.hideLoading()
-    const msg = isOffline() ? OFFLINE : '服务器繁忙'
+    // "网络不可用…" when the phone has no network; "服务器繁忙" for a server that does not answer.
+    const msg = noReplyMessage()
     notices.toast({ title: msg, icon: 'none' })
     throw { status: 500, msg } satisfies Failure
   }
