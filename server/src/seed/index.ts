@@ -7,6 +7,7 @@ import { seedOnboarding } from './onboarding.ts'
 import { seedEvents } from './events.ts'
 import { seedGroundSetup } from './ground.ts'
 import { seedRunningEvent } from './operations.ts'
+import { seedCoupons } from './coupons.ts'
 import { seedMaker } from './maker.ts'
 import { OUTSIDE_ACCOUNT, transfer, type AccountRef } from '../services/finance/ledger.ts'
 
@@ -145,5 +146,6 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedEvents(db, now)
   await seedGroundSetup(db, now)
   await seedRunningEvent(db, now)
+  await seedCoupons(db, now)
   await seedMaker(db, now)
 }
