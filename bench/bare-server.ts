@@ -1,23 +1,16 @@
 // The bench's bare baselines, in a process of their own like the app's server: the bare page
 // served as the app is served, a Fastify endpoint that does nothing, one indexed 10-row SELECT, and
-// the rows of the position map and of a deep order page selected as they stand, each through Kysely
-// over better-sqlite3 on the benchmark's own database file. No logger, no hooks, no login.
+// the rows of the position map and of a deep order page selected as they stand, each a
+// better-sqlite3 statement prepared once at start (as a server that cares would keep them), on the
+// benchmark's own database file. No logger, no hooks, no login, no query builder.
 //   node --import tsx bench/bare-server.ts <port> <page folder> <database file>
 import fastifyStatic from '@fastify/static'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
-import { Kysely, SqliteDialect } from 'kysely'
 import { builtAppOptions } from '../server/src/web.ts'
 
-interface Tables {
-  fish_news: { id: number; fishing_ground_id: number; fishing_pit_id: number; fish_news_date: string; start_time: string; deleted_at: number | null } & Record<string, unknown>
-  fishing_positions: { id: number; fishing_pit_id: number; fishing_area_id: number; position_name: string; status: number; sort: number }
-  fish_ticket_orders: { id: number; order_sn: string; fish_new_id: number; angler_id: number; status: number; fishing_position_id: number; pay_money_fen: number; use_time: number; position_at: number }
-  anglers: { id: number; nickname: string; avatar: string; phone: string }
-}
-
 const [port, pageDir, databaseFile] = process.argv.slice(2)
-const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new Database(databaseFile, { readonly: true }) }) })
+const sqlite = new Database(databaseFile, { readonly: true })
 const app = Fastify({ logger: false })
 
 await app.register(fastifyStatic, builtAppOptions(pageDir))
@@ -25,56 +18,42 @@ await app.register(fastifyStatic, builtAppOptions(pageDir))
 app.post('/bare/hello', async () => ({ status: 200, message: 'ok', data: { name: 'bare', version: 1 } }))
 
 // The same rows as the home board's first page: the ground's events from a date on, newest first.
+const boardRows = sqlite.prepare(
+  `SELECT * FROM fish_news WHERE fishing_ground_id = ? AND deleted_at IS NULL AND fish_news_date >= ?
+   ORDER BY fish_news_date DESC, start_time, id LIMIT 10`,
+)
 app.post('/bare/select', async (request) => {
   const { ground_id: groundId, from_date: fromDate } = request.body as { ground_id: number; from_date: string }
-  const rows = await db
-    .selectFrom('fish_news')
-    .selectAll()
-    .where('fishing_ground_id', '=', groundId)
-    .where('deleted_at', 'is', null)
-    .where('fish_news_date', '>=', fromDate)
-    .orderBy('fish_news_date', 'desc')
-    .orderBy('start_time')
-    .orderBy('id')
-    .limit(10)
-    .execute()
-  return { status: 200, message: 'ok', data: rows }
+  return { status: 200, message: 'ok', data: boardRows.all(groundId, fromDate) }
 })
 
 // The rows the position map is made of, as they stand: the pit's positions and the orders at them.
+const eventPit = sqlite.prepare('SELECT id, fishing_pit_id FROM fish_news WHERE id = ?')
+const pitPositions = sqlite.prepare('SELECT id, fishing_area_id, position_name, status FROM fishing_positions WHERE fishing_pit_id = ? ORDER BY sort, id')
+const seatedOrders = sqlite.prepare(
+  `SELECT o.id, o.fishing_position_id, o.status, o.use_time, o.position_at, a.nickname, a.avatar, a.phone
+   FROM fish_ticket_orders o JOIN anglers a ON a.id = o.angler_id
+   WHERE o.fish_new_id = ? AND o.status IN (2, 3, 4) AND o.fishing_position_id > 0`,
+)
 app.post('/bare/map', async (request) => {
   const { event_id: eventId } = request.body as { event_id: number }
-  const event = await db.selectFrom('fish_news').select(['id', 'fishing_pit_id']).where('id', '=', eventId).executeTakeFirstOrThrow()
-  const [positions, orders] = await Promise.all([
-    db.selectFrom('fishing_positions').select(['id', 'fishing_area_id', 'position_name', 'status']).where('fishing_pit_id', '=', event.fishing_pit_id).orderBy('sort').orderBy('id').execute(),
-    db
-      .selectFrom('fish_ticket_orders as o')
-      .innerJoin('anglers as a', 'a.id', 'o.angler_id')
-      .select(['o.id', 'o.fishing_position_id', 'o.status', 'o.use_time', 'o.position_at', 'a.nickname', 'a.avatar', 'a.phone'])
-      .where('o.fish_new_id', '=', event.id)
-      .where('o.status', 'in', [2, 3, 4])
-      .where('o.fishing_position_id', '>', 0)
-      .execute(),
-  ])
-  return { status: 200, message: 'ok', data: { positions, orders } }
+  const event = eventPit.get(eventId) as { id: number; fishing_pit_id: number }
+  return { status: 200, message: 'ok', data: { positions: pitPositions.all(event.fishing_pit_id), orders: seatedOrders.all(event.id) } }
 })
 
-// One page of one state of an event's orders, with the angler, by a plain offset.
+// One page of one state of an event's orders, with the angler, in the app's own shape: the page's ids
+// cut from the state's index alone, then those rows joined.
+const orderPage = sqlite.prepare(
+  `SELECT o.id, o.order_sn, o.status, o.pay_money_fen, o.use_time, a.nickname, a.avatar
+   FROM fish_ticket_orders o JOIN anglers a ON a.id = o.angler_id
+   WHERE o.id IN (SELECT id FROM fish_ticket_orders WHERE fish_new_id = ? AND status = ? ORDER BY id DESC LIMIT 10 OFFSET ?)
+   ORDER BY o.id DESC`,
+)
 app.post('/bare/orders', async (request) => {
   const { event_id: eventId, status, page } = request.body as { event_id: number; status: number; page: number }
-  const rows = await db
-    .selectFrom('fish_ticket_orders as o')
-    .innerJoin('anglers as a', 'a.id', 'o.angler_id')
-    .select(['o.id', 'o.order_sn', 'o.status', 'o.pay_money_fen', 'o.use_time', 'a.nickname', 'a.avatar'])
-    .where('o.fish_new_id', '=', eventId)
-    .where('o.status', '=', status)
-    .orderBy('o.id', 'desc')
-    .limit(10)
-    .offset((page - 1) * 10)
-    .execute()
-  return { status: 200, message: 'ok', data: rows }
+  return { status: 200, message: 'ok', data: orderPage.all(eventId, status, (page - 1) * 10) }
 })
 
 await app.listen({ port: Number(port), host: '127.0.0.1' })
 console.log('bare server up')
-process.on('SIGTERM', () => void app.close().then(() => db.destroy()).then(() => process.exit(0)))
+process.on('SIGTERM', () => void app.close().then(() => sqlite.close()).then(() => process.exit(0)))

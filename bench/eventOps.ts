@@ -19,7 +19,7 @@ const ORDERS = 10_000
 const BATCH = 500
 
 /** A ground with one pit of `positions` positions in four zones and one running event on it. */
-async function fillEvent(db: Db, phone: string, positions: number, now: number): Promise<{ groundId: number; eventId: number; positionIds: number[] }> {
+export async function fillEvent(db: Db, phone: string, positions: number, now: number): Promise<{ groundId: number; eventId: number; positionIds: number[] }> {
   return withWriteTransaction(db, async (trx) => {
     const { groundId, pitId } = await insertGround(trx, { phone, groundName: `测速钓场${phone.slice(-2)}`, pitName: '测速坑', spots: positions, now })
     const zones: number[] = []
@@ -53,7 +53,7 @@ async function fillEvent(db: Db, phone: string, positions: number, now: number):
 }
 
 /** `count` paid orders of as many anglers; the first `seated` hold a position each (checked in). */
-async function fillOrders(db: Db, event: { groundId: number; eventId: number; positionIds: number[] }, count: number, seated: number, now: number): Promise<void> {
+export async function fillOrders(db: Db, event: { groundId: number; eventId: number; positionIds: number[] }, count: number, seated: number, now: number): Promise<void> {
   await withWriteTransaction(db, async (trx) => {
     for (let first = 0; first < count; first += BATCH) {
       const n = Math.min(BATCH, count - first)

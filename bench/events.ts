@@ -27,7 +27,7 @@ interface Ground {
 }
 
 /** A member with an approved ground, one pit and `count` events, three a day from a week ahead backwards. */
-async function fillGround(db: Db, phone: string, count: number, now: number): Promise<number> {
+export async function fillGround(db: Db, phone: string, count: number, now: number): Promise<number> {
   return withWriteTransaction(db, async (edb) => {
     const { groundId, pitId } = await insertGround(edb, { phone, groundName: `测速钓场${count}`, pitName: '测速坑', spots: 40, now })
     const tags = await edb.selectFrom('tags').select(['id', 'tag_type']).where('fishing_ground_id', '=', 0).execute()

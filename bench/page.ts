@@ -7,8 +7,12 @@ import { gzipSync } from 'node:zlib'
 export interface PageTarget {
   name: string
   url: string
-  /** The button that says the screen can be used. */
+  /** The button that says the screen can be used (for a member's start: the first event card). */
   button: string
+  /** localStorage entries put in place before the page's scripts run (a member's stored login). */
+  storage?: Record<string, unknown>
+  /** Measure a return visit: one load first fills the HTTP cache (and the app's own storage). */
+  warm?: boolean
 }
 
 export interface LoadFigures {
@@ -84,6 +88,16 @@ export async function loadOnce(browser: Browser, target: PageTarget): Promise<Lo
   try {
     const page = await context.newPage()
     await page.addInitScript(WATCH_PAGE.replace('SELECTOR', JSON.stringify(target.button)))
+    if (target.storage) {
+      await page.addInitScript((entries: Record<string, string>) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+      }, Object.fromEntries(Object.entries(target.storage).map(([k, v]) => [k, JSON.stringify(v)])))
+    }
+    if (target.warm) {
+      await page.goto(target.url, { waitUntil: 'load', timeout: 60_000 })
+      await page.waitForFunction(() => (window as unknown as { __bench: { button: number } }).__bench.button >= 0, undefined, { timeout: 60_000 })
+      await page.waitForLoadState('networkidle', { timeout: 60_000 })
+    }
     const cdp = await context.newCDPSession(page)
     let wireBytes = 0
     let requests = 0

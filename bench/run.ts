@@ -1,6 +1,7 @@
 // Benchmarks: every figure beside its bare baseline measured in the same run, as a ratio.
 //   npm run bench                    all parts (well under five minutes)
 //   npm run bench -- page            login button visible and LCP, bytes on the wire (throttled Chromium)
+//   npm run bench -- scan            the first "扫一扫" on the slow phone: tap → overlay, tap → camera panel or typed entry
 //   npm run bench -- bundle          the first screen's JavaScript and CSS (gzip)
 //   npm run bench -- lighthouse      Lighthouse mobile performance / accessibility / best practices
 //   npm run bench -- api             getConfig and the home board at 50 connections (alias: server)
@@ -22,13 +23,15 @@ import { freePort, startServer } from '../e2e/server.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
 import { CONNECTIONS, hammer, type Throughput } from './api.ts'
 import { benchEngine, eventPaging, seedGround } from './events.ts'
+import { call, login } from './client.ts'
 import { eventOpsBench } from './eventOps.ts'
 import { groundSetupLists } from './groundSetup.ts'
 import { lighthouse, type Scores } from './lighthouse.ts'
+import { scanTimes } from './scan.ts'
 import { bundles, THROTTLE, timeLoads, type BundleFigures, type LoadFigures, type PageTarget } from './page.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PARTS = ['page', 'bundle', 'lighthouse', 'api', 'eventops', 'events', 'ground'] as const
+const PARTS = ['page', 'scan', 'bundle', 'lighthouse', 'api', 'eventops', 'events', 'ground'] as const
 type Part = (typeof PARTS)[number]
 
 const args = process.argv.slice(2)
@@ -87,7 +90,7 @@ const rows: [string, string, string, string][] = []
 const figures: Record<string, unknown> = {}
 
 // BENCH_NO_BUILD=1 keeps the builds in dist/ as they are (to try a change made by hand there).
-if ((wanted('page') || wanted('bundle') || wanted('lighthouse')) && !process.env.BENCH_NO_BUILD) {
+if ((wanted('page') || wanted('scan') || wanted('bundle') || wanted('lighthouse')) && !process.env.BENCH_NO_BUILD) {
   await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' })
   await build({ configFile: join(ROOT, 'bench/vite.bare.ts'), logLevel: 'warn' })
 }
@@ -107,11 +110,33 @@ try {
   const barePage: PageTarget = { name: 'bare', url: `${bare.url}/`, button: '.bare__button' }
 
   if (wanted('page')) {
-    const [a, b]: LoadFigures[] = await timeLoads([app, barePage], RUNS)
-    figures.page = { app: a, bare: b, runs: RUNS, throttle: THROTTLE }
+    // A member's usual start: a stored login (token, member record, shop record) on a ground with
+    // events this week; the figure is the first event card drawn, beside the bare page's button.
+    const ground = await seedGround(server, '13900009002', 30)
+    const memberInfo = await call(server, '/v1.Auth/getMemberInfo', {}, ground.token)
+    const config = await call<{ shopInfo: unknown }>(server, '/v1.Index/getConfig', {})
+    const stored = { 'tl:member-token': ground.token, 'tl:member-info': memberInfo, 'tl:shopData': config.shopInfo }
+    const member: PageTarget = { name: 'member', url: `${server.url}/`, button: '.event-card', storage: stored }
+    const [a, b, cold, warm, bareWarm]: LoadFigures[] = await timeLoads([app, barePage, member, { ...member, name: 'member, warm', warm: true }, { ...barePage, name: 'bare, warm', warm: true }], RUNS)
+    figures.page = { app: a, bare: b, memberCold: cold, memberWarm: warm, bareWarm, runs: RUNS, throttle: THROTTLE }
     rows.push(['Login button visible', sec(a.buttonMs), sec(b.buttonMs), ratio(a.buttonMs, b.buttonMs)])
     rows.push(['LCP', sec(a.lcpMs), sec(b.lcpMs), ratio(a.lcpMs, b.lcpMs)])
     rows.push(['Bytes on the wire', `${kb(a.wireBytes)} in ${a.requests} requests`, `${kb(b.wireBytes)} in ${b.requests} requests`, ratio(a.wireBytes, b.wireBytes)])
+    rows.push(['Member start, first event card, cold', sec(cold.buttonMs), `bare page's button: ${sec(b.buttonMs)}`, ratio(cold.buttonMs, b.buttonMs)])
+    rows.push(['Member start, first event card, warm', sec(warm.buttonMs), `bare page's button, warm: ${sec(bareWarm.buttonMs)}`, ratio(warm.buttonMs, bareWarm.buttonMs)])
+  }
+  if (wanted('scan')) {
+    // The demo owner's user centre, logged in as a stored login would be.
+    const token = await login(server, '13800000001')
+    const memberInfo = await call(server, '/v1.Auth/getMemberInfo', {}, token)
+    const config = await call<{ shopInfo: unknown }>(server, '/v1.Index/getConfig', {})
+    const scans = await scanTimes(server.url + '/', { 'tl:member-token': token, 'tl:member-info': memberInfo, 'tl:shopData': config.shopInfo }, RUNS)
+    figures.scan = scans
+    const ms = (n: number) => `${Math.round(n).toLocaleString('en')} ms`
+    for (const { scan, figures: f } of scans) {
+      rows.push([`"扫一扫", ${scan.name}: tap → ${scan.camera ? 'camera panel' : 'typed entry'}`, ms(f.shownMs), 'target: 1,500 ms', ratio(f.shownMs, 1500)])
+      rows.push([`"扫一扫", ${scan.name}: tap → loading overlay`, ms(f.overlayMs), 'target: 100 ms', ratio(f.overlayMs, 100)])
+    }
   }
   if (wanted('bundle')) {
     const [a, b]: BundleFigures[] = await bundles([app, barePage])

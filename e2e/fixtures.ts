@@ -42,6 +42,14 @@ export const demo = {
   agent: '13800000004',
 } as const
 
+/** Waits until the page's service worker is active: it has precached the build and answers for it. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    if (!reg.active) throw new Error('no active service worker')
+  })
+}
+
 /** Title of the screen on top, as the title bar shows it. */
 export function title(page: Page) {
   return page.locator('.tl-screen:visible .tl-screen__bar .van-nav-bar__title').first()

@@ -28,6 +28,8 @@ export interface DemoIds {
   openPit: string
   position: string
   order: string
+  /** A ticket of the event whose catch is still to be paid for. */
+  ticket: string
 }
 
 const screen = (page: Page) => page.locator('.tl-screen:visible').last()
@@ -46,6 +48,11 @@ export async function ownerWithIds(page: Page, server: TestServer): Promise<Demo
   await expect(title(page)).toHaveText('订单详细')
   const order = idIn(page.url())
 
+  await page.goto(`${server.url}/#/pages/index/closed_fish/closed_fish?id=${event}`)
+  await screen(page).locator('.collect-row__due').first().click()
+  await expect(title(page)).toHaveText('回鱼详细')
+  const ticket = idIn(page.url())
+
   await page.goto(`${server.url}/#/pages/user/fishing_pit/fishing_pit`)
   await screen(page).locator('.pit').nth(1).getByRole('button', { name: '钓位规划' }).click()
   await expect(title(page)).toHaveText('钓位规划')
@@ -57,8 +64,8 @@ export async function ownerWithIds(page: Page, server: TestServer): Promise<Demo
   await screen(page).locator('.bind-grid__cell:not(.is-bound)').first().click()
   await expect(title(page)).toHaveText('扫码绑定设备')
   const position = idIn(page.url())
-  for (const [name, id] of Object.entries({ event, order, pit, openPit, position })) expect(Number(id), name).toBeGreaterThan(0)
-  return { event, pit, openPit, position, order }
+  for (const [name, id] of Object.entries({ event, order, pit, openPit, position, ticket })) expect(Number(id), name).toBeGreaterThan(0)
+  return { event, pit, openPit, position, order, ticket }
 }
 
 /** The address that opens a route with the demo records it shows. */
@@ -70,6 +77,9 @@ export function addressOf(route: string, ids: DemoIds): string {
     'pages/index/ticket_checking/ticket_checking': `fish_new_id=${ids.event}`,
     'pages/index/control_center/fp_disable_settings': `fish_new_id=${ids.event}`,
     'pages/index/home_order/detail': `id=${ids.order}`,
+    'pages/index/closed_fish/closed_fish': `id=${ids.event}`,
+    'pages/index/closed_fish/closed_fish_detailed': `id=${ids.ticket}`,
+    'pages/index/closed_fish/record': `id=${ids.ticket}&angler_name=%E9%92%93%E5%8F%8B&avatar=&fish_return_mode=0`,
     'pages/user/fishing/planning': `id=${ids.pit}`,
     'pages/user/fishing/add_planning': `id=${ids.openPit}`,
     'pages/user/fishing_pit/add_pit': `id=${ids.pit}`,

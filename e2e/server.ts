@@ -47,7 +47,8 @@ async function waitUntilUp(url: string, proc: ChildProcess, log: () => string): 
 }
 
 export async function startServer(settings: Record<string, string> = {}): Promise<TestServer> {
-  const port = await freePort()
+  // A given PORT: the same origin again (a restarted server, as a browser with a service worker sees it).
+  const port = settings.PORT ? Number(settings.PORT) : await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tinglan-e2e-'))
   // One backend serves a worker's tests, which log the demo members in many times a day.
   const codes = { CODE_RESEND_SECONDS: '1', CODE_DAILY_MAX: '1000' }

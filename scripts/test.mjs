@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Every test of the project in one command: lint, type check, unit and component
-// tests, the server tests on PostgreSQL, a production build, then the browser tests in Chromium.
+// tests, the server tests on PostgreSQL, a production build and its byte budgets (scripts/budgets.ts),
+// then the browser tests in Chromium; on CI also a short bench run, printed and never a failure.
 // Ends with one summary line "tests: N passed, N failed, N skipped".
 //
 // The server tests run again on PostgreSQL when TEST_DATABASE_URL is set (.ci/run starts a throw-away
@@ -88,6 +89,9 @@ if (built && spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { stdio: '
   run('component typings unchanged by the build', 'git', ['diff', '--exit-code', '--stat', '--', 'app/src/components.d.ts'])
 }
 
+// The byte budgets of the build and of the biggest replies (sizes only: they do not move with load).
+if (built) run('byte budgets', 'npx', ['tsx', 'scripts/budgets.ts'])
+
 const chromium = findChromium()
 if (!chromium) {
   const msg = 'NO CHROMIUM FOUND (set CHROMIUM_PATH or install Debian\'s chromium): the browser tests were NOT run.'
@@ -107,6 +111,23 @@ if (!chromium) {
     totals.failed += p.stats.unexpected ?? 0
     totals.skipped += p.stats.skipped ?? 0
   } else problems.push('browser tests wrote no report')
+}
+
+// On CI, a minute of the soak on each engine: the simulator's events under 50 connections. A failed
+// call fails the run; its timings and memory are printed (SOAK_IN_TEST=1 runs it outside CI too).
+if (ci || process.env.SOAK_IN_TEST === '1') {
+  run('soak, 60 s on each engine', 'npx', ['tsx', 'bench/soak.ts', '--seconds', '60'])
+}
+
+// On CI, the timing ratios of a short bench run are printed for the record; never a failure: timings
+// move with whatever else the machine runs (BENCH_IN_TEST=1 runs it outside CI too).
+if ((ci || process.env.BENCH_IN_TEST === '1') && built) {
+  console.log('\n=== short bench run (printed, not checked)')
+  const parts = chromium ? ['page', 'api', 'eventops'] : ['api', 'eventops']
+  spawnSync('npx', ['tsx', 'bench/run.ts', ...parts], {
+    stdio: 'inherit',
+    env: { ...env, BENCH_SECONDS: '2', BENCH_RUNS: '3', ...(chromium ? { CHROMIUM_PATH: chromium } : {}) },
+  })
 }
 
 console.log('')

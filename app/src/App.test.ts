@@ -289,10 +289,13 @@ describe('a tab route without its screen', () => {
   ])('%s keeps the tab bar', async (_name, url, identity, tabs) => {
     storage.set('member-token', 'T')
     storage.set('member-info', { identity_type: identity })
-    app = await openScreen(url, { routes })
+    // Every tab screen is built now: the route is given the placeholder to see it keep the bar.
+    const unbuilt = routes.map((row) => ('/' + row.path === url ? { ...row, component: () => import('./pages/placeholder.vue') } : row))
+    app = await openScreen(url, { routes: unbuilt })
     const items = Array.from(app.shell.root().querySelectorAll('.tl-tabbar__item')).map((el) => el.textContent!.trim())
     expect(items).toEqual(tabs)
     await app.shell.tap(tabs.at(-1)!)
+    for (let i = 0; i < 100 && app.shell.stack()[0] === url; i++) await new Promise((r) => setTimeout(r, 10))
     expect(app.shell.stack()).toHaveLength(1)
     expect(app.shell.stack()[0]).not.toBe(url)
   })

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_GH_APPID?: string
   /** The app's identifier, sent with the version check. */
   readonly VITE_APPID?: string
+  /** The version code of a release build, when it is not the one in contract/release.ts. */
+  readonly VITE_VERSION_CODE?: string
 }
 
 interface ImportMeta {

@@ -3,6 +3,7 @@
 import './styles/libraryBase'
 import './styles/theme.css'
 import { createShellApp } from '@/shell/app'
+import { registerServiceWorker } from '@/shell/serviceWorker'
 import { navigator } from '@/shell/navigator'
 import { configureRuntime } from '@/shell/device'
 import { preloadNotices } from '@/shell/notices'
@@ -11,8 +12,7 @@ import { preloadScreenFiles, routes } from '@/routes'
 import { ENTRY } from '@/routeNames'
 import { createStore } from '@/utils/store'
 import { loginGuard } from '@/utils/routerInterceptor'
-import { askBoardEarly } from '@/composables/events/homeBoard'
-import { PAGE_SIZE } from '@/composables/common/usePagedList'
+import { askBoardEarly } from '@/composables/events/boardStart'
 import { homeBelow, launchScreen, onHide, onLaunch, onShow, startsAtHomeBoard } from './App'
 
 createStore()
@@ -31,8 +31,9 @@ const shell = createShellApp({
 })
 // A member's usual start: the board's first page is asked for now, while the home screen's files
 // come, instead of once they have come and the screen is drawn.
-if (startsAtHomeBoard(window.location.hash)) askBoardEarly(PAGE_SIZE)
+if (startsAtHomeBoard(window.location.hash)) askBoardEarly()
 shell.mount('#app')
+registerServiceWorker()
 
 // The splash stays until the first screen is drawn, then goes at once: the screen under it is
 // ready, and a fade would only hold it back (the login screen draws the splash's logo where it was).

@@ -1,10 +1,10 @@
 // App settings and the site configuration, fixed at build time.
-import { APP_RELEASE } from '../../contract/release.ts'
+import { APP_RELEASE, versionCodeOf } from '../../contract/release.ts'
 
 export const appSettings = {
   name: '汀岚商户端',
   version: APP_RELEASE.version,
-  versionCode: APP_RELEASE.versionCode,
+  versionCode: versionCodeOf(import.meta.env.VITE_VERSION_CODE),
   defaultTitle: '汀岚管理系统',
   appid: import.meta.env.VITE_APPID || 'com.tinglan.merchant',
   /** Requests, uploads and downloads. */

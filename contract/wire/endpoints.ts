@@ -4,13 +4,14 @@ import type { DeviceEndpoints } from './devices.ts'
 import type { EventEndpoints } from './events.ts'
 import type { FinanceEndpoints } from './finance.ts'
 import type { GroundEndpoints } from './ground.ts'
+import type { MakerEndpoints } from './maker.ts'
 import type { OnboardingEndpoints } from './onboarding.ts'
 import type { OperationEndpoints } from './operations.ts'
 import type { SiteEndpoints } from './site.ts'
 import type { UploadEndpoints } from './uploads.ts'
 
 /** Every API path (under /api) with its request fields and reply data, one part per area. */
-export type Endpoints = SiteEndpoints & UploadEndpoints & AuthEndpoints & OnboardingEndpoints & EventEndpoints & OperationEndpoints & GroundEndpoints & DeviceEndpoints & CollectionEndpoints & FinanceEndpoints
+export type Endpoints = SiteEndpoints & UploadEndpoints & AuthEndpoints & OnboardingEndpoints & EventEndpoints & OperationEndpoints & GroundEndpoints & DeviceEndpoints & CollectionEndpoints & FinanceEndpoints & MakerEndpoints
 
 export type ApiPath = keyof Endpoints
 export type RequestOf<P extends ApiPath> = Endpoints[P]['request']

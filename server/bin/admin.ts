@@ -338,9 +338,10 @@ async function checkLedger(db: Db, io: Output): Promise<number> {
     )
   }
   if (check.total_fen !== 0) io.err(`all accounts add up to ${fenToYuan(check.total_fen)}, not 0.00`)
+  for (const r of check.records) io.err(r.problem)
   if (!check.ok) return EXIT.failed
   const s = (n: number) => (n === 1 ? '' : 's')
-  io.out(`ledger ok: ${check.accounts} account${s(check.accounts)} and ${check.transfers} transfer${s(check.transfers)}, each account equal to the sum of its transfers, all adding up to 0.00`)
+  io.out(`ledger ok: ${check.accounts} account${s(check.accounts)} and ${check.transfers} transfer${s(check.transfers)}, each account equal to the sum of its transfers, all adding up to 0.00, every order and fish return with its money`)
   return EXIT.ok
 }
 

@@ -8,12 +8,14 @@ import { registerCollection } from './api/collection.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
 import { registerGround } from './api/ground.ts'
+import { registerMaker } from './api/maker.ts'
 import { registerOperations } from './api/operations.ts'
 import { registerSite } from './api/site.ts'
 import { registerOnboarding } from './api/onboarding.ts'
 import type { Database, Db } from './db/index.ts'
 import { frameworkErrors, installErrorHandler } from './envelope.ts'
 import { registerHealth } from './health.ts'
+import { registerSimulation } from './simulation.ts'
 import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
 import { senderFor, type CodeSender } from './services/auth/sms.ts'
@@ -145,6 +147,7 @@ export async function buildServer(
   }
   // Outside /api: not a call of the app, and no limiter counts it.
   registerHealth(app, database)
+  registerSimulation(app, database, settings)
   const api: Api = { app, deps }
   registerSite(api)
   registerUploads(api)
@@ -155,6 +158,7 @@ export async function buildServer(
   registerCollection(api)
   registerGround(api)
   registerDevices(api)
+  registerMaker(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })
   return app
 }

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { RunMode } from './settings.ts'
-import { APP_RELEASE } from '../../contract/release.ts'
+import { versionCodeOf } from '../../contract/release.ts'
 
 /** What the app build is made from, relative to the repository's root: folders and files. */
 export const BUILD_SOURCES = ['app', 'contract', 'vite.config.ts', 'tsconfig.json', 'package-lock.json']
@@ -100,7 +100,7 @@ export function buildApp(root: string, env: NodeJS.ProcessEnv = process.env, ext
     stdio: 'inherit',
   })
   if (built.status !== 0) return false
-  writeFileSync(join(root, BUILD_VERSION), `${APP_RELEASE.versionCode}\n`)
+  writeFileSync(join(root, BUILD_VERSION), `${versionCodeOf(env.VITE_VERSION_CODE)}\n`)
   writeFileSync(join(root, BUILD_STAMP), `${stamp}\n`)
   return true
 }

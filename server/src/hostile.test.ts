@@ -126,6 +126,7 @@ function bases(): Record<string, Fields> {
     '/v1.FishingGround/getFishingFishNew': { id: ownEventId },
     '/v1.FishingGround/saveFishingFishNew': publishForm(owner.choices, { fish_news_dates: TODAY, ...MULTI_PRICE }),
     '/v1.FishingGround/getFishingFishNewTemplates': { page: '1', limit: '10' },
+    '/v1.Manufacture/getFishingGroundSplitListByManufacture': { page: '1', limit: '10' },
     '/v1.FishingGround/getFishingFishNewTemplate': { id: ownTemplateId },
     '/v1.FishingGround/saveFishTemplate': templateForm(owner.choices, { template_name: '本场模板', ...MULTI_PRICE, fishTicketList: TEMPLATE_OPTIONS }),
     '/v1.FishingGround/delFishingFishNewTemplate': { id: ownTemplateId },

@@ -31,6 +31,8 @@ export interface Settings {
   appDir: string
   /** Plain HTTP (null), a certificate from files, or one made for this machine (outside production). */
   https: HttpsSetting
+  /** In production, what a caller of the staff's development calls (the simulator) must send; '' none. */
+  adminToken: string
   sms: SmsSetting
   /**
    * Which proxies in front of us are believed about the client's address (X-Forwarded-For): none, the
@@ -53,6 +55,8 @@ export interface Settings {
   codeDailyMax: number
   /** Wrong codes (across all its codes) after which a phone cannot log in by code for 24 hours. */
   codeLockTries: number
+  /** Minutes an unpaid ticket order holds its seat before the hold is let go. */
+  paymentWindowMinutes: number
   /** Per client address: code requests (each may send an SMS) and uploads. */
   rateLimits: { codes: RateLimit; uploads: RateLimit }
   /** Clock in milliseconds; tests replace it instead of sleeping. */
@@ -177,6 +181,12 @@ function readHttps(env: NodeJS.ProcessEnv, mode: RunMode, cwd: string): HttpsSet
   return { kind: 'self-signed' }
 }
 
+function readAdminToken(text: string | undefined): string {
+  const token = text ?? ''
+  if (token !== '' && token.length < 24) throw new SettingsError('ADMIN_TOKEN must be at least 24 characters (a random string), or unset')
+  return token
+}
+
 function readMode(text: string | undefined): RunMode {
   if (text === undefined || text === '') return 'development'
   if ((RUN_MODES as readonly string[]).includes(text)) return text as RunMode
@@ -214,8 +224,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(cwd, env.DATA_DIR || './data'),
     databaseUrl,
-    appDir: resolve(repoRoot, 'dist/app'),
+    appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(repoRoot, 'dist/app'),
     https: readHttps(env, mode, cwd),
+    adminToken: readAdminToken(env.ADMIN_TOKEN),
     sms,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     uploadMaxBytes: 10 * 1024 * 1024,
@@ -226,6 +237,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     codeResendSeconds: readSeconds(env.CODE_RESEND_SECONDS, 60),
     codeDailyMax: readCount('CODE_DAILY_MAX', env.CODE_DAILY_MAX, 10),
     codeLockTries: readCount('CODE_LOCK_TRIES', env.CODE_LOCK_TRIES, 10),
+    paymentWindowMinutes: readCount('PAYMENT_WINDOW_MINUTES', env.PAYMENT_WINDOW_MINUTES, 15),
     rateLimits: { codes: { max: 30, windowSeconds: 600 }, uploads: { max: 60, windowSeconds: 60 } },
     now: Date.now,
     log: { level: env.LOG_LEVEL || 'info', slowMs: readMilliseconds('LOG_SLOW_MS', env.LOG_SLOW_MS, DEFAULT_SLOW_MS) },

@@ -36,6 +36,8 @@ export function builtAppOptions(root: string): FastifyStaticOptions {
       if (HASHED.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       // index.html names the hashed bundles of the current build: always revalidate it.
       else if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      // The service worker and the manifest say which build is current: the browser checks them each time.
+      else if (file === 'sw.js' || file.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache')
       // Unhashed pictures (the logo) may change with a release: kept for an hour.
       else reply.header('Cache-Control', 'public, max-age=3600')
     },

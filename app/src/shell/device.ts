@@ -1,3 +1,4 @@
+import { reloadIntoNewBuild } from './serviceWorker'
 import { trackBackClose } from './backPress'
 import { chooseImages } from './imageChooser'
 import { notices } from './notices'
@@ -94,7 +95,8 @@ function runtime(): AppRuntime {
     ...runtimeSettings,
     native: false,
     install: () => Promise.reject(new Error('install:fail a browser cannot install packages')),
-    restart: () => window.location.reload(),
+    // A reload into the new build: its service worker takes over first (serviceWorker.ts).
+    restart: () => void reloadIntoNewBuild(),
   }
 }
 

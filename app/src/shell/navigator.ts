@@ -7,6 +7,8 @@
 // so that an open started while another is still loading its screen keeps its order.
 import { shallowReactive, type Component } from 'vue'
 import { consumeBackPress } from './backPress'
+import { noReplyMessage } from './network'
+import { notices } from './notices'
 import { createItem, hideItem, loadScreenParts, runHooks, showItem, unloadItem, type StackItem } from './screens'
 import type { NavInterceptor, NavKind, Navigator, Query, RouteRow, ScreenEntry } from './types'
 
@@ -94,8 +96,12 @@ function loadComponent(route: RouteRow): Promise<Component> {
   let p = loaded.get(route.path)
   if (!p) {
     p = Promise.all([route.component(), loadScreenParts(route)]).then(([m]) => m.default)
-    // A failed chunk load must be retried on the next attempt, not cached.
-    p.catch(() => loaded.delete(route.path))
+    // A failed chunk load must be retried on the next attempt, not cached; the tap that found no
+    // file says why nothing opened.
+    p.catch(() => {
+      loaded.delete(route.path)
+      notices.toast({ title: noReplyMessage(), icon: 'none' })
+    })
     loaded.set(route.path, p)
   }
   return p

@@ -172,4 +172,15 @@ describe('opening the scanner', () => {
     expect(document.querySelector('.van-dialog input')).not.toBeNull()
     await cancelTypedEntry(scan)
   })
+
+  it.each([
+    [false, '摄像头需要 HTTPS 访问，请输入编码'],
+    [true, '请输入编码'],
+  ])('offers typed entry where there is no camera; a page in a secure context %s says %s', async (secure, placeholder) => {
+    vi.stubGlobal('isSecureContext', secure)
+    const scan = device.scanCode()
+    await flush()
+    expect(document.querySelector<HTMLInputElement>('.van-dialog input')!.placeholder).toBe(placeholder)
+    await cancelTypedEntry(scan)
+  })
 })

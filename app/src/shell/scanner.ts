@@ -47,9 +47,13 @@ const defaultDecoder: DecoderFactory = async () =>
 
 const SCAN_INTERVAL_MS = 250
 
+/** Said in the typed entry where the page is no secure context: the browser gives it no camera at all. */
+export const CAMERA_NEEDS_HTTPS = '摄像头需要 HTTPS 访问，请输入编码'
+
 async function typedEntry(): Promise<string> {
   notices.hideLoading()
-  const res = await notices.confirm({ title: '扫码', editable: true, placeholder: '请输入编码', content: '' })
+  const insecure = typeof window !== 'undefined' && window.isSecureContext === false
+  const res = await notices.confirm({ title: '扫码', editable: true, placeholder: insecure ? CAMERA_NEEDS_HTTPS : '请输入编码', content: '' })
   const text = res.content.trim()
   if (!res.confirm || !text) throw new ScanCancelled()
   return text

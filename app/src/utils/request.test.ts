@@ -103,6 +103,21 @@ describe('request client: replies', () => {
     expect(app.shell.stack()).toEqual(['/pages/index/index'])
   })
 
+  it('says the network is gone when the phone is offline, and that the server is busy when it is online', async () => {
+    loggedIn()
+    app = await openScreen('/pages/index/index', { routes: blankRoutes })
+    app.backend.on('/v1.X/y', 'network')
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      expect(await settle(post('/v1.X/y'))).toEqual({ ok: false, reason: { status: 500, msg: '网络不可用，请检查网络后重试' } })
+      expect(app.shell.toast()).toBe('网络不可用，请检查网络后重试')
+      online.mockReturnValue(true)
+      expect(await settle(post('/v1.X/y'))).toEqual({ ok: false, reason: { status: 500, msg: '服务器繁忙' } })
+    } finally {
+      online.mockRestore()
+    }
+  })
+
   it.each([
     ['POST opens the login on top', post, ['/pages/index/index', '/pages/index/fish_news/list', '/pages/login/login']],
     ['GET replaces the screen with the login', get, ['/pages/index/index', '/pages/login/login']],

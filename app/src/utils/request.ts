@@ -1,6 +1,7 @@
 // The one way to the backend: adds the token and the `device` field, shows the
 // shared loading overlay, unwraps the envelope and turns every failure into a
 // Failure after showing the message that belongs to it.
+import { noReplyMessage } from '@/shell/network'
 import { http } from '@/shell/http'
 import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
@@ -71,8 +72,10 @@ async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): 
     })
   } catch {
     notices.hideLoading()
-    notices.toast({ title: '服务器繁忙', icon: 'none' })
-    throw { status: 500, msg: '服务器繁忙' } satisfies Failure
+    // "网络不可用…" when the phone has no network; "服务器繁忙" for a server that does not answer.
+    const msg = noReplyMessage()
+    notices.toast({ title: msg, icon: 'none' })
+    throw { status: 500, msg } satisfies Failure
   }
   if (action !== null) pendingKeys.delete(action)
   notices.hideLoading()

@@ -382,16 +382,17 @@ describe('ticket payment', () => {
     const first = await placeOrder(db, { eventId, anglerId: await angler(1) }, t)
     expect(first).toMatchObject({ status: 1, pay_money_fen: 10000, order_sn: expect.stringMatching(/^TL20250520\d{10}$/) })
     await payOrder(db, first.id, t)
-    await expect(payOrder(db, first.id, t)).rejects.toThrow('订单已支付')
+    // A repeated notice of the same payment is answered with its success; the money moves once.
+    expect(await payOrder(db, first.id, t)).toMatchObject({ id: first.id, status: 2 })
     expect(await purseOf(server, owner.groundId)).toBe(purse + 10000)
     await expect(placeOrder(db, { eventId, anglerId: await angler(1) }, t)).rejects.toThrow('每人每场次限购1张鱼票')
     await expect(placeOrder(db, { eventId, anglerId: await angler(2), ticketId: 1 }, t)).rejects.toThrow('该鱼讯没有鱼票规格')
 
     const coupon = await placeOrder(db, { eventId, anglerId: await angler(2), coupon: { minOrderFen: 5000, amountFen: 1500 } }, t)
     expect(coupon).toMatchObject({ order_price_fen: 10000, pay_money_fen: 8500 })
-    const late = await placeOrder(db, { eventId, anglerId: await angler(3) }, t)
+    // The unpaid coupon order holds the last seat.
+    await expect(placeOrder(db, { eventId, anglerId: await angler(3) }, t)).rejects.toThrow('报名人数已满')
     await payOrder(db, coupon.id, t)
-    await expect(payOrder(db, late.id, t)).rejects.toThrow('报名人数已满')
     expect(await ledgerOf(server, coupon.id)).toEqual([{ kind: 'ticket_payment', amount_fen: 8500 }])
 
     expect((await call('updateFishingFishNew', { id: eventId, is_ticket_sales: false })).body.status).toBe(200)
@@ -453,7 +454,7 @@ describe('the ledger', () => {
     const lines: string[] = []
     const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) }
     expect(await runAdmin(['ledger-check'], server.database.db, io, now(server))).toBe(0)
-    expect(lines.at(-1)).toMatch(/^ledger ok: \d+ accounts? and \d+ transfers?, each account equal to the sum of its transfers, all adding up to 0\.00$/)
+    expect(lines.at(-1)).toMatch(/^ledger ok: \d+ accounts? and \d+ transfers?, each account equal to the sum of its transfers, all adding up to 0\.00, every order and fish return with its money$/)
     await server.rows(sql`UPDATE accounts SET balance_fen = balance_fen + 1 WHERE owner_type = 'ground' AND owner_id = ${owner.groundId}`)
     expect(await runAdmin(['ledger-check'], server.database.db, io, now(server))).toBe(1)
     expect(lines.at(-2)).toMatch(/^account \d+ \(ground \d+\): balance \d+\.\d\d, transfers add up to \d+\.\d\d/)

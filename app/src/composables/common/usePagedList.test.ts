@@ -119,4 +119,39 @@ describe('usePagedList', () => {
     await list.restart()
     expect([list.status, list.items]).toEqual(['nomore', []])
   })
+
+  it('refresh keeps what the list shows until page 1 is back, and keeps it when page 1 fails', async () => {
+    const again = deferred<Row[]>()
+    const loader = mock().mockResolvedValueOnce(records(10)).mockResolvedValueOnce(records(3, 11)).mockReturnValueOnce(again.promise).mockRejectedValueOnce(new Error('no reply'))
+    const list = usePagedList(loader)
+    await list.restart()
+    await list.next()
+    expect(list.items.map((r) => r.id)).toEqual(records(13).map((r) => r.id))
+
+    const refreshing = list.refresh()
+    // Meanwhile the old rows stay and no further page is asked for.
+    expect(list.items).toHaveLength(13)
+    await list.next()
+    expect(loader).toHaveBeenCalledTimes(3)
+    again.resolve(records(10, 100))
+    await refreshing
+    expect([list.page, list.status, list.loading, list.items[0].id, list.items.length]).toEqual([1, 'loading', false, 100, 10])
+
+    // No reply: the rows and the paging stay as they were, and the list can go on.
+    await list.refresh()
+    expect([list.page, list.status, list.loading, list.failed, list.items.length]).toEqual([1, 'loading', false, false, 10])
+  })
+
+  it('refresh of a list that is empty or failed starts it again; a restart meanwhile wins over it', async () => {
+    const slow = deferred<Row[]>()
+    const loader = mock().mockResolvedValueOnce(records(2)).mockReturnValueOnce(slow.promise).mockResolvedValueOnce(records(1, 50))
+    const list = usePagedList(loader)
+    await list.refresh()
+    expect(list.items).toHaveLength(2)
+    const stale = list.refresh()
+    await list.restart()
+    slow.resolve(records(10, 900))
+    await stale
+    expect(list.items.map((r) => r.id)).toEqual([50])
+  })
 })

@@ -25,6 +25,12 @@ export interface PagedList<T> {
   readonly items: T[]
   /** Empties the list and requests page 1; resolves when that page has settled. */
   restart(): Promise<void>
+  /**
+   * The same list asked for again from page 1 (a screen shown again): what it shows stays until the
+   * new page 1 replaces it, and stays as it was when that page cannot be had. An empty or failed list
+   * starts again instead.
+   */
+  refresh(): Promise<void>
   /** End of list reached: requests the next page unless paging is stopped. */
   next(): Promise<void>
   /** After a failed page, asks for that page again (the user's tap on the retry line). */
@@ -86,6 +92,28 @@ export function usePagedList<T>(loader: PageLoader<T>, limit = PAGE_SIZE): Paged
       state.answered = false
       state.failed = false
       return request()
+    },
+    async refresh() {
+      if (state.items.length === 0 || state.failed || !state.answered) return actions.restart()
+      run++
+      const mine = run
+      const before = { page: state.page, status: state.status, loading: state.loading }
+      state.loading = true
+      let records: readonly T[]
+      try {
+        const reply = await loader(1, state.limit)
+        records = Array.isArray(reply) ? reply : []
+      } catch {
+        // The request client has told the user; the list keeps what it showed.
+        if (mine === run) Object.assign(state, before)
+        return
+      }
+      if (mine !== run) return
+      state.items = shallowReactive<T[]>([...records])
+      state.page = 1
+      state.failed = false
+      state.status = records.length < state.limit ? 'nomore' : 'loading'
+      state.loading = records.length < state.limit
     },
     next() {
       if (state.loading || state.status === 'nomore') return Promise.resolve()

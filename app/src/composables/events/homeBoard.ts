@@ -1,14 +1,12 @@
-// The home board's first page at a member's start: asked for as soon as the app's script runs
-// (beside the home screen's own files, not after them), and kept in storage so that the next start
-// draws the last board at once and replaces it with the fresh reply.
+// The home board's pages, and the board kept in storage so that the next start draws the last one
+// at once and replaces it with the fresh reply. The first page's call of a start is sent earlier,
+// by the entry (boardStart.ts).
 import type { PagedList } from '@/composables/common/usePagedList'
 import type { EventRecord } from '@/domain/event'
 import { storage } from '@/shell/storage'
-import { post } from '@/utils/request'
 import { useStore } from '@/utils/store'
+import { askBoard, BOARD_PAGE_SIZE, takeEarlyBoard } from './boardStart'
 
-/** The board shows the last seven days (upcoming events are included by the backend). */
-export const BOARD_DAYS = 7
 const KEPT = 'home-board'
 
 interface Kept {
@@ -17,31 +15,15 @@ interface Kept {
   events: EventRecord[]
 }
 
-let early: { limit: number; reply: Promise<EventRecord[]> } | null = null
-
-function ask(page: number, limit: number): Promise<EventRecord[]> {
-  return post('/v1.FishingGround/getFishingFishNews', { page, limit, day: BOARD_DAYS }).then((rows) => (Array.isArray(rows) ? rows : []))
-}
-
 function keep(token: string | null, events: EventRecord[]): void {
   if (token) storage.set(KEPT, { token, events } satisfies Kept)
 }
 
-/** Sends the first page's call now; the home screen's first load takes its reply. */
-export function askBoardEarly(limit: number): void {
-  if (early) return
-  const reply = ask(1, limit)
-  // Its failure is the screen's to show, when it takes the reply.
-  reply.catch(() => undefined)
-  early = { limit, reply }
-}
-
-/** One page of the board: the early reply for the first page if it is there, and page 1 kept. */
+/** One page of the board: the call sent at the start for the first page if there is one; page 1 is kept. */
 export function boardPage(page: number, limit: number): Promise<EventRecord[]> {
-  const ahead = page === 1 && early?.limit === limit ? early.reply : null
-  if (page === 1) early = null
+  const ahead = page === 1 ? takeEarlyBoard() : null
   const token = useStore().mToken
-  const reply = ahead ?? ask(page, limit)
+  const reply = (limit === BOARD_PAGE_SIZE ? ahead : null) ?? askBoard(page, limit)
   if (page === 1) reply.then((events) => keep(token, events), () => undefined)
   return reply
 }

@@ -6,7 +6,7 @@ import { eventRecord, events, ground, type EventScreen, type Page, OWNER, eventL
 import { useStore } from '@/utils/store'
 import { openScreen } from '@/testing/app'
 import { storage } from '@/shell/storage'
-import { askBoardEarly } from '@/composables/events/homeBoard'
+import { askBoardEarly } from '@/composables/events/boardStart'
 
 const HOME = '/pages/index/index'
 
@@ -176,7 +176,7 @@ describe('the home board at a member\'s start', () => {
     // As the start does it: the call goes out before the screen is there.
     const backendThen = (b: FakeBackend) => {
       held(b)
-      if (early) askBoardEarly(10)
+      if (early) askBoardEarly()
     }
     screen = eventList(await openScreen(HOME, { ...OWNER, backend: backendThen, settle: 'once' }))
     ;({ shell, backend } = screen)

@@ -3,17 +3,19 @@
 import type { CollectionTables } from './collection.ts'
 import type { DeviceTables } from './devices.ts'
 import type { EventTables } from './events.ts'
+import type { MakerTables } from './maker.ts'
 import type { MemberTables } from './members.ts'
 import type { MoneyTables } from './money.ts'
 import type { OnboardingTables } from './onboarding.ts'
 import type { SiteTables } from './site.ts'
 import type { TicketTables } from './tickets.ts'
 
-export type DB = MemberTables & OnboardingTables & MoneyTables & SiteTables & EventTables & TicketTables & DeviceTables & CollectionTables
+export type DB = MemberTables & OnboardingTables & MoneyTables & SiteTables & EventTables & TicketTables & DeviceTables & CollectionTables & MakerTables
 
 export type * from './collection.ts'
 export type * from './devices.ts'
 export type * from './events.ts'
+export type * from './maker.ts'
 export type * from './members.ts'
 export type * from './money.ts'
 export type * from './onboarding.ts'

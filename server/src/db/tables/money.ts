@@ -47,6 +47,17 @@ export interface PayoutsTable {
   sent_at: number | null
 }
 
+/** A channel's payment notice of a ticket order, kept once per order and payment id (014_payment_holds). */
+export interface TicketPaymentsTable {
+  id: Generated<number>
+  fish_ticket_order_id: number
+  payment_id: string
+  amount_fen: number
+  honoured: number
+  reason: Generated<string>
+  created_at: number
+}
+
 export type PurseOwner = 'ground' | 'member'
 
 export interface PursesTable {
@@ -76,6 +87,7 @@ export type MoneyTables = {
   accounts: AccountsTable
   transfers: TransfersTable
   payouts: PayoutsTable
+  ticket_payments: TicketPaymentsTable
   purses: PursesTable
   ledger_entries: LedgerEntriesTable
 }
@@ -83,5 +95,6 @@ export type MoneyTables = {
 export type Account = Selectable<AccountsTable>
 export type Transfer = Selectable<TransfersTable>
 export type Payout = Selectable<PayoutsTable>
+export type TicketPayment = Selectable<TicketPaymentsTable>
 export type LedgerEntry = Selectable<LedgerEntriesTable>
 export type Purse = Selectable<PursesTable>

@@ -32,6 +32,9 @@ export interface FishTicketOrdersTable {
   refund_time: Generated<number>
   created_at: number
   updated_at: number
+  /** 014_payment_holds: the end of the payment window (0: none), and when an expired hold let go. */
+  hold_until: Generated<number>
+  released_at: Generated<number>
 }
 
 export interface CatchesTable {

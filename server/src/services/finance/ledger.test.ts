@@ -10,6 +10,7 @@ import { onPostgres, openTestDatabase, TEST_ENGINE, type TestDatabase, type Test
 import { demoOwnerEachTest, type Merchant } from '../../testing/events.ts'
 import { publishRunning, simulate } from '../../testing/operations.ts'
 import { ORDER_REF } from '../operations/tickets.ts'
+import { runAdmin } from '../../../bin/admin.ts'
 import {
   OUTSIDE_ACCOUNT,
   accountId,
@@ -222,7 +223,7 @@ describe('the move from purses and ledger entries', () => {
 
   it('migrates an empty ledger to the platform accounts alone', async () => {
     const database = await migrated()
-    expect(await ledgerCheck(database.db)).toEqual({ accounts: 3, transfers: 0, mismatches: [], total_fen: 0, ok: true })
+    expect(await ledgerCheck(database.db)).toEqual({ accounts: 3, transfers: 0, mismatches: [], total_fen: 0, records: [], ok: true })
   })
 })
 
@@ -252,5 +253,69 @@ describe('a ticket refund', () => {
     const payouts = await server.rows(sql`SELECT channel, amount_fen, state FROM payouts WHERE ref_type = ${ORDER_REF} AND ref_id = ${ticket.id}`)
     expect(payouts).toEqual([{ channel: 'original', amount_fen: moved[1].amount_fen, state: 'sent' }])
     expect(await ledgerCheck(server.database.db)).toMatchObject({ ok: true, mismatches: [], total_fen: 0 })
+  })
+})
+
+describe('records against money', () => {
+  let server: TestServer
+  let owner: Merchant
+  demoOwnerEachTest((fresh) => ({ server, owner } = fresh))
+
+  const refund = (orderId: number) => server.post('/v1.FishingGround/orderRefund', { device: 'app', fish_ticket_order_id: orderId }, owner.token)
+
+  async function adminCheck(): Promise<{ code: number; lines: string[] }> {
+    const lines: string[] = []
+    const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) }
+    return { code: await runAdmin(['ledger-check'], server.database.db, io, 0), lines }
+  }
+
+  // Each state is made by hand, as a faulty tool or a restore from an old backup would leave it.
+  it.each([
+    {
+      state: 'a refunded order set back to paid',
+      make: async (t: { id: number }[]) => {
+        expect((await refund(t[4].id)).body.status).toBe(200)
+        await server.rows(sql`UPDATE fish_ticket_orders SET status = 2 WHERE id = ${t[4].id}`)
+        return t[4].id
+      },
+      problem: 'not refunded, but 10000 fen went back for it',
+      refused: '该订单已退款，不能重复退款',
+    },
+    {
+      state: 'a paid order with no payment',
+      make: async (t: { id: number }[]) => {
+        const unpaid = t.find((ticket) => 'state' in ticket && ticket.state === '待支付')!
+        await server.rows(sql`UPDATE fish_ticket_orders SET status = 2, pay_time = 1 WHERE id = ${unpaid.id}`)
+        return unpaid.id
+      },
+      problem: 'paid, but its payment is missing',
+      refused: '该订单的支付记录与订单不符，无法退款，请联系平台处理',
+    },
+  ])('finds $state, and the refund is refused with a clear message', async ({ make, problem, refused }) => {
+    const eventId = await publishRunning(server, owner)
+    const orderId = await make(await simulate(server, eventId))
+    const check = await ledgerCheck(server.database.db)
+    expect(check.mismatches).toEqual([])
+    expect(check.records).toEqual([{ ref_type: ORDER_REF, ref_id: orderId, problem: `order ${orderId}: ${problem}` }])
+    const admin = await adminCheck()
+    expect(admin.code).toBe(1)
+    expect(admin.lines).toEqual([`order ${orderId}: ${problem}`])
+    const before = await server.rows(sql`SELECT COUNT(*) AS n FROM transfers`)
+    const reply = await refund(orderId)
+    expect([reply.http, reply.body.status, reply.body.message]).toEqual([200, 400, refused])
+    expect(await server.rows(sql`SELECT COUNT(*) AS n FROM transfers`)).toEqual(before)
+  })
+
+  it('finds a fish return whose money was never moved', async () => {
+    const eventId = await publishRunning(server, owner)
+    const [closed] = await simulate(server, eventId)
+    const order = await server.row<{ angler_id: number }>(sql`SELECT angler_id FROM fish_ticket_orders WHERE id = ${closed.id}`)
+    const member = await server.row<{ id: number }>(sql`SELECT member_id AS id FROM fishing_grounds WHERE id = ${owner.groundId}`)
+    await server.rows(sql`INSERT INTO fish_returns (fishing_ground_id, fish_new_id, fish_ticket_order_id, angler_id, member_id, fish_return_mode,
+      fish_return_price_fen, mode_type, fish_output_g, fish_output_num, base_fen, total_fen, original_fen, balance_fen, created_at)
+      VALUES (${owner.groundId}, ${eventId}, ${closed.id}, ${order.angler_id}, ${member.id}, 0, 800, 0, 1000, 2, 1600, 1600, 1000, 600, 0)`)
+    const [found] = (await ledgerCheck(server.database.db)).records
+    expect(found.ref_type).toBe('fish_return')
+    expect(found.problem).toMatch(/^fish return \d+: its 1000 fen back the way the angler paid have a transfer of 0 fen; .* a payout of 0 fen; its 600 fen to the angler's balance have a transfer of 0 fen$/)
   })
 })

@@ -9,6 +9,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { Account, AccountOwner, Payout, PayoutChannel } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
+import { ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_USED } from '../../../../contract/codes.ts'
 
 /** The platform's accounts: the outside world (payments in, refunds and payouts out; it goes below
  *  zero), withdrawals in flight to a bank, and the fees the platform earned. */
@@ -35,6 +36,9 @@ export const TRANSFER_KINDS = {
   withdrawal_fee: '提现手续费',
   withdrawal_returned: '提现退回',
   maker_share: '厂家分账',
+  // a payment the order could no longer take (the event full, stopped, cancelled or over), paid back at once
+  unhonoured_payment: '支付无法受理',
+  unhonoured_refund: '支付原路退回',
   // entries booked before transfers, without a kind of their own
   earlier_income: '收入',
   earlier_expense: '支出',
@@ -254,18 +258,118 @@ export interface AccountMismatch {
   broken_at: number | null
 }
 
+/** A record whose money is not what it says: a ticket order, a payment notice or a fish return. */
+export interface RecordMismatch {
+  ref_type: 'fish_ticket_order' | 'fish_return' | 'ticket_payment'
+  ref_id: number
+  /** What does not reconcile, in the staff's words. */
+  problem: string
+}
+
 export interface LedgerCheck {
   accounts: number
   transfers: number
   mismatches: AccountMismatch[]
   /** The sum over all accounts: 0 in a sound ledger. */
   total_fen: number
+  /** Records whose money does not match their state. */
+  records: RecordMismatch[]
   ok: boolean
+}
+
+const ORDER_PAID_STATES: number[] = [ORDER_AWAITING_USE, ORDER_USED, ORDER_COMPLETED]
+
+/** What an order's state says its money must be: paid in, and paid back (with its payout). */
+export function orderMoneyProblem(order: { status: number; pay_money_fen: number }, money: { paid_fen: number; refunded_fen: number; payout_fen: number }): string | null {
+  const pay = order.pay_money_fen
+  const paid = ORDER_PAID_STATES.includes(order.status) || order.status === ORDER_REFUNDED
+  const refunded = order.status === ORDER_REFUNDED
+  if (paid && money.paid_fen !== pay) return money.paid_fen === 0 ? 'paid, but its payment is missing' : `paid ${pay} fen, but its payment is ${money.paid_fen} fen`
+  if (!paid && money.paid_fen !== 0) return `awaiting payment, but ${money.paid_fen} fen came in for it`
+  if (refunded && money.refunded_fen !== pay) return money.refunded_fen === 0 ? 'refunded, but its refund is missing' : `refunded ${pay} fen, but its refund is ${money.refunded_fen} fen`
+  if (!refunded && money.refunded_fen !== 0) return `not refunded, but ${money.refunded_fen} fen went back for it`
+  if (money.payout_fen !== money.refunded_fen) return `its refund of ${money.refunded_fen} fen has payouts of ${money.payout_fen} fen`
+  return null
+}
+
+/** The money booked for one order: payments in, refunds out and their payouts. */
+export async function orderMoney(db: Db, orderId: number): Promise<{ paid_fen: number; refunded_fen: number; payout_fen: number }> {
+  const { rows } = await sql<{ paid_fen: number; refunded_fen: number; payout_fen: number }>`
+    SELECT
+      COALESCE((SELECT SUM(amount_fen) FROM transfers WHERE ref_type = 'fish_ticket_order' AND ref_id = ${orderId} AND kind = 'ticket_payment'), 0) AS paid_fen,
+      COALESCE((SELECT SUM(amount_fen) FROM transfers WHERE ref_type = 'fish_ticket_order' AND ref_id = ${orderId} AND kind = 'ticket_refund'), 0) AS refunded_fen,
+      COALESCE((SELECT SUM(amount_fen) FROM payouts WHERE ref_type = 'fish_ticket_order' AND ref_id = ${orderId}), 0) AS payout_fen`.execute(db)
+  return { paid_fen: Number(rows[0].paid_fen), refunded_fen: Number(rows[0].refunded_fen), payout_fen: Number(rows[0].payout_fen) }
+}
+
+/** Every ticket order and fish return whose money does not match what the record says. */
+async function reconcileRecords(db: Db): Promise<RecordMismatch[]> {
+  const found: RecordMismatch[] = []
+  const orders = await sql<{ id: number; status: number; pay_money_fen: number; paid_fen: number; refunded_fen: number; payout_fen: number }>`
+    WITH money AS (
+      SELECT ref_id,
+        SUM(CASE WHEN kind = 'ticket_payment' THEN amount_fen ELSE 0 END) AS paid_fen,
+        SUM(CASE WHEN kind = 'ticket_refund' THEN amount_fen ELSE 0 END) AS refunded_fen
+      FROM transfers WHERE ref_type = 'fish_ticket_order' GROUP BY ref_id
+    ), paid_out AS (
+      SELECT ref_id, SUM(amount_fen) AS payout_fen FROM payouts WHERE ref_type = 'fish_ticket_order' GROUP BY ref_id
+    )
+    SELECT o.id, o.status, o.pay_money_fen, COALESCE(m.paid_fen, 0) AS paid_fen, COALESCE(m.refunded_fen, 0) AS refunded_fen,
+      COALESCE(p.payout_fen, 0) AS payout_fen
+    FROM fish_ticket_orders o LEFT JOIN money m ON m.ref_id = o.id LEFT JOIN paid_out p ON p.ref_id = o.id
+    ORDER BY o.id`.execute(db)
+  for (const o of orders.rows) {
+    const problem = orderMoneyProblem(
+      { status: Number(o.status), pay_money_fen: Number(o.pay_money_fen) },
+      { paid_fen: Number(o.paid_fen), refunded_fen: Number(o.refunded_fen), payout_fen: Number(o.payout_fen) },
+    )
+    if (problem) found.push({ ref_type: 'fish_ticket_order', ref_id: Number(o.id), problem: `order ${o.id}: ${problem}` })
+  }
+  const unhonoured = await sql<{ id: number; amount_fen: number; came_in: number; went_back: number; paid_out: number }>`
+    SELECT p.id, p.amount_fen,
+      COALESCE((SELECT SUM(t.amount_fen) FROM transfers t WHERE t.ref_type = 'ticket_payment' AND t.ref_id = p.id AND t.kind = 'unhonoured_payment'), 0) AS came_in,
+      COALESCE((SELECT SUM(t.amount_fen) FROM transfers t WHERE t.ref_type = 'ticket_payment' AND t.ref_id = p.id AND t.kind = 'unhonoured_refund'), 0) AS went_back,
+      COALESCE((SELECT SUM(o.amount_fen) FROM payouts o WHERE o.ref_type = 'ticket_payment' AND o.ref_id = p.id), 0) AS paid_out
+    FROM ticket_payments p WHERE p.honoured = 0 ORDER BY p.id`.execute(db)
+  for (const p of unhonoured.rows) {
+    const amount = Number(p.amount_fen)
+    if (Number(p.came_in) !== amount || Number(p.went_back) !== amount || Number(p.paid_out) !== amount) {
+      found.push({
+        ref_type: 'ticket_payment',
+        ref_id: Number(p.id),
+        problem: `payment ${p.id}: not honoured, ${amount} fen, but ${Number(p.came_in)} fen came in, ${Number(p.went_back)} fen went back and ${Number(p.paid_out)} fen were paid out`,
+      })
+    }
+  }
+  const returns = await sql<{ id: number; original_fen: number; balance_fen: number; original_moved: number | null; original_debit: number | null; balance_moved: number | null; paid_out: number | null; payout_of: number | null }>`
+    SELECT r.id, r.original_fen, r.balance_fen,
+      t1.amount_fen AS original_moved, t1.debit_account_id AS original_debit, t2.amount_fen AS balance_moved,
+      p.amount_fen AS paid_out, p.transfer_id AS payout_of
+    FROM fish_returns r
+    LEFT JOIN transfers t1 ON t1.id = r.original_transfer_id
+    LEFT JOIN transfers t2 ON t2.id = r.balance_transfer_id
+    LEFT JOIN payouts p ON p.id = r.payout_id
+    ORDER BY r.id`.execute(db)
+  for (const r of returns.rows) {
+    const problems: string[] = []
+    const original = Number(r.original_fen)
+    const balance = Number(r.balance_fen)
+    const moved = r.original_moved == null ? 0 : Number(r.original_moved)
+    if (moved !== original) problems.push(`its ${original} fen back the way the angler paid have a transfer of ${moved} fen`)
+    const paidOut = r.paid_out == null ? 0 : Number(r.paid_out)
+    if (paidOut !== original) problems.push(`its ${original} fen back the way the angler paid have a payout of ${paidOut} fen`)
+    const toBalance = r.balance_moved == null ? 0 : Number(r.balance_moved)
+    if (toBalance !== balance) problems.push(`its ${balance} fen to the angler's balance have a transfer of ${toBalance} fen`)
+    if (problems.length > 0) found.push({ ref_type: 'fish_return', ref_id: Number(r.id), problem: `fish return ${r.id}: ${problems.join('; ')}` })
+  }
+  return found
 }
 
 /**
  * Every account equal to the sum of its transfers and to the balance after its newest one, its running
- * balance walking from 0 through each transfer without a break, and all accounts summing to zero.
+ * balance walking from 0 through each transfer without a break, and all accounts summing to zero; and
+ * every record's money what its state says: each paid order with its payment, each refunded order with
+ * its refund and payout, each fish return with its transfers and payout.
  */
 export async function ledgerCheck(db: Db): Promise<LedgerCheck> {
   const { rows } = await sql<{
@@ -309,5 +413,13 @@ export async function ledgerCheck(db: Db): Promise<LedgerCheck> {
     lines += Number(row.lines ?? 0)
     if (found.balance_fen !== found.transfers_fen || found.balance_fen !== found.last_after_fen || found.broken_at !== null) mismatches.push(found)
   }
-  return { accounts: rows.length, transfers: lines / 2, mismatches, total_fen: total, ok: mismatches.length === 0 && total === 0 }
+  const records = await reconcileRecords(db)
+  return {
+    accounts: rows.length,
+    transfers: lines / 2,
+    mismatches,
+    total_fen: total,
+    records,
+    ok: mismatches.length === 0 && total === 0 && records.length === 0,
+  }
 }

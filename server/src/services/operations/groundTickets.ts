@@ -5,7 +5,7 @@ import { withWriteTransaction } from '../../db/index.ts'
 import type { FishTicketOrder } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { eventState } from '../events/events.ts'
-import { OUTSIDE_ACCOUNT, onceKey, recordPayout, sendPayouts, transfer } from '../finance/ledger.ts'
+import { OUTSIDE_ACCOUNT, onceKey, orderMoney, recordPayout, sendPayouts, transfer } from '../finance/ledger.ts'
 import { ORDER_REF, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
 import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_USED, STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
 import { ofGround } from '../../db/scope.ts'
@@ -16,6 +16,11 @@ import { ofGround } from '../../db/scope.ts'
  * checked the state and updates the event.
  */
 async function refundLocked(trx: Db, order: FishTicketOrder, now: number, short: string): Promise<void> {
+  // The order says it is paid; its money must say so too, or the refund would pay back what never came
+  // in, or pay it back twice.
+  const money = await orderMoney(trx, order.id)
+  if (money.refunded_fen > 0) refuse('该订单已退款，不能重复退款')
+  if (money.paid_fen !== order.pay_money_fen) refuse('该订单的支付记录与订单不符，无法退款，请联系平台处理')
   if (order.pay_money_fen > 0) {
     const key = onceKey('ticket_refund', ORDER_REF, order.id)
     const moved = await transfer(trx, {

@@ -20,7 +20,7 @@ describe('the fixed-content ledgers', () => {
   ])('%s shows its fixed content', async (route, texts) => {
     const s = await open(route)
     for (const text of texts) expect(s.shell.text()).toContain(text)
-    expect(s.has('.envelope-empty .van-icon-envelop-o')).toBe(true)
+    expect(s.has('.envelope-empty svg')).toBe(true)
   })
 
   it('the settlement ledger offers its three sample options, the first chosen and not choosable', async () => {
