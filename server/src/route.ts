@@ -48,6 +48,9 @@ export const IDEMPOTENT_CALLS: ReadonlySet<ApiPath> = new Set<ApiPath>([
   '/v1.FishingGround/forcedClosing',
   '/v1.FishProtection/saveBinding',
   '/v1.Ajax/scanCode',
+  '/v1.Coupon/saveCoupon',
+  '/v1.Coupon/issueCoupon',
+  '/v1.Coupon/issueCouponTargeting',
 ])
 
 /** The request's idempotency key, when the call keeps first replies and the caller sent one. */
