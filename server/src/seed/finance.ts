@@ -1,11 +1,11 @@
 // The demo money: the owner's ground account over three earlier events (tickets sold and one refunded,
-// fish bought back, the manufacturer's share) and a withdrawal paid to its card, more than two pages of
-// ledger; the manufacturer's account holds its shares. Booked as transfers, oldest first, all before
-// the money of the running event.
+// fish bought back) and a withdrawal paid to its card, more than two pages of ledger, and a bank card
+// for the owner and for the manufacturer (whose balance is its shares). Booked as transfers, oldest
+// first, all before the money of the running event.
 import type { Db } from '../db/index.ts'
 import { withWriteTransaction } from '../db/index.ts'
 import { findMember } from '../services/auth/members.ts'
-import { OUTSIDE_ACCOUNT, transfer, type AccountRef } from '../services/finance/ledger.ts'
+import { OUTSIDE_ACCOUNT, transfer } from '../services/finance/ledger.ts'
 import { requestWithdrawal, withdrawalPaid } from '../services/finance/withdrawals.ts'
 import { IDENTITY_GROUND, IDENTITY_MANUFACTURER } from '../../../contract/codes.ts'
 
@@ -18,7 +18,6 @@ const EARLIER_EVENTS = [
   { name: '鲫鱼休闲场', daysAgo: 18, ticketFen: 12000 },
   { name: '夜钓挑战赛', daysAgo: 11, ticketFen: 18000 },
 ]
-const SHARE_PERCENT = 5
 const MARKER_KEY = 'seed:finance:event-1:ticket-1'
 export const DEMO_CARDS = {
   owner: { bank_name: '中国工商银行', card_number: '6222020200112233445', holder_name: '林汀' },
@@ -31,7 +30,6 @@ export async function seedFinance(db: Db, now: number, phones: { groundOwner: st
   if (!owner || owner.current_fishing_id <= 0 || !maker) return
   if (await db.selectFrom('transfers').select('id').where('transfer_key', '=', MARKER_KEY).executeTakeFirst()) return
   const ground = { owner: 'ground', id: owner.current_fishing_id } as const
-  const makerAccount: AccountRef = { owner: 'maker', id: maker.id }
 
   await db
     .insertInto('bank_cards')
@@ -45,13 +43,11 @@ export async function seedFinance(db: Db, now: number, phones: { groundOwner: st
     const n = index + 1
     const start = now - event.daysAgo * DAY
     await withWriteTransaction(db, async (trx) => {
-      let sold = 0
       for (const [i, angler] of ANGLERS.slice(0, 7).entries()) {
         await transfer(trx, {
           from: OUTSIDE_ACCOUNT, to: ground, amountFen: event.ticketFen, kind: 'ticket_payment',
           refType: 'seed', refId: n, key: `seed:finance:event-${n}:ticket-${i + 1}`, memo: `鱼票收入 ${event.name} ${angler}`,
         }, start - DAY + i * HOUR)
-        sold += event.ticketFen
       }
       await transfer(trx, {
         from: ground, to: OUTSIDE_ACCOUNT, amountFen: event.ticketFen, kind: 'ticket_refund',
@@ -63,11 +59,6 @@ export async function seedFinance(db: Db, now: number, phones: { groundOwner: st
           refType: 'seed', refId: n, key: `seed:finance:event-${n}:return-${i + 1}`, memo: `回鱼支出 ${ANGLERS[i]} A区${i + 3}号`,
         }, start + (6 + i) * HOUR)
       }
-      const shareFen = Math.round(((sold - event.ticketFen) * SHARE_PERCENT) / 100)
-      await transfer(trx, {
-        from: ground, to: makerAccount, amountFen: shareFen, kind: 'maker_share',
-        refType: 'seed', refId: n, key: `seed:finance:event-${n}:share`, memo: `厂家分账 ${event.name}`,
-      }, start + 10 * HOUR)
     })
     if (n === 2) {
       // A withdrawal between the events, paid to the card the next day.

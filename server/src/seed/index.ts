@@ -9,6 +9,7 @@ import { seedFinance } from './finance.ts'
 import { seedGroundSetup } from './ground.ts'
 import { seedRunningEvent } from './operations.ts'
 import { seedCoupons } from './coupons.ts'
+import { seedMaker } from './maker.ts'
 import { OUTSIDE_ACCOUNT, transfer, type AccountRef } from '../services/finance/ledger.ts'
 
 /** The demo accounts; log in with any of them and the code from the server's log. */
@@ -149,4 +150,5 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedGroundSetup(db, now)
   await seedRunningEvent(db, now)
   await seedCoupons(db, now)
+  await seedMaker(db, now)
 }
