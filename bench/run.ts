@@ -8,6 +8,7 @@
 //   npm run bench -- events          event lists: a page on 10 000 events against one on 10
 //   npm run bench -- eventops        the position map of 400 positions, a deep page of 10 000 orders
 //   npm run bench -- events --engine postgres   the same on PostgreSQL (a throw-away schema of BENCH_DATABASE_URL)
+//   npm run bench -- account         the ledger of 100 000 transfers: page 1 and page 5 000 (also --engine postgres)
 //   npm run bench -- ground          the binding grid and the planning list of a pit of 400 positions (also --engine postgres)
 // Parts can be combined (`npm run bench -- page api`). The app and the bare page (bench/bare/) are
 // built first when a part loads pages. The servers run on free ports of 127.0.0.1 with a temporary
@@ -15,13 +16,14 @@
 // BENCH_SECONDS the seconds per throughput measurement (default 5), BENCH_TRACE=1 prints every
 // request of every page load.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { freePort, startServer } from '../e2e/server.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
 import { CONNECTIONS, hammer, type Throughput } from './api.ts'
+import { accountDetailBench } from './accountDetail.ts'
 import { benchEngine, eventPaging, seedGround } from './events.ts'
 import { call, login } from './client.ts'
 import { eventOpsBench } from './eventOps.ts'
@@ -31,7 +33,7 @@ import { scanTimes } from './scan.ts'
 import { bundles, THROTTLE, timeLoads, type BundleFigures, type LoadFigures, type PageTarget } from './page.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PARTS = ['page', 'scan', 'bundle', 'lighthouse', 'api', 'eventops', 'events', 'ground'] as const
+const PARTS = ['page', 'scan', 'bundle', 'lighthouse', 'api', 'eventops', 'events', 'ground', 'account'] as const
 type Part = (typeof PARTS)[number]
 
 const args = process.argv.slice(2)
@@ -97,8 +99,8 @@ if ((wanted('page') || wanted('scan') || wanted('bundle') || wanted('lighthouse'
 
 // The bare baselines read the SQLite file; on PostgreSQL only the event lists are measured.
 const engine = await benchEngine(args)
-if (engine.engine === 'postgres' && PARTS.some((part) => part !== 'events' && part !== 'ground' && wanted(part))) {
-  console.error('--engine postgres measures the database lists only: npm run bench -- events ground --engine postgres')
+if (engine.engine === 'postgres' && PARTS.some((part) => part !== 'events' && part !== 'ground' && part !== 'account' && wanted(part))) {
+  console.error('--engine postgres measures the database lists only: npm run bench -- events ground account --engine postgres')
   await engine.done()
   process.exit(2)
 }
@@ -142,6 +144,12 @@ try {
     const [a, b]: BundleFigures[] = await bundles([app, barePage])
     figures.bundle = { app: a, bare: b }
     rows.push(['First-screen JS (gzip)', `${kb(a.jsGzip)} in ${a.jsFiles} files`, `${kb(b.jsGzip)} in ${b.jsFiles} files`, ratio(a.jsGzip, b.jsGzip)])
+    // What the build left without .br/.gz: text files too small to gain from it (sent as they are).
+    const assets = readdirSync(join(ROOT, 'dist/app/assets'))
+    const plain = assets.filter((f) => /\.(js|css|svg|json)$/.test(f) && !assets.includes(`${f}.br`))
+    const plainBytes = plain.reduce((sum, f) => sum + statSync(join(ROOT, 'dist/app/assets', f)).size, 0)
+    figures.uncompressed = plain
+    rows.push(['Built files sent uncompressed (under 512 B, not worth it)', `${plain.length} files, ${plainBytes} B`, '', ''])
     rows.push(['First-screen CSS (gzip)', `${kb(a.cssGzip)} in ${a.cssFiles} files`, `${kb(b.cssGzip)} in ${b.cssFiles} files`, ratio(a.cssGzip, b.cssGzip)])
   }
   if (wanted('lighthouse')) {
@@ -179,6 +187,11 @@ try {
     figures.ground = lists
     const ms = (t: { p50: number; p95: number }) => `${t.p50.toFixed(2)} ms (p95 ${t.p95.toFixed(2)})`
     for (const { name, list, bare } of lists) rows.push([`${name} p50`, ms(list), `logged-in fixed reply (getFishingPitType): ${ms(bare)}`, ratio(list.p50, bare.p50)])
+  }
+  if (wanted('account')) {
+    const ledger = await accountDetailBench(server)
+    figures.account = ledger.figures
+    rows.push(...ledger.rows)
   }
   if (rows.length > 0) {
     const table = ['| What | App | Bare | Ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n')

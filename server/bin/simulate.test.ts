@@ -7,8 +7,8 @@ import { unixSeconds } from '../src/db/index.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { seedDemo } from '../src/seed/index.ts'
 import { RUNNING_EVENT_NAME } from '../src/seed/operations.ts'
-import { DATABASE_FILE } from '../src/main.ts'
-import { onPostgres, openTestDatabase } from '../src/testing/index.ts'
+import { DATABASE_FILE, start } from '../src/main.ts'
+import { onPostgres, openTestDatabase, startSettings } from '../src/testing/index.ts'
 import { jinOfGrams } from '../src/services/collection/catchTally.ts'
 import { main, parseSimulateArgs, ticketLine } from './simulate.ts'
 
@@ -77,6 +77,63 @@ describe('npm run simulate', () => {
       expect(await main(['--event', '999999'], env)).toBe(1)
     } finally {
       await database.close()
+    }
+  })
+
+  it('buys what seats are left on an event that fills up, says how many found it full, and goes on', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'tinglan-simulate-full-'))
+    const database = await openTestDatabase(onPostgres ? {} : { file: join(own, DATABASE_FILE) })
+    try {
+      await migrate(database)
+      await seedDemo(database.db, unixSeconds(Date.now()))
+      const [event] = await database.rows<{ id: number }>(sql`SELECT id FROM fish_news WHERE session_name = ${RUNNING_EVENT_NAME}`)
+      await database.db.updateTable('fish_news').set((eb) => ({ max_people: eb('current_people', '+', 2) })).where('id', '=', event.id).execute()
+      const lines: string[] = []
+      vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+      const env = onPostgres ? { DATABASE_URL: database.location } : { DATA_DIR: own }
+      const args = ['--event', String(event.id), '--anglers', '5', '--check-in', '1', '--draw', '1', '--catches', '1', '--close', '0', '--refunds', '0', '--unpaid', '0', '--seed', '3']
+      expect(await main(args, env)).toBe(0)
+      expect(lines[0]).toBe(`event ${event.id}: 2 tickets (the event is full: 3 more anglers bought none)`)
+      expect(lines.slice(1, 3).every((line) => /^TL\d+ {2}/.test(line))).toBe(true)
+    } finally {
+      await database.close()
+      rmSync(own, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('npm run simulate beside a running server', () => {
+  it('sends the run to the server on the data folder, so that one process writes; in production only with ADMIN_TOKEN', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tinglan-simulate-server-'))
+    const database = onPostgres ? await openTestDatabase() : null
+    const settingsOf = (env: NodeJS.ProcessEnv) => startSettings(dataDir, database?.location ?? null, env)
+    let running = await start(settingsOf({}))
+    const lines: string[] = []
+    const errors: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+    vi.spyOn(console, 'error').mockImplementation((line: string) => void errors.push(line))
+    try {
+      const [event] = await running.database.db.selectFrom('fish_news').select('id').where('session_name', '=', RUNNING_EVENT_NAME).execute()
+      const env = { DATA_DIR: dataDir, ...(database ? { DATABASE_URL: database.location } : {}) }
+      const args = ['--event', String(event.id), '--anglers', '2', '--check-in', '0', '--draw', '0', '--catches', '0', '--close', '0', '--refunds', '0', '--unpaid', '0', '--seed', '9']
+      expect(await main(args, env)).toBe(0)
+      expect(lines[0]).toMatch(/^through the server at http:\/\/127\.0\.0\.1:\d+$/)
+      expect(lines[1]).toBe(`event ${event.id}: 2 tickets`)
+      const codes = lines.slice(2, 4).map((line) => line.split('  ')[0])
+      const orders = await running.database.db.selectFrom('fish_ticket_orders').select('order_sn').where('order_sn', 'in', codes).execute()
+      expect(orders).toHaveLength(2)
+
+      await running.stop()
+      running = await start(settingsOf({ NODE_ENV: 'production', SMS_SENDER: 'log', ADMIN_TOKEN: 'x'.repeat(32) }))
+      expect(await main(args, { ...env, NODE_ENV: 'production' })).toBe(1)
+      expect(errors.join('\n')).toContain('takes no simulation without ADMIN_TOKEN')
+      lines.length = 0
+      expect(await main(args, { ...env, NODE_ENV: 'production', ADMIN_TOKEN: 'x'.repeat(32) })).toBe(0)
+      expect(lines[1]).toBe(`event ${event.id}: 2 tickets`)
+    } finally {
+      await running.stop()
+      await database?.close()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

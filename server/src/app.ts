@@ -7,14 +7,17 @@ import { registerAuth } from './api/auth.ts'
 import { registerCollection } from './api/collection.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
+import { registerFinance } from './api/finance.ts'
 import { registerGround } from './api/ground.ts'
 import { registerMaker } from './api/maker.ts'
 import { registerOperations } from './api/operations.ts'
+import { registerCoupons } from './api/coupons.ts'
 import { registerSite } from './api/site.ts'
 import { registerOnboarding } from './api/onboarding.ts'
 import type { Database, Db } from './db/index.ts'
 import { frameworkErrors, installErrorHandler } from './envelope.ts'
 import { registerHealth } from './health.ts'
+import { registerSimulation } from './simulation.ts'
 import { RateLimiter } from './rateLimit.ts'
 import type { Api, Deps } from './route.ts'
 import { senderFor, type CodeSender } from './services/auth/sms.ts'
@@ -146,6 +149,7 @@ export async function buildServer(
   }
   // Outside /api: not a call of the app, and no limiter counts it.
   registerHealth(app, database)
+  registerSimulation(app, database, settings)
   const api: Api = { app, deps }
   registerSite(api)
   registerUploads(api)
@@ -154,7 +158,9 @@ export async function buildServer(
   registerEvents(api)
   registerOperations(api)
   registerCollection(api)
+  registerFinance(api)
   registerGround(api)
+  registerCoupons(api)
   registerDevices(api)
   registerMaker(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })

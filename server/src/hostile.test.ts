@@ -78,11 +78,21 @@ const own = {
   zonedPositions: [] as number[],
   zoneId: 0,
   profile: {} as Fields,
+  /** Running, with a ticket whose catch is to be bought back, and its fish return as the detail screen sends it. */
+  collectingId: 0,
+  collectedTicketId: 0,
+  fishReturn: {} as Fields,
+  /** A voucher and a targeted voucher, and an angler to issue them to. */
+  voucherId: 0,
+  targetedId: 0,
+  anglerId: 0,
 }
 /** A picture this server stored, addressed as the app sends it. */
 let photo = ''
 
 const TODAY = '2025-05-20'
+/** The coupon generator's form. */
+const COUPON_FORM = { coupon_name: '探测券', coupon_type: 1, coupon_amount: '10', min_order_amount: '50', total_quantity: '100', use_end_time: '2025-06-20' }
 /** Ticket options as the template editor sends them. */
 const TEMPLATE_OPTIONS = [
   { ticket_name: '黑坑5小时', ticket_type: 1, ticket_type_name: '黑坑票', duration: 5, duration_name: '5小时', price: '150', fish_return_price: '12.5', custom_hours: '', custom_minutes: '', id: 999, original_price: '160', mode_type: 0, mode_price: '' },
@@ -160,11 +170,27 @@ function bases(): Record<string, Fields> {
     '/v1.FishingGround/getOrderModel': { id: own.tickets[0].id },
     '/v1.FishingGround/orderRefund': { fish_ticket_order_id: own.tickets[3].id },
     '/v1.Ajax/scanCode': { code: own.tickets[4].order_sn },
-    '/v1.FishingGround/getCollectFishList': { id: own.runningId, activeTab: 0 },
-    '/v1.FishingGround/getCollectFish': { fish_ticket_order_id: own.tickets[0].id },
-    '/v1.FishingGround/getCollectFishComp': { fish_ticket_order_id: own.tickets[0].id },
-    '/v1.FishingGround/recordLog': { fish_ticket_order_id: own.tickets[0].id },
-    '/v1.FishingGround/record': { fish_ticket_order_id: own.tickets[0].id, page: 1 },
+    '/v1.FishingGround/getCollectFishList': { id: own.collectingId, activeTab: 0 },
+    '/v1.FishingGround/getCollectFish': { fish_ticket_order_id: own.collectedTicketId },
+    '/v1.FishingGround/getCollectFishComp': { fish_ticket_order_id: own.collectedTicketId },
+    '/v1.FishingGround/recordLog': { fish_ticket_order_id: own.collectedTicketId },
+    '/v1.FishingGround/record': { fish_ticket_order_id: own.collectedTicketId, page: 1 },
+    '/v1.FishingGround/saveFishReturn': own.fishReturn,
+    '/v1.Coupon/getList': { page: '1', limit: '10' },
+    '/v1.Coupon/saveCoupon': COUPON_FORM,
+    '/v1.Coupon/getCoupon': { id: own.voucherId },
+    '/v1.Coupon/getUserCoupons': { id: own.voucherId, page: '1', limit: '10' },
+    '/v1.Coupon/getCouponAndFishing': { id: own.voucherId },
+    '/v1.Coupon/getFishNewUser': { new_id: own.runningId, page: '1', limit: '10' },
+    '/v1.Coupon/issueCoupon': { id: own.voucherId, user_ids: String(own.anglerId) },
+    '/v1.Coupon/issueCouponTargeting': { id: own.targetedId, user_id: own.anglerId, couponCount: '2' },
+    '/v1.Auth/getUser': { mobile: '13900000011' },
+    '/v1.Auth/accountDetail': { page: '1', limit: '10', transaction_type: 0 },
+    '/v1.Auth/fishingFinancial': { withdrawAmount: 50 },
+    '/v1.Auth/addBankCard': { bankCardNumber: '6222020200112233', bankName: '招商银行' },
+    '/v1.Auth/setPayPassword': { newPassword: '482915', confirmPassword: '482915', smsCode: code.code, token: code.token },
+    '/v1.Auth/checkPayPassword': { password: '482915' },
+    '/v1.Auth/recharge': { withdrawAmount: '100' },
   }
 }
 
@@ -439,8 +465,9 @@ function probesFor(route: SweptRoute): Probe[] {
   return probes
 }
 
-// Ids of lists every ground shares (banks, regions): not another ground's records.
-const SHARED_LOOKUPS = /^(bank|province|city|area)_id$/
+// Ids of lists every ground shares (banks, regions) and of the platform's anglers (a coupon may go to
+// any of them): not another ground's records.
+const SHARED_LOOKUPS = /^(bank|province|city|area)_id$|^user_ids?$/
 
 /**
  * Ids of the other ground's records for a field that names an id. An id that is also one of the
@@ -479,6 +506,7 @@ const ID_RECORDS: Record<string, string> = Object.fromEntries([
     'getFishingFishNewFishOutput', 'cancelFishingFishNew', 'drawNumber', 'desetope', 'getCollectFishList'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news']),
   ...['getFishingFishNewTemplate', 'saveFishTemplate', 'delFishingFishNewTemplate'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news_templates']),
   ['/v1.FishingGround/getOrderModel', 'fish_ticket_orders'],
+  ...['getCoupon', 'getUserCoupons', 'getCouponAndFishing', 'issueCoupon', 'issueCouponTargeting'].map((call) => [`/v1.Coupon/${call}`, 'coupons']),
   ['/v1.FishingGround/getFishingGround', 'fishing_grounds'],
   ['/v1.FishingGround/saveFishingPit', 'fishing_pits'],
   ...['/v1.FishingGround/fishingPositionStatus', '/v1.FishProtection/getFishingPositionFind', '/v1.FishProtection/saveBinding'].map((path) => [path, 'fishing_positions']),
@@ -518,7 +546,8 @@ async function snapshotOf(memberId: number, groundId: number): Promise<Snapshot>
   const tables = await tableNames()
   const keys = await foreignKeys()
   const all: Record<string, Record<string, unknown>[]> = {}
-  for (const table of tables) all[table] = await server.rows(sql`SELECT * FROM ${sql.table(table)} ORDER BY 1`)
+  // By the first two columns: a table keyed by two (account_lines) has no order by its first alone.
+  for (const table of tables) all[table] = await server.rows(sql`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`)
   const owned: Record<string, Set<Record<string, unknown>>> = {}
   const ids: Record<string, Set<number>> = {}
   const take = (table: string, row: Record<string, unknown>) => {
@@ -567,6 +596,24 @@ async function positionsOf(pitId: number, token: string): Promise<number[]> {
   return settings.fpList.map((position) => position.id)
 }
 
+/** A fish return that pays the ticket's base amount, as the detail screen sends it. */
+async function fishReturnForm(eventId: number, orderId: number): Promise<Fields> {
+  const detail = await data<{ fish_return_price: string; fish_return_mode: number; quantity: { totalWeight: string; totalCount: number } }>(
+    '/v1.FishingGround/getCollectFish', { fish_ticket_order_id: orderId }, owner.token)
+  const board = await data<{ users: { id: number; amount: string }[] }>('/v1.FishingGround/getCollectFishList', { id: eventId, activeTab: 0 }, owner.token)
+  return {
+    fish_ticket_order_id: orderId,
+    fish_return_price: detail.fish_return_price,
+    fish_return_mode: detail.fish_return_mode,
+    fish_output: detail.quantity.totalWeight,
+    fish_output_num: detail.quantity.totalCount,
+    other_payment: '',
+    deduct_payment: '',
+    total_amount: board.users.find((user) => user.id === orderId)!.amount,
+    pay_method: 'purse',
+  }
+}
+
 /**
  * The records of running a ground, on both sides: events on sale with tickets in every state, pits,
  * positions, zones and bound devices; the other ground's go into `foreign`.
@@ -602,6 +649,14 @@ async function setUpGrounds(otherChoices: Merchant['choices']): Promise<void> {
   const zones = await data<{ faList: { id: number }[] }>('/v1.FishingGround/getPositionSettings', { fishing_pit_id: zoned.pitId }, owner.token)
   own.zoneId = zones.faList[0].id
   const profile = await data<Fields>('/v1.FishingGround/getFishingGround', { id: owner.groundId }, owner.token)
+  own.collectingId = await publishRunning(server, owner, { session_name: '回鱼场' })
+  const [collected] = await simulate(server, own.collectingId, { anglers: 1, checkIn: 1, draw: 1, catches: 2, closeRods: 1, refunds: 0, unpaid: 0 })
+  own.collectedTicketId = collected.id
+  own.fishReturn = await fishReturnForm(own.collectingId, collected.id)
+  foreign.coupon = [(await data<{ id: number }>('/v1.Coupon/saveCoupon', { ...COUPON_FORM, coupon_name: '对岸券' }, other.token)).id]
+  own.voucherId = (await data<{ id: number }>('/v1.Coupon/saveCoupon', COUPON_FORM, owner.token)).id
+  own.targetedId = (await data<{ id: number }>('/v1.Coupon/saveCoupon', { ...COUPON_FORM, coupon_type: 2 }, owner.token)).id
+  own.anglerId = Number((await server.row<{ id: number }>(sql`SELECT id FROM anglers WHERE phone = '13900000011'`)).id)
   own.profile = Object.fromEntries(Object.keys(wire.get('/v1.FishingGround/settingsFishingGround')!.fields).filter((name) => name !== 'device').map((name) => [name, String(profile[name] ?? '')]))
 }
 
@@ -656,12 +711,13 @@ beforeAll(async () => {
   const png = readFileSync(join(ASSETS_DIR, 'empty.png'))
   photo = `http://localhost${await storePicture(join(server.dataDir, 'uploads'), png, 'png', server.settings.now())}`
   baseRecords = {
-    fish_news: [ownEventId, own.runningId, own.cancelledId, own.choosingId],
+    fish_news: [ownEventId, own.runningId, own.cancelledId, own.choosingId, own.collectingId],
     fish_news_templates: [ownTemplateId],
-    fish_ticket_orders: own.tickets.map((ticket) => ticket.id),
+    fish_ticket_orders: [...own.tickets.map((ticket) => ticket.id), own.collectedTicketId],
     fishing_pits: [own.demoPitId, own.editedPitId, own.grownPitId, own.zonedPitId],
     fishing_positions: [own.freePositionId, ...own.zonedPositions],
     fishing_areas: [own.zoneId],
+    coupons: [own.voucherId, own.targetedId],
   }
   paidBefore = await paidOrders()
   cancelledBefore = await cancelledEvents()
@@ -669,7 +725,7 @@ beforeAll(async () => {
   // The snapshot must hold what the sweep aims at: the other ground, its events with their options, its
   // template, its positions, zones and devices, its tickets with their payments and catches.
   const aimedAt = ['members', 'fishing_grounds', 'fishing_pits', 'fish_news', 'fish_news_tickets', 'fish_news_templates', 'fish_news_template_tickets', 'tags',
-    'fishing_positions', 'fishing_areas', 'devices', 'fish_ticket_orders', 'transfers', 'accounts', 'catches']
+    'fishing_positions', 'fishing_areas', 'devices', 'fish_ticket_orders', 'transfers', 'accounts', 'catches', 'coupons']
   for (const table of aimedAt) {
     if (before[table]?.length === undefined || before[table].length === 0) throw new Error(`no rows of the other ground in ${table}`)
   }
@@ -828,6 +884,12 @@ describe('every API call', () => {
       expect([order.id, entries.filter((entry) => Number(entry.ref_id) === order.id).map((entry) => Number(entry.amount_fen))]).toEqual([order.id, [order.pay_money_fen]])
     }
     expect(await ledgerCheck(server.database.db)).toMatchObject({ mismatches: [] })
+  })
+
+  // The fish return's form pays its ticket; no probe paid another, nor the same one twice.
+  test('paid the one fish return its form named, once', async () => {
+    const returns = await server.rows<{ fish_ticket_order_id: number }>(sql`SELECT fish_ticket_order_id FROM fish_returns`)
+    expect(returns.map((row) => Number(row.fish_ticket_order_id))).toEqual([own.collectedTicketId])
   })
 
   test('left the other ground as it was and logged no fault', async () => {

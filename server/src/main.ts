@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -219,6 +219,7 @@ export async function start(settings: Settings, options: { connectTimeoutMs?: nu
         clearTimeout(cut)
       }
       await database.close()
+      rmSync(join(settings.dataDir, SERVER_ORIGIN_FILE), { force: true })
     },
   }
 }

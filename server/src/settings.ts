@@ -31,6 +31,8 @@ export interface Settings {
   appDir: string
   /** Plain HTTP (null), a certificate from files, or one made for this machine (outside production). */
   https: HttpsSetting
+  /** In production, what a caller of the staff's development calls (the simulator) must send; '' none. */
+  adminToken: string
   sms: SmsSetting
   /**
    * Which proxies in front of us are believed about the client's address (X-Forwarded-For): none, the
@@ -179,6 +181,12 @@ function readHttps(env: NodeJS.ProcessEnv, mode: RunMode, cwd: string): HttpsSet
   return { kind: 'self-signed' }
 }
 
+function readAdminToken(text: string | undefined): string {
+  const token = text ?? ''
+  if (token !== '' && token.length < 24) throw new SettingsError('ADMIN_TOKEN must be at least 24 characters (a random string), or unset')
+  return token
+}
+
 function readMode(text: string | undefined): RunMode {
   if (text === undefined || text === '') return 'development'
   if ((RUN_MODES as readonly string[]).includes(text)) return text as RunMode
@@ -218,6 +226,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     databaseUrl,
     appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(repoRoot, 'dist/app'),
     https: readHttps(env, mode, cwd),
+    adminToken: readAdminToken(env.ADMIN_TOKEN),
     sms,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     uploadMaxBytes: 10 * 1024 * 1024,

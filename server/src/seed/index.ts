@@ -5,8 +5,11 @@ import type { Member } from '../db/tables/index.ts'
 import { findMember } from '../services/auth/members.ts'
 import { seedOnboarding } from './onboarding.ts'
 import { seedEvents } from './events.ts'
+import { seedFinance } from './finance.ts'
 import { seedGroundSetup } from './ground.ts'
 import { seedRunningEvent } from './operations.ts'
+import { seedCoupons } from './coupons.ts'
+import { seedMaker } from './maker.ts'
 import { OUTSIDE_ACCOUNT, transfer, type AccountRef } from '../services/finance/ledger.ts'
 
 /** The demo accounts; log in with any of them and the code from the server's log. */
@@ -138,10 +141,14 @@ export async function seedEditions(db: Db, now: number): Promise<void> {
 export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedMembers(db, now)
   await seedGround(db, now)
+  // The earlier money first: ledgers list transfers in the order they were booked.
+  await seedFinance(db, now, DEMO_PHONES)
   await seedPurses(db, now)
   await seedEditions(db, now)
   await seedOnboarding(db, now)
   await seedEvents(db, now)
   await seedGroundSetup(db, now)
   await seedRunningEvent(db, now)
+  await seedCoupons(db, now)
+  await seedMaker(db, now)
 }

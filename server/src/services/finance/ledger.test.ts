@@ -253,6 +253,11 @@ describe('a ticket refund', () => {
     const payouts = await server.rows(sql`SELECT channel, amount_fen, state FROM payouts WHERE ref_type = ${ORDER_REF} AND ref_id = ${ticket.id}`)
     expect(payouts).toEqual([{ channel: 'original', amount_fen: moved[1].amount_fen, state: 'sent' }])
     expect(await ledgerCheck(server.database.db)).toMatchObject({ ok: true, mismatches: [], total_fen: 0 })
+    const lines: string[] = []
+    expect(await runAdmin(['payouts'], server.database.db, { out: (l) => lines.push(l), err: (l) => lines.push(l) }, 0)).toBe(0)
+    expect(lines.filter((l) => l.includes(`key ticket_refund:fish_ticket_order:${ticket.id} `))).toEqual([
+      expect.stringMatching(new RegExp(`^payout \\d+  sent at .+  100\\.00  original  fish_ticket_order ${ticket.id}  key ticket_refund:fish_ticket_order:${ticket.id}  transfer \\d+$`)),
+    ])
   })
 })
 

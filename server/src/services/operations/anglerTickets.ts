@@ -11,6 +11,9 @@ import { OUTSIDE_ACCOUNT, onceKey, recordPayout, sendPayouts, transfer } from '.
 import { LIVE_ORDERS, ORDER_REF, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
 import { LOTTERY_SELF_CHOSEN, LOTTERY_SEQUENTIAL, ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_USED, POSITION_IN_SERVICE } from '../../../../contract/codes.ts'
 
+/** An order for an event whose seats are all sold or held. */
+export const EVENT_FULL = '报名人数已满'
+
 export interface AnglerInput {
   nickname: string
   phone: string
@@ -119,7 +122,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       .where((eb) => eb.or([eb('status', 'in', LIVE_ORDERS), HOLDING(eb)]))
       .executeTakeFirst()
     if (held) refuse('每人每场次限购1张鱼票')
-    if (event.current_people + (await heldSeats(trx, event.id)) >= event.max_people) refuse('报名人数已满')
+    if (event.current_people + (await heldSeats(trx, event.id)) >= event.max_people) refuse(EVENT_FULL)
     const positionId = input.positionId ?? 0
     if (input.positionId != null) {
       if (event.lottery_type !== LOTTERY_SELF_CHOSEN || event.is_desetope !== 1) refuse('选位未开启')
@@ -174,7 +177,7 @@ async function unhonourable(trx: Db, event: FishNews, order: FishTicketOrder, no
   const holding = await trx.selectFrom('fish_ticket_orders').select('released_at').where('id', '=', order.id).executeTakeFirstOrThrow()
   // A hold keeps its seat; an order whose hold was let go needs a seat nobody holds.
   const others = holding.released_at === 0 ? 0 : await heldSeats(trx, event.id, order.id)
-  if (event.current_people + others >= event.max_people) return '报名人数已满'
+  if (event.current_people + others >= event.max_people) return EVENT_FULL
   if (holding.released_at !== 0) {
     const again = await trx
       .selectFrom('fish_ticket_orders')

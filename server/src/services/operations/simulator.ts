@@ -1,9 +1,9 @@
 // The angler simulator: plays the anglers of one event through the same services as the API, so a
 // merchant (and every test) has a living event to run. No angler app is part of this product.
 import type { Db } from '../../db/index.ts'
-import { refuse } from '../../envelope.ts'
+import { refuse, Refusal } from '../../envelope.ts'
 import { setNumberDraw } from './control.ts'
-import { drawPosition, ensureAngler, payOrder, placeOrder, recordCatch } from './anglerTickets.ts'
+import { drawPosition, ensureAngler, EVENT_FULL, payOrder, placeOrder, recordCatch } from './anglerTickets.ts'
 import { checkTicket, closeRod, refundOrder } from './groundTickets.ts'
 import { ORDER_USED } from '../../../../contract/codes.ts'
 import { notDeleted } from '../../db/scope.ts'
@@ -61,8 +61,11 @@ export function seededRandom(seed: number): () => number {
   }
 }
 
-/** Runs the anglers of one event; returns the tickets bought, in order. */
-export async function simulateEvent(db: Db, options: SimulateOptions): Promise<SimulatedTicket[]> {
+/**
+ * Runs the anglers of one event; returns the tickets bought, in order, and how many anglers found the
+ * event full and bought none (`leftOut`): a full event ends the buying, not the run.
+ */
+export async function simulateEvent(db: Db, options: SimulateOptions): Promise<SimulatedTicket[] & { leftOut: number }> {
   const { eventId, random } = options
   const event = await db
     .selectFrom('fish_news')
@@ -99,13 +102,21 @@ export async function simulateEvent(db: Db, options: SimulateOptions): Promise<S
   const before = await db.selectFrom('fish_ticket_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('fish_new_id', '=', eventId).executeTakeFirstOrThrow()
   const tickets: (SimulatedTicket & { fishing: boolean })[] = []
   const total = options.anglers + options.unpaid
+  let leftOut = 0
   for (let i = 0; i < total; i += 1) {
     const n = Number(before.n) + i + 1
     const phone = `19${String(eventId % 1000).padStart(3, '0')}${String(n).padStart(6, '0')}`
     const nickname = `${SURNAMES[pick(SURNAMES.length)]}${GIVEN[pick(GIVEN.length)]}${n}`
     const anglerId = await ensureAngler(db, { nickname, phone }, tick(5))
     const option = ticketOptions.length > 0 ? ticketOptions[pick(ticketOptions.length)] : undefined
-    const order = await placeOrder(db, { eventId, anglerId, ticketId: option?.id ?? null, holdSeconds: options.holdSeconds }, tick(5))
+    let order
+    try {
+      order = await placeOrder(db, { eventId, anglerId, ticketId: option?.id ?? null, holdSeconds: options.holdSeconds }, tick(5))
+    } catch (error) {
+      if (!(error instanceof Refusal) || error.message !== EVENT_FULL) throw error
+      leftOut = total - i
+      break
+    }
     const paid = i < options.anglers
     if (paid) await payOrder(db, order.id, tick(10))
     tickets.push({ id: order.id, order_sn: order.order_sn, angler: nickname, phone, state: paid ? '已支付' : '待支付', fishing: false, catches: 0, grams: 0, minimumFen: minimumOf(option) })
@@ -145,7 +156,7 @@ export async function simulateEvent(db: Db, options: SimulateOptions): Promise<S
     await refundOrder(db, event.fishing_ground_id, ticket.id, tick(30))
     ticket.state = '已退票'
   }
-  return tickets.map(({ fishing: _fishing, ...ticket }) => ticket)
+  return Object.assign(tickets.map(({ fishing: _fishing, ...ticket }) => ticket), { leftOut })
 }
 
 /**
