@@ -15,7 +15,7 @@
 // BENCH_SECONDS the seconds per throughput measurement (default 5), BENCH_TRACE=1 prints every
 // request of every page load.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
@@ -142,6 +142,12 @@ try {
     const [a, b]: BundleFigures[] = await bundles([app, barePage])
     figures.bundle = { app: a, bare: b }
     rows.push(['First-screen JS (gzip)', `${kb(a.jsGzip)} in ${a.jsFiles} files`, `${kb(b.jsGzip)} in ${b.jsFiles} files`, ratio(a.jsGzip, b.jsGzip)])
+    // What the build left without .br/.gz: text files too small to gain from it (sent as they are).
+    const assets = readdirSync(join(ROOT, 'dist/app/assets'))
+    const plain = assets.filter((f) => /\.(js|css|svg|json)$/.test(f) && !assets.includes(`${f}.br`))
+    const plainBytes = plain.reduce((sum, f) => sum + statSync(join(ROOT, 'dist/app/assets', f)).size, 0)
+    figures.uncompressed = plain
+    rows.push(['Built files sent uncompressed (under 512 B, not worth it)', `${plain.length} files, ${plainBytes} B`, '', ''])
     rows.push(['First-screen CSS (gzip)', `${kb(a.cssGzip)} in ${a.cssFiles} files`, `${kb(b.cssGzip)} in ${b.cssFiles} files`, ratio(a.cssGzip, b.cssGzip)])
   }
   if (wanted('lighthouse')) {

@@ -26,6 +26,7 @@ declare module 'vue' {
     CollectHeader: typeof import('./components/collection/CollectHeader.vue')['default']
     CollectRow: typeof import('./components/collection/CollectRow.vue')['default']
     ControlDialog: typeof import('./components/operations/ControlDialog.vue')['default']
+    CouponInfoCard: typeof import('./components/coupons/CouponInfoCard.vue')['default']
     DateRange: typeof import('./components/finance/DateRange.vue')['default']
     EnvelopeEmpty: typeof import('./components/finance/EnvelopeEmpty.vue')['default']
     EventCard: typeof import('./components/events/EventCard.vue')['default']
@@ -44,6 +45,7 @@ declare module 'vue' {
     LookupField: typeof import('./components/collection/LookupField.vue')['default']
     OrderCard: typeof import('./components/operations/OrderCard.vue')['default']
     OrderReport: typeof import('./components/operations/OrderReport.vue')['default']
+    PhoneLookupField: typeof import('./components/coupons/PhoneLookupField.vue')['default']
     PhotoBox: typeof import('./components/onboarding/PhotoBox.vue')['default']
     PhotoPair: typeof import('./components/onboarding/PhotoPair.vue')['default']
     RejectionNote: typeof import('./components/onboarding/RejectionNote.vue')['default']
@@ -80,6 +82,7 @@ declare module 'vue' {
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwitch: typeof import('vant/es')['Switch']
+    VanTag: typeof import('vant/es')['Tag']
     VanTimePicker: typeof import('vant/es')['TimePicker']
   }
 }

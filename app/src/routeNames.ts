@@ -129,6 +129,11 @@ export interface RouteQueries {
   'pages/user/fishing/add_planning': { id: Id }
   'pages/user/fishing/planning': { id: Id }
   'pages/user/fishing_pit/add_pit': { id?: Id }
+  'pages/user/coupon/detail': { id: Id }
+  'pages/user/coupon/issue_coupons': { id: Id }
+  'pages/user/coupon/issue_personal': { id: Id }
+  'pages/user/coupon/issue_fishing': { id: Id }
+  'pages/user/coupon/issue_orie_personal': { id: Id }
 }
 
 /** The query argument of a screen: required when the screen needs a key, absent when it reads none. */

@@ -5,8 +5,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/index.ts'
 import { DATABASE_FILE, start } from '../src/main.ts'
-import { readSettings, type Settings } from '../src/settings.ts'
-import { onPostgres, testServer, type TestServer } from '../src/testing/index.ts'
+import { onPostgres, startSettings, testServer, type TestServer } from '../src/testing/index.ts'
 import { EXIT, main, runAdmin } from './admin.ts'
 import { ONBOARDING_PHONES } from '../src/seed/onboarding.ts'
 
@@ -28,14 +27,7 @@ async function counts(database: Database): Promise<Record<string, number>> {
 
 describe.skipIf(onPostgres)('backup and restore of the SQLite database', () => {
   let root: string
-  const settings = (dataDir: string): Settings => ({
-    ...readSettings({ NODE_ENV: 'test' }, dataDir),
-    dataDir,
-    databaseUrl: null,
-    port: 0,
-    host: '127.0.0.1',
-    log: { level: 'warn', sink: { write: () => {} } },
-  })
+  const settings = (dataDir: string) => startSettings(dataDir, null)
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'tinglan-backup-'))
   })

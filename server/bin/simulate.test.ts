@@ -8,8 +8,7 @@ import { migrate } from '../src/db/migrate.ts'
 import { seedDemo } from '../src/seed/index.ts'
 import { RUNNING_EVENT_NAME } from '../src/seed/operations.ts'
 import { DATABASE_FILE, start } from '../src/main.ts'
-import { readSettings, type Settings } from '../src/settings.ts'
-import { onPostgres, openTestDatabase } from '../src/testing/index.ts'
+import { onPostgres, openTestDatabase, startSettings } from '../src/testing/index.ts'
 import { jinOfGrams } from '../src/services/collection/catchTally.ts'
 import { main, parseSimulateArgs, ticketLine } from './simulate.ts'
 
@@ -107,14 +106,7 @@ describe('npm run simulate beside a running server', () => {
   it('sends the run to the server on the data folder, so that one process writes; in production only with ADMIN_TOKEN', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tinglan-simulate-server-'))
     const database = onPostgres ? await openTestDatabase() : null
-    const settingsOf = (env: NodeJS.ProcessEnv): Settings => ({
-      ...readSettings({ NODE_ENV: 'test', ...env }, dataDir),
-      dataDir,
-      databaseUrl: database?.location ?? null,
-      port: 0,
-      host: '127.0.0.1',
-      log: false,
-    })
+    const settingsOf = (env: NodeJS.ProcessEnv) => startSettings(dataDir, database?.location ?? null, env)
     let running = await start(settingsOf({}))
     const lines: string[] = []
     const errors: string[] = []

@@ -10,6 +10,7 @@ import { registerEvents } from './api/events.ts'
 import { registerGround } from './api/ground.ts'
 import { registerMaker } from './api/maker.ts'
 import { registerOperations } from './api/operations.ts'
+import { registerCoupons } from './api/coupons.ts'
 import { registerSite } from './api/site.ts'
 import { registerOnboarding } from './api/onboarding.ts'
 import type { Database, Db } from './db/index.ts'
@@ -157,6 +158,7 @@ export async function buildServer(
   registerOperations(api)
   registerCollection(api)
   registerGround(api)
+  registerCoupons(api)
   registerDevices(api)
   registerMaker(api)
   await registerWeb(app, { appDir: settings.appDir, uploadsDir })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { requireGround, requireOwnedBy, tokenFromHeader } from './auth.ts'
+import { authenticateWithGround, requireGround, requireOwnedBy, tokenFromHeader } from './auth.ts'
 import { DEMO_PHONES } from './seed/index.ts'
 import { Refusal } from './envelope.ts'
 import { findMember } from './services/auth/members.ts'
@@ -93,5 +93,33 @@ describe('ownership helpers', () => {
     const owner = (await findMember(db, DEMO_PHONES.groundOwner, 0))!
     await server.rows(sql`UPDATE fishing_grounds SET status = 0`)
     expect(await refusal(requireGround(db, owner, { approved: true }))).toBe('钓场审核中，暂不能操作')
+  })
+})
+
+describe('the token, the member and the ground in one query', () => {
+  const withGround = async (phone: string, identity: number) => {
+    const { token } = await server.login(phone, identity)
+    return authenticateWithGround(server.database.db, `Bearer${token}`, Math.floor(server.settings.now() / 1000))
+  }
+
+  it('reads the whole ground record, as the ground\'s own query does', async () => {
+    const { member, ground } = await withGround(DEMO_PHONES.groundOwner, 0)
+    expect(ground).toEqual(await requireGround(server.database.db, member))
+    expect(member).toEqual(await findMember(server.database.db, DEMO_PHONES.groundOwner, 0))
+  })
+
+  it('gives no ground to a member without one, nor another member\'s ground that the member points at', async () => {
+    const { token } = await server.login(DEMO_PHONES.newMember, 0)
+    const read = () => authenticateWithGround(server.database.db, `Bearer${token}`, Math.floor(server.settings.now() / 1000))
+    expect((await read()).ground).toBeNull()
+    const owner = (await findMember(server.database.db, DEMO_PHONES.groundOwner, 0))!
+    await server.rows(sql`UPDATE members SET current_fishing_id = ${owner.current_fishing_id} WHERE mobile = ${DEMO_PHONES.newMember} AND identity_type = 0`)
+    const { member, ground } = await read()
+    expect(member.current_fishing_id).toBe(owner.current_fishing_id)
+    expect(ground).toBeNull()
+  })
+
+  it('answers status 100 to an unknown token', async () => {
+    await expect(authenticateWithGround(server.database.db, 'BearerAAAA', 0)).rejects.toThrow()
   })
 })

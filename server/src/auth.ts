@@ -1,7 +1,7 @@
 import type { Db } from './db/index.ts'
 import type { FishingGround, Member } from './db/tables/index.ts'
 import { LoginExpired, refuse } from './envelope.ts'
-import { activeMemberForToken } from './services/auth/tokens.ts'
+import { activeMemberForToken, activeMemberWithGround } from './services/auth/tokens.ts'
 import { IDENTITY_GROUND, IDENTITY_MANUFACTURER, REVIEW_APPROVED } from '../../contract/codes.ts'
 
 const SCHEME = 'Bearer'
@@ -13,13 +13,24 @@ export function tokenFromHeader(header: string | string[] | undefined): string |
   return token === '' ? null : token
 }
 
-/** The member behind the X-Token header; a missing, unknown or expired token is a login-expired reply. */
-export async function authenticate(db: Db, header: string | string[] | undefined, now: number): Promise<Member> {
+function tokenOf(header: string | string[] | undefined): string {
   const token = tokenFromHeader(header)
   if (token === null) throw new LoginExpired('请先登录')
-  const member = await activeMemberForToken(db, token, now)
+  return token
+}
+
+/** The member behind the X-Token header; a missing, unknown or expired token is a login-expired reply. */
+export async function authenticate(db: Db, header: string | string[] | undefined, now: number): Promise<Member> {
+  const member = await activeMemberForToken(db, tokenOf(header), now)
   if (!member) throw new LoginExpired()
   return member
+}
+
+/** authenticate(), with the member's own current ground read in the same query (checked later by groundOf). */
+export async function authenticateWithGround(db: Db, header: string | string[] | undefined, now: number): Promise<{ member: Member; ground: FishingGround | null }> {
+  const found = await activeMemberWithGround(db, tokenOf(header), now)
+  if (!found) throw new LoginExpired()
+  return found
 }
 
 export function requireManufacturer(member: Member): void {
@@ -32,14 +43,23 @@ export function requireManufacturer(member: Member): void {
  * route's `ground: 'approved'` option.
  */
 export async function requireGround(db: Db, member: Member, options: { approved?: boolean } = {}): Promise<FishingGround> {
-  if (member.identity_type !== IDENTITY_GROUND || member.current_fishing_id <= 0) refuse('请先申请钓场')
+  if (!hasOwnGround(member)) refuse('请先申请钓场')
   const ground = await db
     .selectFrom('fishing_grounds')
     .selectAll()
     .where('id', '=', member.current_fishing_id)
     .where('member_id', '=', member.id)
     .executeTakeFirst()
-  if (!ground) refuse('请先申请钓场')
+  return groundOf(member, ground ?? null, options)
+}
+
+function hasOwnGround(member: Member): boolean {
+  return member.identity_type === IDENTITY_GROUND && member.current_fishing_id > 0
+}
+
+/** The checks of requireGround on a ground already read (the member's own current one, or null). */
+export function groundOf(member: Member, ground: FishingGround | null, options: { approved?: boolean } = {}): FishingGround {
+  if (!hasOwnGround(member) || !ground) refuse('请先申请钓场')
   if (options.approved && ground.status !== REVIEW_APPROVED) refuse('钓场审核中，暂不能操作')
   return ground
 }

@@ -78,11 +78,17 @@ const own = {
   zonedPositions: [] as number[],
   zoneId: 0,
   profile: {} as Fields,
+  /** A voucher and a targeted voucher, and an angler to issue them to. */
+  voucherId: 0,
+  targetedId: 0,
+  anglerId: 0,
 }
 /** A picture this server stored, addressed as the app sends it. */
 let photo = ''
 
 const TODAY = '2025-05-20'
+/** The coupon generator's form. */
+const COUPON_FORM = { coupon_name: '探测券', coupon_type: 1, coupon_amount: '10', min_order_amount: '50', total_quantity: '100', use_end_time: '2025-06-20' }
 /** Ticket options as the template editor sends them. */
 const TEMPLATE_OPTIONS = [
   { ticket_name: '黑坑5小时', ticket_type: 1, ticket_type_name: '黑坑票', duration: 5, duration_name: '5小时', price: '150', fish_return_price: '12.5', custom_hours: '', custom_minutes: '', id: 999, original_price: '160', mode_type: 0, mode_price: '' },
@@ -165,6 +171,15 @@ function bases(): Record<string, Fields> {
     '/v1.FishingGround/getCollectFishComp': { fish_ticket_order_id: own.tickets[0].id },
     '/v1.FishingGround/recordLog': { fish_ticket_order_id: own.tickets[0].id },
     '/v1.FishingGround/record': { fish_ticket_order_id: own.tickets[0].id, page: 1 },
+    '/v1.Coupon/getList': { page: '1', limit: '10' },
+    '/v1.Coupon/saveCoupon': COUPON_FORM,
+    '/v1.Coupon/getCoupon': { id: own.voucherId },
+    '/v1.Coupon/getUserCoupons': { id: own.voucherId, page: '1', limit: '10' },
+    '/v1.Coupon/getCouponAndFishing': { id: own.voucherId },
+    '/v1.Coupon/getFishNewUser': { new_id: own.runningId, page: '1', limit: '10' },
+    '/v1.Coupon/issueCoupon': { id: own.voucherId, user_ids: String(own.anglerId) },
+    '/v1.Coupon/issueCouponTargeting': { id: own.targetedId, user_id: own.anglerId, couponCount: '2' },
+    '/v1.Auth/getUser': { mobile: '13900000011' },
   }
 }
 
@@ -439,8 +454,9 @@ function probesFor(route: SweptRoute): Probe[] {
   return probes
 }
 
-// Ids of lists every ground shares (banks, regions): not another ground's records.
-const SHARED_LOOKUPS = /^(bank|province|city|area)_id$/
+// Ids of lists every ground shares (banks, regions) and of the platform's anglers (a coupon may go to
+// any of them): not another ground's records.
+const SHARED_LOOKUPS = /^(bank|province|city|area)_id$|^user_ids?$/
 
 /**
  * Ids of the other ground's records for a field that names an id. An id that is also one of the
@@ -479,6 +495,7 @@ const ID_RECORDS: Record<string, string> = Object.fromEntries([
     'getFishingFishNewFishOutput', 'cancelFishingFishNew', 'drawNumber', 'desetope', 'getCollectFishList'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news']),
   ...['getFishingFishNewTemplate', 'saveFishTemplate', 'delFishingFishNewTemplate'].map((call) => [`/v1.FishingGround/${call}`, 'fish_news_templates']),
   ['/v1.FishingGround/getOrderModel', 'fish_ticket_orders'],
+  ...['getCoupon', 'getUserCoupons', 'getCouponAndFishing', 'issueCoupon', 'issueCouponTargeting'].map((call) => [`/v1.Coupon/${call}`, 'coupons']),
   ['/v1.FishingGround/getFishingGround', 'fishing_grounds'],
   ['/v1.FishingGround/saveFishingPit', 'fishing_pits'],
   ...['/v1.FishingGround/fishingPositionStatus', '/v1.FishProtection/getFishingPositionFind', '/v1.FishProtection/saveBinding'].map((path) => [path, 'fishing_positions']),
@@ -602,6 +619,10 @@ async function setUpGrounds(otherChoices: Merchant['choices']): Promise<void> {
   const zones = await data<{ faList: { id: number }[] }>('/v1.FishingGround/getPositionSettings', { fishing_pit_id: zoned.pitId }, owner.token)
   own.zoneId = zones.faList[0].id
   const profile = await data<Fields>('/v1.FishingGround/getFishingGround', { id: owner.groundId }, owner.token)
+  foreign.coupon = [(await data<{ id: number }>('/v1.Coupon/saveCoupon', { ...COUPON_FORM, coupon_name: '对岸券' }, other.token)).id]
+  own.voucherId = (await data<{ id: number }>('/v1.Coupon/saveCoupon', COUPON_FORM, owner.token)).id
+  own.targetedId = (await data<{ id: number }>('/v1.Coupon/saveCoupon', { ...COUPON_FORM, coupon_type: 2 }, owner.token)).id
+  own.anglerId = Number((await server.row<{ id: number }>(sql`SELECT id FROM anglers WHERE phone = '13900000011'`)).id)
   own.profile = Object.fromEntries(Object.keys(wire.get('/v1.FishingGround/settingsFishingGround')!.fields).filter((name) => name !== 'device').map((name) => [name, String(profile[name] ?? '')]))
 }
 
@@ -662,6 +683,7 @@ beforeAll(async () => {
     fishing_pits: [own.demoPitId, own.editedPitId, own.grownPitId, own.zonedPitId],
     fishing_positions: [own.freePositionId, ...own.zonedPositions],
     fishing_areas: [own.zoneId],
+    coupons: [own.voucherId, own.targetedId],
   }
   paidBefore = await paidOrders()
   cancelledBefore = await cancelledEvents()
@@ -669,7 +691,7 @@ beforeAll(async () => {
   // The snapshot must hold what the sweep aims at: the other ground, its events with their options, its
   // template, its positions, zones and devices, its tickets with their payments and catches.
   const aimedAt = ['members', 'fishing_grounds', 'fishing_pits', 'fish_news', 'fish_news_tickets', 'fish_news_templates', 'fish_news_template_tickets', 'tags',
-    'fishing_positions', 'fishing_areas', 'devices', 'fish_ticket_orders', 'transfers', 'accounts', 'catches']
+    'fishing_positions', 'fishing_areas', 'devices', 'fish_ticket_orders', 'transfers', 'accounts', 'catches', 'coupons']
   for (const table of aimedAt) {
     if (before[table]?.length === undefined || before[table].length === 0) throw new Error(`no rows of the other ground in ${table}`)
   }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { httpsMaterial, machineNames } from './https.ts'
 import { start, StartError } from './main.ts'
 import { readSettings, SettingsError, type Settings } from './settings.ts'
-import { onPostgres, openTestDatabase, type TestDatabase } from './testing/index.ts'
+import { onPostgres, openTestDatabase, startSettings, type TestDatabase } from './testing/index.ts'
 
 let dataDir: string
 let database: TestDatabase | null
@@ -20,16 +20,7 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-function settings(env: NodeJS.ProcessEnv): Settings {
-  return {
-    ...readSettings({ NODE_ENV: 'test', ...env }, dataDir),
-    dataDir,
-    databaseUrl: database?.location ?? null,
-    port: 0,
-    host: '127.0.0.1',
-    log: false,
-  }
-}
+const settings = (env: NodeJS.ProcessEnv): Settings => startSettings(dataDir, database?.location ?? null, env)
 
 /** GET over TLS, trusting exactly the given certificate. */
 function get(port: number, path: string, ca: Buffer): Promise<{ status: number; body: string }> {

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import '@fastify/multipart'
 import type { ApiPath, ReplyOf } from '../../contract/wire/endpoints.ts'
-import { authenticate, requireGround } from './auth.ts'
+import { authenticate, authenticateWithGround, groundOf } from './auth.ts'
 import type { Db } from './db/index.ts'
 import { unixSeconds } from './db/index.ts'
 import type { FishingGround, Member } from './db/tables/index.ts'
@@ -47,6 +47,9 @@ export const IDEMPOTENT_CALLS: ReadonlySet<ApiPath> = new Set<ApiPath>([
   '/v1.FishingGround/forcedClosing',
   '/v1.FishProtection/saveBinding',
   '/v1.Ajax/scanCode',
+  '/v1.Coupon/saveCoupon',
+  '/v1.Coupon/issueCoupon',
+  '/v1.Coupon/issueCouponTargeting',
 ])
 
 /** The request's idempotency key, when the call keeps first replies and the caller sent one. */
@@ -139,12 +142,14 @@ async function withGround(ctx: RouteContext, member: Member | null, option: Grou
   if (option === undefined) return ctx
   // A ground option without a login is a programming error, never a request's.
   if (member === null) throw new Error('a route with a ground option needs auth: true')
-  if (option === 'approved') return { ...ctx, ground: await requireGround(ctx.deps.db, member, { approved: true }) } as GroundContext
+  if (option === 'approved') return { ...ctx, ground: groundOf(member, grounds.get(ctx.request) ?? null, { approved: true }) } as GroundContext
   return { ...ctx, listing: listingGroundOf(member) } as ListingContext
 }
 
 // The member found by the onRequest hook, for the handler of the same request.
 const members = new WeakMap<FastifyRequest, Member>()
+// The member's own ground, read with the token for the routes that work on it (one query for both).
+const grounds = new WeakMap<FastifyRequest, FishingGround | null>()
 
 /**
  * Declares an API call: its path(s) under /api, whether it needs a logged-in member, how its fields
@@ -195,7 +200,11 @@ export function route<P extends ApiPath, I>(
         ? {
             onRequest: async (request: FastifyRequest) => {
               if (options.limiter && !(await options.limiter(deps).hit(request.ip))) refuse('操作太频繁，请稍后再试')
-              if (options.auth) {
+              if (options.auth && options.ground === 'approved') {
+                const { member, ground } = await authenticateWithGround(deps.db, request.headers['x-token'], unixSeconds(deps.settings.now()))
+                members.set(request, member)
+                grounds.set(request, ground)
+              } else if (options.auth) {
                 members.set(request, await authenticate(deps.db, request.headers['x-token'], unixSeconds(deps.settings.now())))
               }
             },

@@ -7,25 +7,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from './db/index.ts'
 import { unixSeconds } from './db/index.ts'
 import { Refusal } from './envelope.ts'
-import { fishLive, seededRandom, simulateEvent, type SimulatedTicket } from './services/operations/simulator.ts'
+import { fishLive, seededRandom, simulateEvent, type SimulatedTicket, type SimulateOptions } from './services/operations/simulator.ts'
 import type { Settings } from './settings.ts'
 
 export const SIMULATE_PATH = '/dev/simulate'
 export const SIMULATE_STOP_PATH = '/dev/simulate/stop'
 
 /** What the command line sends: its counts, its seed and the minutes of live recording. */
-export interface SimulationRequest {
-  eventId: number
-  anglers: number
-  checkIn: number
-  draw: number
-  catches: number
-  closeRods: number
-  refunds: number
-  unpaid: number
-  seed: number
-  liveMinutes: number
-}
+export type SimulationRequest = Omit<SimulateOptions, 'random' | 'now' | 'holdSeconds'> & { seed: number; liveMinutes: number }
 
 export type SimulationReply =
   | { ok: true; tickets: SimulatedTicket[]; leftOut: number; live: boolean }

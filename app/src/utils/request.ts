@@ -7,7 +7,7 @@ import { notices } from '@/shell/notices'
 import { storage } from '@/shell/storage'
 import { appSettings, siteConfig } from '@/settings'
 import type { Envelope, Failure, Fields } from '@/domain/envelope'
-import type { ApiPath, ReplyOf, RequestOf } from '../../../contract/wire/endpoints.ts'
+import { WRITING_GETS, type ApiPath, type ReplyOf, type RequestOf } from '../../../contract/wire/endpoints.ts'
 import { KEY_TOKEN, useStore } from './store'
 import { showLogin } from './routerInterceptor'
 
@@ -35,9 +35,9 @@ function isEnvelope(body: unknown): body is Partial<Envelope> & { status: unknow
  */
 export type FieldsOf<P extends ApiPath> = object extends RequestOf<P> ? [fields?: RequestOf<P>] : [fields: RequestOf<P>]
 
-// A POST that got no reply (no network, a time-out) may still have been carried out. Its idempotency key
-// is kept and sent again when the same call with the same fields goes out next (the user's retry), so the
-// server answers with what really happened instead of running it twice or refusing the repeat. Any reply
+// A POST (or a GET that writes: WRITING_GETS) that got no reply (no network, a time-out) may still have
+// been carried out. Its idempotency key is kept and sent again when the same call with the same fields
+// goes out next (the user's retry), so the server answers with what really happened instead of running it twice or refusing the repeat. Any reply
 // ends the action: the next call, even with the same fields, is a new one with a new key.
 const pendingKeys = new Map<string, string>()
 
@@ -58,7 +58,7 @@ function keyFor(action: string): string {
 async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): Promise<T> {
   const data = withDevice(fields as Fields | undefined)
   const header: Record<string, string> = { 'X-Token': tokenHeader() }
-  const action = method === 'POST' ? `${header['X-Token']}\n${path}\n${JSON.stringify(data)}` : null
+  const action = method === 'POST' || WRITING_GETS.has(path) ? `${header['X-Token']}\n${method} ${path}\n${JSON.stringify(data)}` : null
   if (action !== null) header['Idempotency-Key'] = keyFor(action)
   notices.showLoading({ title: '加载中', mask: true })
   let reply

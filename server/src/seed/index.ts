@@ -7,6 +7,7 @@ import { seedOnboarding } from './onboarding.ts'
 import { seedEvents } from './events.ts'
 import { seedGroundSetup } from './ground.ts'
 import { seedRunningEvent } from './operations.ts'
+import { seedCoupons } from './coupons.ts'
 import { OUTSIDE_ACCOUNT, transfer, type AccountRef } from '../services/finance/ledger.ts'
 
 /** The demo accounts; log in with any of them and the code from the server's log. */
@@ -144,4 +145,5 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedEvents(db, now)
   await seedGroundSetup(db, now)
   await seedRunningEvent(db, now)
+  await seedCoupons(db, now)
 }

@@ -63,6 +63,14 @@ export async function openTestDatabase(options: { file?: string; url?: string } 
   }
 }
 
+/**
+ * Settings of a real server that a test starts (main.ts start()): the environment's fields read as the
+ * server reads them, the data folder and database given, any free port on 127.0.0.1, no log.
+ */
+export function startSettings(dataDir: string, databaseUrl: string | null, env: NodeJS.ProcessEnv = {}): Settings {
+  return { ...readSettings({ NODE_ENV: 'test', ...env }, dataDir), dataDir, databaseUrl, port: 0, host: '127.0.0.1', log: false }
+}
+
 export interface Reply<T = unknown> {
   http: number
   body: Envelope<T>

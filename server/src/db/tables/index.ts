@@ -1,6 +1,7 @@
 // The one database type: every table, assembled from one file per area. A new area adds its file
 // here, beside its migration.
 import type { CollectionTables } from './collection.ts'
+import type { CouponTables } from './coupons.ts'
 import type { DeviceTables } from './devices.ts'
 import type { EventTables } from './events.ts'
 import type { MakerTables } from './maker.ts'
@@ -10,9 +11,10 @@ import type { OnboardingTables } from './onboarding.ts'
 import type { SiteTables } from './site.ts'
 import type { TicketTables } from './tickets.ts'
 
-export type DB = MemberTables & OnboardingTables & MoneyTables & SiteTables & EventTables & TicketTables & DeviceTables & CollectionTables & MakerTables
+export type DB = MemberTables & OnboardingTables & MoneyTables & SiteTables & EventTables & TicketTables & DeviceTables & CollectionTables & CouponTables & MakerTables
 
 export type * from './collection.ts'
+export type * from './coupons.ts'
 export type * from './devices.ts'
 export type * from './events.ts'
 export type * from './maker.ts'

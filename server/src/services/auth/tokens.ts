@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
-import type { Member } from '../../db/tables/index.ts'
+import type { FishingGround, FishingGroundsTable, Member } from '../../db/tables/index.ts'
 import { MEMBER_ACTIVE } from '../../../../contract/codes.ts'
 
 /** A login stays valid this long after its last use. */
@@ -32,24 +32,59 @@ export async function issueToken(db: Db, memberId: number, now: number): Promise
   return token
 }
 
+/** Every column of a ground, read beside the member by the token's query as `g_<column>`. */
+const GROUND_COLUMNS = [
+  'id', 'member_id', 'status', 'fishing_name', 'name', 'contact_phone', 'thumb_url', 'province_id', 'city_id', 'area_id',
+  'province', 'city', 'area', 'address', 'water_area', 'fishing_spots', 'remarks', 'reason', 'reviewed_at',
+  'position_chart_url', 'images', 'longitude', 'latitude', 'fishing_tags', 'introduce', 'wechat_group_url',
+  'startup_fee_fen', 'created_at', 'updated_at',
+] as const satisfies readonly (keyof FishingGroundsTable)[]
+// A column added to the table and not listed above fails the type check here.
+const everyGroundColumn: Exclude<keyof FishingGroundsTable, (typeof GROUND_COLUMNS)[number]> extends never ? true : never = true
+void everyGroundColumn
+
+const TOKEN_FIELDS = ['token_id', 'token_used_at', 'token_expires_at', 'token_revoked_at'] as const
+
 /**
- * The active member a token belongs to, or null when the token is unknown, revoked or expired or the
+ * The active member a token belongs to, with the member's current ground when `withGround` (null when
+ * the member has none of their own), or null when the token is unknown, revoked or expired or the
  * member is disabled: one query, as every signed-in call starts with it.
  */
-export async function activeMemberForToken(db: Db, token: string, now: number): Promise<Member | null> {
-  const row = await db
+async function memberOfToken(db: Db, token: string, now: number, withGround: boolean): Promise<{ member: Member; ground: FishingGround | null } | null> {
+  const row = (await db
     .selectFrom('member_tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .selectAll('m')
     .select(['t.id as token_id', 't.last_used_at as token_used_at', 't.expires_at as token_expires_at', 't.revoked_at as token_revoked_at'])
+    .$if(withGround, (query) =>
+      query
+        // Only the member's own ground counts, as requireGround has always checked.
+        .leftJoin('fishing_grounds as g', (join) => join.onRef('g.id', '=', 'm.current_fishing_id').onRef('g.member_id', '=', 'm.id'))
+        .select((eb) => GROUND_COLUMNS.map((column) => eb.ref(`g.${column}`).as(`g_${column}`))),
+    )
     .where('t.token_hash', '=', hashSecret(token))
     .where('m.status', '=', MEMBER_ACTIVE)
-    .executeTakeFirst()
+    .executeTakeFirst()) as Record<string, unknown> | undefined
   if (!row) return null
-  const { token_id: tokenId, token_used_at: usedAt, token_expires_at: expiresAt, token_revoked_at: revokedAt, ...member } = row
-  if (revokedAt !== null || expiresAt <= now) return null
-  await touch(db, tokenId, usedAt, now)
-  return member
+  const tokenId = row.token_id as number
+  if (row.token_revoked_at !== null || (row.token_expires_at as number) <= now) return null
+  await touch(db, tokenId, row.token_used_at as number, now)
+  const member: Record<string, unknown> = {}
+  const ground: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(row)) {
+    if (key.startsWith('g_') && withGround) ground[key.slice(2)] = value
+    else if (!(TOKEN_FIELDS as readonly string[]).includes(key)) member[key] = value
+  }
+  return { member: member as unknown as Member, ground: withGround && ground.id != null ? (ground as unknown as FishingGround) : null }
+}
+
+export async function activeMemberForToken(db: Db, token: string, now: number): Promise<Member | null> {
+  return (await memberOfToken(db, token, now, false))?.member ?? null
+}
+
+/** The token's active member and, in the same query, the member's own current ground (null if none). */
+export function activeMemberWithGround(db: Db, token: string, now: number): Promise<{ member: Member; ground: FishingGround | null } | null> {
+  return memberOfToken(db, token, now, true)
 }
 
 async function touch(db: Db, tokenId: number, lastUsedAt: number, now: number): Promise<void> {
