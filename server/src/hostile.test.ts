@@ -78,6 +78,10 @@ const own = {
   zonedPositions: [] as number[],
   zoneId: 0,
   profile: {} as Fields,
+  /** Running, with a ticket whose catch is to be bought back, and its fish return as the detail screen sends it. */
+  collectingId: 0,
+  collectedTicketId: 0,
+  fishReturn: {} as Fields,
   /** A voucher and a targeted voucher, and an angler to issue them to. */
   voucherId: 0,
   targetedId: 0,
@@ -166,11 +170,12 @@ function bases(): Record<string, Fields> {
     '/v1.FishingGround/getOrderModel': { id: own.tickets[0].id },
     '/v1.FishingGround/orderRefund': { fish_ticket_order_id: own.tickets[3].id },
     '/v1.Ajax/scanCode': { code: own.tickets[4].order_sn },
-    '/v1.FishingGround/getCollectFishList': { id: own.runningId, activeTab: 0 },
-    '/v1.FishingGround/getCollectFish': { fish_ticket_order_id: own.tickets[0].id },
-    '/v1.FishingGround/getCollectFishComp': { fish_ticket_order_id: own.tickets[0].id },
-    '/v1.FishingGround/recordLog': { fish_ticket_order_id: own.tickets[0].id },
-    '/v1.FishingGround/record': { fish_ticket_order_id: own.tickets[0].id, page: 1 },
+    '/v1.FishingGround/getCollectFishList': { id: own.collectingId, activeTab: 0 },
+    '/v1.FishingGround/getCollectFish': { fish_ticket_order_id: own.collectedTicketId },
+    '/v1.FishingGround/getCollectFishComp': { fish_ticket_order_id: own.collectedTicketId },
+    '/v1.FishingGround/recordLog': { fish_ticket_order_id: own.collectedTicketId },
+    '/v1.FishingGround/record': { fish_ticket_order_id: own.collectedTicketId, page: 1 },
+    '/v1.FishingGround/saveFishReturn': own.fishReturn,
     '/v1.Coupon/getList': { page: '1', limit: '10' },
     '/v1.Coupon/saveCoupon': COUPON_FORM,
     '/v1.Coupon/getCoupon': { id: own.voucherId },
@@ -584,6 +589,24 @@ async function positionsOf(pitId: number, token: string): Promise<number[]> {
   return settings.fpList.map((position) => position.id)
 }
 
+/** A fish return that pays the ticket's base amount, as the detail screen sends it. */
+async function fishReturnForm(eventId: number, orderId: number): Promise<Fields> {
+  const detail = await data<{ fish_return_price: string; fish_return_mode: number; quantity: { totalWeight: string; totalCount: number } }>(
+    '/v1.FishingGround/getCollectFish', { fish_ticket_order_id: orderId }, owner.token)
+  const board = await data<{ users: { id: number; amount: string }[] }>('/v1.FishingGround/getCollectFishList', { id: eventId, activeTab: 0 }, owner.token)
+  return {
+    fish_ticket_order_id: orderId,
+    fish_return_price: detail.fish_return_price,
+    fish_return_mode: detail.fish_return_mode,
+    fish_output: detail.quantity.totalWeight,
+    fish_output_num: detail.quantity.totalCount,
+    other_payment: '',
+    deduct_payment: '',
+    total_amount: board.users.find((user) => user.id === orderId)!.amount,
+    pay_method: 'purse',
+  }
+}
+
 /**
  * The records of running a ground, on both sides: events on sale with tickets in every state, pits,
  * positions, zones and bound devices; the other ground's go into `foreign`.
@@ -619,6 +642,10 @@ async function setUpGrounds(otherChoices: Merchant['choices']): Promise<void> {
   const zones = await data<{ faList: { id: number }[] }>('/v1.FishingGround/getPositionSettings', { fishing_pit_id: zoned.pitId }, owner.token)
   own.zoneId = zones.faList[0].id
   const profile = await data<Fields>('/v1.FishingGround/getFishingGround', { id: owner.groundId }, owner.token)
+  own.collectingId = await publishRunning(server, owner, { session_name: '回鱼场' })
+  const [collected] = await simulate(server, own.collectingId, { anglers: 1, checkIn: 1, draw: 1, catches: 2, closeRods: 1, refunds: 0, unpaid: 0 })
+  own.collectedTicketId = collected.id
+  own.fishReturn = await fishReturnForm(own.collectingId, collected.id)
   foreign.coupon = [(await data<{ id: number }>('/v1.Coupon/saveCoupon', { ...COUPON_FORM, coupon_name: '对岸券' }, other.token)).id]
   own.voucherId = (await data<{ id: number }>('/v1.Coupon/saveCoupon', COUPON_FORM, owner.token)).id
   own.targetedId = (await data<{ id: number }>('/v1.Coupon/saveCoupon', { ...COUPON_FORM, coupon_type: 2 }, owner.token)).id
@@ -677,9 +704,9 @@ beforeAll(async () => {
   const png = readFileSync(join(ASSETS_DIR, 'empty.png'))
   photo = `http://localhost${await storePicture(join(server.dataDir, 'uploads'), png, 'png', server.settings.now())}`
   baseRecords = {
-    fish_news: [ownEventId, own.runningId, own.cancelledId, own.choosingId],
+    fish_news: [ownEventId, own.runningId, own.cancelledId, own.choosingId, own.collectingId],
     fish_news_templates: [ownTemplateId],
-    fish_ticket_orders: own.tickets.map((ticket) => ticket.id),
+    fish_ticket_orders: [...own.tickets.map((ticket) => ticket.id), own.collectedTicketId],
     fishing_pits: [own.demoPitId, own.editedPitId, own.grownPitId, own.zonedPitId],
     fishing_positions: [own.freePositionId, ...own.zonedPositions],
     fishing_areas: [own.zoneId],
@@ -850,6 +877,12 @@ describe('every API call', () => {
       expect([order.id, entries.filter((entry) => Number(entry.ref_id) === order.id).map((entry) => Number(entry.amount_fen))]).toEqual([order.id, [order.pay_money_fen]])
     }
     expect(await ledgerCheck(server.database.db)).toMatchObject({ mismatches: [] })
+  })
+
+  // The fish return's form pays its ticket; no probe paid another, nor the same one twice.
+  test('paid the one fish return its form named, once', async () => {
+    const returns = await server.rows<{ fish_ticket_order_id: number }>(sql`SELECT fish_ticket_order_id FROM fish_returns`)
+    expect(returns.map((row) => Number(row.fish_ticket_order_id))).toEqual([own.collectedTicketId])
   })
 
   test('left the other ground as it was and logged no fault', async () => {

@@ -59,7 +59,7 @@ describe('start', () => {
     expect(((await reply.json()) as { status: number }).status).toBe(200)
     await first.stop()
     const seeded = await counts()
-    expect(seeded).toMatchObject({ schema_migrations: MIGRATIONS, members: 7, banks: 24 })
+    expect(seeded).toMatchObject({ schema_migrations: MIGRATIONS, members: 8, banks: 24 })
     expect(seeded.fish_news).toBeGreaterThan(0)
 
     const again = await start(settings())

@@ -34,6 +34,7 @@ declare module 'fastify' {
  */
 export const IDEMPOTENT_CALLS: ReadonlySet<ApiPath> = new Set<ApiPath>([
   '/v1.FishingGround/orderRefund',
+  '/v1.FishingGround/saveFishReturn',
   '/v1.FishingGround/cancelFishingFishNew',
   '/v1.FishingGround/saveFishingFishNew',
   '/v1.FishingGround/saveFishTemplate',

@@ -58,7 +58,7 @@ export function registerAuth(api: Api): void {
     return null
   })
 
-  route(api, '/v1.Auth/getMemberInfo', { auth: true, parse: noFields }, (_input, { deps, member }) =>
-    memberRecord(deps.db, member, appImageOrigin(deps.settings)),
+  route(api, '/v1.Auth/getMemberInfo', { auth: true, parse: noFields }, (_input, { deps, member, now }) =>
+    memberRecord(deps.db, member, appImageOrigin(deps.settings), now),
   )
 }

@@ -33,6 +33,8 @@ async function memberInfo(token: string): Promise<Member> {
 const count = async (table: string) => (await server.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`)).n
 
 const GROUND_PHONE = '13900000001'
+/** The grounds of the demo data: a refused application adds none. */
+const SEEDED_GROUNDS = 5
 
 const groundForm = (code: SentCode, changes: Fields = {}) => groundApplication(GROUND_PHONE, code, changes)
 
@@ -112,7 +114,7 @@ describe('applyFishing', () => {
     const code = await codeFor(GROUND_PHONE)
     const reply = await server.post('/v1.FishingGround/applyFishing', groundForm(code, changes), token)
     expect(reply.body).toMatchObject({ status: 400, message })
-    expect(await count('fishing_grounds')).toBe(4)
+    expect(await count('fishing_grounds')).toBe(SEEDED_GROUNDS)
     if ('phone' in changes) return
     expect((await server.post('/v1.FishingGround/applyFishing', groundForm(code), token)).body.status).toBe(200)
   })
@@ -128,7 +130,7 @@ describe('applyFishing', () => {
       .toMatchObject({ status: 400, message: '请先获取验证码' })
     const tries = await server.row(sql`SELECT tries FROM verification_codes ORDER BY id DESC`)
     expect(tries).toEqual({ tries: 1 })
-    expect(await count('fishing_grounds')).toBe(4)
+    expect(await count('fishing_grounds')).toBe(SEEDED_GROUNDS)
   })
 
   it('keeps one application under review and none after approval; a rejected applicant applies again', async () => {

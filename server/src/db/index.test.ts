@@ -123,8 +123,10 @@ describe('seedDemo', () => {
     await seedDemo(database.db, 1_750_000_100)
     expect(await counts()).toEqual(before)
     // The platform's three accounts and the ground's; its three earlier movements, and the running
-    // event's 16 payments and 2 refunds, each refund with its payout.
-    expect(before).toEqual([7, 4, 2, 4, 21, 2, 2])
+    // event's 16 payments and 2 refunds, each refund with its payout. The manufacturer's second ground
+    // (a member and a ground) and that ground's account; its twelve past events' 12 payments (their
+    // shares are booked when the maker first looks).
+    expect(before).toEqual([8, 5, 2, 5, 33, 2, 2])
   })
 
   it('gives the owner a ground account whose balance is what its transfers add up to', async () => {

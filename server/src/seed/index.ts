@@ -8,6 +8,7 @@ import { seedEvents } from './events.ts'
 import { seedGroundSetup } from './ground.ts'
 import { seedRunningEvent } from './operations.ts'
 import { seedCoupons } from './coupons.ts'
+import { seedMaker } from './maker.ts'
 import { OUTSIDE_ACCOUNT, transfer, type AccountRef } from '../services/finance/ledger.ts'
 
 /** The demo accounts; log in with any of them and the code from the server's log. */
@@ -146,4 +147,5 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedGroundSetup(db, now)
   await seedRunningEvent(db, now)
   await seedCoupons(db, now)
+  await seedMaker(db, now)
 }

@@ -32,5 +32,5 @@ export async function logIn(db: Db, { mobile, identity, code, token }: LoginInpu
     return { ok: true as const, member, token: await issueToken(trx, member.id, now) }
   })
   if (!outcome.ok) refuse(outcome.message)
-  return { token: outcome.token, member: await memberRecord(db, outcome.member, appImageOrigin(settings)) }
+  return { token: outcome.token, member: await memberRecord(db, outcome.member, appImageOrigin(settings), now) }
 }

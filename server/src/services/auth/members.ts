@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts'
 import type { Member } from '../../db/tables/index.ts'
 import { fenToYuan } from '../../../../contract/money.ts'
 import type { AccountRef } from '../finance/ledger.ts'
+import { syncShares } from '../maker/settlement.ts'
 import { pictureAddress } from '../uploads/pictures.ts'
 import { identityName } from '../site/config.ts'
 import { IDENTITY_GROUND, IDENTITY_MANUFACTURER, type IdentityType, MEMBER_ACTIVE, REVIEW_APPROVED, REVIEW_PENDING } from '../../../../contract/codes.ts'
@@ -57,12 +58,14 @@ async function latestAuthentication(db: Db, memberId: number): Promise<{ id: num
     .executeTakeFirst()
 }
 
-async function withdrawable(db: Db, member: Member): Promise<{ money: string } | null> {
+async function withdrawable(db: Db, member: Member, now: number): Promise<{ money: string } | null> {
   let owner: AccountRef | null = null
   if (member.identity_type === IDENTITY_GROUND && member.current_fishing_id > 0) {
     owner = { owner: 'ground', id: member.current_fishing_id }
   } else if (member.identity_type === IDENTITY_MANUFACTURER) {
     owner = { owner: 'maker', id: member.id }
+    // The shares of events that have ended are booked before the balance is read.
+    await syncShares(db, member.id, now)
   }
   if (!owner) return null
   const account = await db
@@ -74,12 +77,12 @@ async function withdrawable(db: Db, member: Member): Promise<{ money: string } |
   return account ? { money: fenToYuan(Number(account.balance_fen)) } : null
 }
 
-/** The member as the app keeps it; the ground's cover is given back on `origin`. */
-export async function memberRecord(db: Db, member: Member, origin = ''): Promise<MemberRecord> {
+/** The member as the app keeps it at `now`; the ground's cover is given back on `origin`. */
+export async function memberRecord(db: Db, member: Member, origin: string, now: number): Promise<MemberRecord> {
   const [ground, auth, purse] = await Promise.all([
     groundSummary(db, member, origin),
     latestAuthentication(db, member.id),
-    withdrawable(db, member),
+    withdrawable(db, member, now),
   ])
   return {
     id: member.id,

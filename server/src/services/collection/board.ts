@@ -15,11 +15,11 @@ import type { FishReturn } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { fenToYuan } from '../../../../contract/money.ts'
 import { secondText } from '../../chinaTime.ts'
-import { ofGround, ownRows } from '../../db/scope.ts'
+import { ownRows } from '../../db/scope.ts'
 import { EVENT_SCHEDULE_COLUMNS } from '../events/events.ts'
 import { LIVE_ORDERS } from '../operations/tickets.ts'
 import { ORDER_COMPLETED } from '../../../../contract/codes.ts'
-import { NO_TICKET, TERMS_COLUMNS, baseOf, catchTally, collectedTicket, jinOfGrams, refuseUnlessPaid, termsOf, type ReturnTerms } from './catchTally.ts'
+import { TERMS_COLUMNS, baseOf, catchTally, collectedTicket, jinOfGrams, refuseUnlessOwnTicket, refuseUnlessPaid, termsOf, type ReturnTerms } from './catchTally.ts'
 
 /** The board's tabs: 0 "进行中" (paid tickets still to be bought back), 1 "已完成" (bought back). */
 export const TAB_OPEN = 0
@@ -164,11 +164,6 @@ export async function collectDetailDone(db: Db, groundId: number, orderId: numbe
     refund_balance: fenToYuan(record.balance_fen),
   }
   return { ...anglerFields(ticket), quantity: tally, ...yuanTerms(termsOfRecord(record)), frrModel }
-}
-
-async function refuseUnlessOwnTicket(db: Db, groundId: number, orderId: number): Promise<void> {
-  const found = await db.selectFrom('fish_ticket_orders').select('id').where('id', '=', orderId).where(ofGround(groundId)).executeTakeFirst()
-  if (!found) refuse(NO_TICKET)
 }
 
 /** The fish-return payments of a ticket: one once it was bought back, none before. */

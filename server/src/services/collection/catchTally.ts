@@ -129,6 +129,12 @@ export async function collectedTicket(db: Db, groundId: number, orderId: number)
 
 export type CollectedTicket = Awaited<ReturnType<typeof collectedTicket>>
 
+/** Refuses a ticket id that is not one of the ground's. */
+export async function refuseUnlessOwnTicket(db: Db, groundId: number, orderId: number): Promise<void> {
+  const found = await db.selectFrom('fish_ticket_orders').select('id').where('id', '=', orderId).where(ofGround(groundId)).executeTakeFirst()
+  if (!found) refuse(NO_TICKET)
+}
+
 /** Refuses a ticket that was never paid or was refunded: neither has a catch to buy back. */
 export function refuseUnlessPaid(ticket: { status: number }): void {
   if (ticket.status === ORDER_AWAITING_PAYMENT) refuse('该鱼票未支付')
