@@ -8,6 +8,7 @@
 //   npm run bench -- events          event lists: a page on 10 000 events against one on 10
 //   npm run bench -- eventops        the position map of 400 positions, a deep page of 10 000 orders
 //   npm run bench -- events --engine postgres   the same on PostgreSQL (a throw-away schema of BENCH_DATABASE_URL)
+//   npm run bench -- account         the ledger of 100 000 transfers: page 1 and page 5 000 (also --engine postgres)
 //   npm run bench -- ground          the binding grid and the planning list of a pit of 400 positions (also --engine postgres)
 // Parts can be combined (`npm run bench -- page api`). The app and the bare page (bench/bare/) are
 // built first when a part loads pages. The servers run on free ports of 127.0.0.1 with a temporary
@@ -22,6 +23,7 @@ import { build } from 'vite'
 import { freePort, startServer } from '../e2e/server.ts'
 import { DATABASE_FILE } from '../server/src/main.ts'
 import { CONNECTIONS, hammer, type Throughput } from './api.ts'
+import { accountDetailBench } from './accountDetail.ts'
 import { benchEngine, eventPaging, seedGround } from './events.ts'
 import { call, login } from './client.ts'
 import { eventOpsBench } from './eventOps.ts'
@@ -31,7 +33,7 @@ import { scanTimes } from './scan.ts'
 import { bundles, THROTTLE, timeLoads, type BundleFigures, type LoadFigures, type PageTarget } from './page.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PARTS = ['page', 'scan', 'bundle', 'lighthouse', 'api', 'eventops', 'events', 'ground'] as const
+const PARTS = ['page', 'scan', 'bundle', 'lighthouse', 'api', 'eventops', 'events', 'ground', 'account'] as const
 type Part = (typeof PARTS)[number]
 
 const args = process.argv.slice(2)
@@ -97,8 +99,8 @@ if ((wanted('page') || wanted('scan') || wanted('bundle') || wanted('lighthouse'
 
 // The bare baselines read the SQLite file; on PostgreSQL only the event lists are measured.
 const engine = await benchEngine(args)
-if (engine.engine === 'postgres' && PARTS.some((part) => part !== 'events' && part !== 'ground' && wanted(part))) {
-  console.error('--engine postgres measures the database lists only: npm run bench -- events ground --engine postgres')
+if (engine.engine === 'postgres' && PARTS.some((part) => part !== 'events' && part !== 'ground' && part !== 'account' && wanted(part))) {
+  console.error('--engine postgres measures the database lists only: npm run bench -- events ground account --engine postgres')
   await engine.done()
   process.exit(2)
 }
@@ -185,6 +187,11 @@ try {
     figures.ground = lists
     const ms = (t: { p50: number; p95: number }) => `${t.p50.toFixed(2)} ms (p95 ${t.p95.toFixed(2)})`
     for (const { name, list, bare } of lists) rows.push([`${name} p50`, ms(list), `logged-in fixed reply (getFishingPitType): ${ms(bare)}`, ratio(list.p50, bare.p50)])
+  }
+  if (wanted('account')) {
+    const ledger = await accountDetailBench(server)
+    figures.account = ledger.figures
+    rows.push(...ledger.rows)
   }
   if (rows.length > 0) {
     const table = ['| What | App | Bare | Ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n')

@@ -79,6 +79,8 @@ export interface PayPasswordRequest extends DeviceFields {
   confirmPassword: string
   /** The code sent to the member's phone. */
   smsCode: NumberField
+  /** The token of that code's request. */
+  token?: string
 }
 
 export interface PayPasswordCheck extends DeviceFields {

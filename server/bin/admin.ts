@@ -17,6 +17,7 @@ import { imageOrigin, readSettings, SettingsError, type Settings } from '../src/
 import { AUTH_TYPE_NAMES } from '../../contract/codes.ts'
 import { isMainlandMobile } from '../../contract/patterns.ts'
 import { builtVersionCode } from '../src/appBuild.ts'
+import { FINANCE_HELP, isFinanceAction, parseFinance, runFinance, type FinanceCommand } from './adminFinance.ts'
 import { addMember, backupDatabase, DataError, MEMBER_IDENTITIES, restoreDatabase, withdrawRelease } from './adminData.ts'
 
 /** The repository's root, where the served build lives (dist/). */
@@ -51,6 +52,7 @@ export const HELP = `Usage: npm run admin -- <command>
                                             add up to zero (exit code 1 and one line per account that
                                             does not)
   payouts                                   the payouts to the outside world, newest first, with their state
+${FINANCE_HELP}
   help                                      this text
 
 A phone number means that member's newest pending item (for show: the newest of any state).
@@ -92,6 +94,7 @@ type Command =
   | { action: 'member-add'; phone: string; identity: string; name: string }
   | { action: 'backup'; file: string }
   | { action: 'restore'; file: string }
+  | { action: 'finance'; finance: FinanceCommand }
 
 const SYSTEMS = ['android', 'ios', 'web'] as const
 interface Release {
@@ -159,6 +162,11 @@ function parseCommand(args: string[]): Command {
   if (action === 'ledger-check' || action === 'payouts') {
     if (positionals.length > 1) throw new UsageError(`${action} takes nothing more`)
     return { action }
+  }
+  if (isFinanceAction(action)) {
+    const finance = parseFinance(positionals)
+    if (typeof finance === 'string') throw new UsageError(finance)
+    return { action: 'finance', finance }
   }
   for (const option of ['name', 'url', 'note', 'silent', 'force', 'identity'] as const) {
     if (values[option] !== undefined) throw new UsageError(`--${option} goes with release only`)
@@ -371,6 +379,7 @@ async function execute(command: Command, database: Database, io: Output, now: nu
     } else if (command.action === 'backup') io.out(`Backed up the database to ${await backupDatabase(database, command.file)}`)
     else if (command.action === 'restore') throw new DataError('restore works on a data folder without a database: run it before the first start')
     else if (command.action === 'ledger-check') return await checkLedger(db, io)
+    else if (command.action === 'finance') return await runFinance(db, command.finance, now, io, printable)
     else if (command.action === 'payouts') await showPayouts(db, io)
     else await review(db, command, now, io)
     return EXIT.ok

@@ -7,6 +7,7 @@ import { registerAuth } from './api/auth.ts'
 import { registerCollection } from './api/collection.ts'
 import { registerDevices } from './api/devices.ts'
 import { registerEvents } from './api/events.ts'
+import { registerFinance } from './api/finance.ts'
 import { registerGround } from './api/ground.ts'
 import { registerMaker } from './api/maker.ts'
 import { registerOperations } from './api/operations.ts'
@@ -157,6 +158,7 @@ export async function buildServer(
   registerEvents(api)
   registerOperations(api)
   registerCollection(api)
+  registerFinance(api)
   registerGround(api)
   registerCoupons(api)
   registerDevices(api)

@@ -185,6 +185,12 @@ function bases(): Record<string, Fields> {
     '/v1.Coupon/issueCoupon': { id: own.voucherId, user_ids: String(own.anglerId) },
     '/v1.Coupon/issueCouponTargeting': { id: own.targetedId, user_id: own.anglerId, couponCount: '2' },
     '/v1.Auth/getUser': { mobile: '13900000011' },
+    '/v1.Auth/accountDetail': { page: '1', limit: '10', transaction_type: 0 },
+    '/v1.Auth/fishingFinancial': { withdrawAmount: 50 },
+    '/v1.Auth/addBankCard': { bankCardNumber: '6222020200112233', bankName: '招商银行' },
+    '/v1.Auth/setPayPassword': { newPassword: '482915', confirmPassword: '482915', smsCode: code.code, token: code.token },
+    '/v1.Auth/checkPayPassword': { password: '482915' },
+    '/v1.Auth/recharge': { withdrawAmount: '100' },
   }
 }
 
@@ -540,7 +546,8 @@ async function snapshotOf(memberId: number, groundId: number): Promise<Snapshot>
   const tables = await tableNames()
   const keys = await foreignKeys()
   const all: Record<string, Record<string, unknown>[]> = {}
-  for (const table of tables) all[table] = await server.rows(sql`SELECT * FROM ${sql.table(table)} ORDER BY 1`)
+  // By the first two columns: a table keyed by two (account_lines) has no order by its first alone.
+  for (const table of tables) all[table] = await server.rows(sql`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`)
   const owned: Record<string, Set<Record<string, unknown>>> = {}
   const ids: Record<string, Set<number>> = {}
   const take = (table: string, row: Record<string, unknown>) => {

@@ -51,6 +51,10 @@ export const IDEMPOTENT_CALLS: ReadonlySet<ApiPath> = new Set<ApiPath>([
   '/v1.Coupon/saveCoupon',
   '/v1.Coupon/issueCoupon',
   '/v1.Coupon/issueCouponTargeting',
+  '/v1.Auth/fishingFinancial',
+  '/v1.Auth/addBankCard',
+  '/v1.Auth/setPayPassword',
+  '/v1.Auth/recharge',
 ])
 
 /** The request's idempotency key, when the call keeps first replies and the caller sent one. */

@@ -43,7 +43,7 @@ describe('login', () => {
       is_auth: 1,
       auth_type: 0,
       // 1288.50 of the seeded entries and 14 tickets of 128 yuan kept by the running event.
-      fmrFind: { money: '3080.50' },
+      fmrFind: { money: '4076.00' },
       fishing_ground: { status: 1, fishing_name: DEMO_GROUND_NAME, contact_phone: DEMO_PHONES.groundOwner },
     })
     expect(member.current_fishing_id).toBeGreaterThan(0)

@@ -122,11 +122,12 @@ describe('seedDemo', () => {
     const before = await counts()
     await seedDemo(database.db, 1_750_000_100)
     expect(await counts()).toEqual(before)
-    // The platform's three accounts and the ground's; its three earlier movements, and the running
+    // The platform's three accounts and the ground's; the money of three earlier events (11 movements
+    // each) and a withdrawal paid (3) with its payout; its three earlier movements, and the running
     // event's 16 payments and 2 refunds, each refund with its payout. The manufacturer's second ground
     // (a member and a ground) and that ground's account; its twelve past events' 12 payments (their
     // shares are booked when the maker first looks).
-    expect(before).toEqual([8, 5, 2, 5, 33, 2, 2])
+    expect(before).toEqual([8, 5, 2, 5, 69, 3, 2])
   })
 
   it('gives the owner a ground account whose balance is what its transfers add up to', async () => {

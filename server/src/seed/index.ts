@@ -5,6 +5,7 @@ import type { Member } from '../db/tables/index.ts'
 import { findMember } from '../services/auth/members.ts'
 import { seedOnboarding } from './onboarding.ts'
 import { seedEvents } from './events.ts'
+import { seedFinance } from './finance.ts'
 import { seedGroundSetup } from './ground.ts'
 import { seedRunningEvent } from './operations.ts'
 import { seedCoupons } from './coupons.ts'
@@ -140,6 +141,8 @@ export async function seedEditions(db: Db, now: number): Promise<void> {
 export async function seedDemo(db: Db, now: number): Promise<void> {
   await seedMembers(db, now)
   await seedGround(db, now)
+  // The earlier money first: ledgers list transfers in the order they were booked.
+  await seedFinance(db, now, DEMO_PHONES)
   await seedPurses(db, now)
   await seedEditions(db, now)
   await seedOnboarding(db, now)
