@@ -17,6 +17,7 @@ import { CompressedJson } from '../compression.ts'
 import { openTestDatabase, testServer, type TestDatabase, type TestServer } from '../testing/index.ts'
 import { demoOwner, demoOwnerEachTest, otherMerchant, type Merchant } from '../testing/events.ts'
 import { now, publishRunning, simulate } from '../testing/operations.ts'
+import type { SpotMap } from '../../../contract/wire/operations.ts'
 import { FP_DISABLED, FP_DRAWN, FP_FREE, FP_IN_USE, FP_MAINTENANCE } from '../../../contract/codes.ts'
 
 interface Tile {
@@ -195,21 +196,19 @@ describe('the kept map', () => {
     expect(JSON.parse(plain.body)).toMatchObject({ status: 200, data: { fishing_spots: 30 } })
   })
 
-  it('keeps the most recently served events within its byte bound', () => {
-    const reply = (text: string) => CompressedJson.wrap({ text })
-    const size = reply('x'.repeat(100)).bytes
+  it('keeps the most recently served events within its byte bound', async () => {
+    const reply = () => new CompressedJson<SpotMap>('x'.repeat(100))
+    const size = reply().bytes
     const cache = new MapCache(size * 2)
-    const made = (id: number) => cache.make(id, 'k', 0, async () => ({ key: 'k', from: 0, until: Infinity, reply: reply('x'.repeat(100)) }))
-    return (async () => {
-      await made(1)
-      await made(2)
-      expect(cache.find(1, 'k', 0)).not.toBeNull()
-      await made(3)
-      // 1 was served after 2: 2 goes.
-      expect([cache.find(1, 'k', 0) !== null, cache.find(2, 'k', 0) !== null, cache.find(3, 'k', 0) !== null]).toEqual([true, false, true])
-      expect(cache.bytes).toBe(size * 2)
-      expect(cache.find(1, 'other key', 0)).toBeNull()
-    })()
+    const made = (id: number) => cache.make(id, 'k', 0, async () => ({ key: 'k', from: 0, until: Infinity, reply: reply() }))
+    await made(1)
+    await made(2)
+    expect(cache.find(1, 'k', 0)).not.toBeNull()
+    await made(3)
+    // 1 was served after 2: 2 goes.
+    expect([1, 2, 3].map((id) => cache.find(id, 'k', 0) !== null)).toEqual([true, false, true])
+    expect(cache.bytes).toBe(size * 2)
+    expect(cache.find(1, 'another key', 0)).toBeNull()
   })
 
   it('shows a position held by an unpaid order as taken until its payment window ends', async () => {
