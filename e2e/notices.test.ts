@@ -165,7 +165,7 @@ const kinds: ScreenKind[] = [
     name: 'binding',
     async reach(page) {
       await tab(page, '我的钓场').click()
-      await screen(page).locator('.uc__tile', { hasText: '钓坑管理' }).click()
+      await screen(page).locator('.tl-profile__tile', { hasText: '钓坑管理' }).click()
       await screen(page).locator('.pit').first().getByRole('button', { name: '鱼护绑定' }).click()
       await expect(title(page)).toHaveText('钓位绑定设备')
       await screen(page).locator('.bind-grid__cell', { hasText: '未绑定' }).first().click()
@@ -219,7 +219,7 @@ test.describe('each kind of screen fetched later, opened from the home board and
 test('the planning screen: a position\'s switch says so, and the toast stands after the reload that follows', async ({ page, server }) => {
   await asOwner(page, server)
   await tab(page, '我的钓场').click()
-  await screen(page).locator('.uc__tile', { hasText: '钓坑管理' }).click()
+  await screen(page).locator('.tl-profile__tile', { hasText: '钓坑管理' }).click()
   await screen(page).locator('.pit').first().getByRole('button', { name: '钓位规划' }).click()
   await expect(title(page)).toHaveText('钓位规划')
   const first = screen(page).locator('.plan__cell.is-on').first()

@@ -63,6 +63,7 @@ declare module 'vue' {
     TlLoadmore: typeof import('./components/common/TlLoadmore.vue')['default']
     TlPagedList: typeof import('./components/common/TlPagedList.vue')['default']
     TlPanelClose: typeof import('./components/common/TlPanelClose.vue')['default']
+    TlProfileCard: typeof import('./components/common/TlProfileCard.vue')['default']
     TlReplyState: typeof import('./components/common/TlReplyState.vue')['default']
     TlSubmitFoot: typeof import('./components/common/TlSubmitFoot.vue')['default']
     TlSubTab: typeof import('./components/common/TlSubTab.vue')['default']

@@ -6,7 +6,7 @@ import type { Member } from '@/domain/records'
 import { MEMBER_LOAD_FAILED, bdphone, getArea, getBank, getMemberInfo, linkTo, memberLinkTo, useCommon } from './common'
 import { useStore } from './store'
 import { blankRoutes, openScreen, closeScreen, type TestApp } from '@/testing/app'
-import { ok } from '@/testing'
+import { ok, type FakeReply } from '@/testing'
 import type { RouteAddress } from '@/routeNames'
 
 let app: TestApp
@@ -118,7 +118,7 @@ describe('common values and look-ups', () => {
   })
 
   // Storing one of these would be setMember(null) or an empty record: the member logged out or blank.
-  it.each<[string, Record<string, unknown>]>([
+  it.each<[string, FakeReply]>([
     ['no data at all', { status: 200, message: '' }],
     ['data null', { status: 200, message: '', data: null }],
     ['an empty record', { status: 200, message: '', data: {} }],
