@@ -82,7 +82,8 @@ describe('request client: idempotency keys', () => {
 })
 
 describe('request client: replies', () => {
-  const toast = (title: string, duration?: number) => ({ title, icon: 'none', ...(duration ? { duration } : {}) })
+  // Every failure the client shows is urgent: a screen reader interrupts for it.
+  const toast = (title: string, duration?: number) => ({ title, icon: 'none', ...(duration ? { duration } : {}), urgent: true })
   it.each<[string, FakeReply, { ok: boolean; data?: unknown; reason?: unknown }, ReturnType<typeof toast> | null]>([
     ['envelope 200', { status: 200, message: '', data: { a: 1 } }, { ok: true, data: { a: 1 } }, null],
     ['envelope 400', { status: 400, message: '活动已结束' }, { ok: false, reason: { status: 400, msg: '活动已结束' } }, toast('活动已结束', 3000)],

@@ -74,13 +74,13 @@ async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object, o
     if (overlay) notices.hideLoading()
     // "网络不可用…" when the phone has no network; "服务器繁忙" for a server that does not answer.
     const msg = noReplyMessage()
-    notices.toast({ title: msg, icon: 'none' })
+    notices.toast({ title: msg, icon: 'none', urgent: true })
     throw { status: 500, msg } satisfies Failure
   }
   if (action !== null) pendingKeys.delete(action)
   if (overlay) notices.hideLoading()
   if (reply.statusCode !== 200) {
-    notices.toast({ title: '网络异常', icon: 'none' })
+    notices.toast({ title: '网络异常', icon: 'none', urgent: true })
     throw { status: 500, msg: '网络异常' } satisfies Failure
   }
   const body = reply.data
@@ -92,7 +92,7 @@ async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object, o
     useStore().setMember(null)
     showLogin(method === 'POST' ? 'open' : 'replace')
   } else if (status === 400) {
-    notices.toast({ title: msg, icon: 'none', duration: 3000 })
+    notices.toast({ title: msg, icon: 'none', duration: 3000, urgent: true })
   }
   throw { status, msg } satisfies Failure
 }
