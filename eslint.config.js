@@ -110,7 +110,7 @@ export default tseslint.config(
   {
     // A screen is named through routeNames.ts (routeTo), so that a misspelt route fails vue-tsc.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/routeNames.ts', 'app/src/routes.ts', 'app/src/**/*.test.ts', 'app/src/testing/**'],
+    ignores: ['app/src/routeNames.ts', 'app/src/routes.ts', 'app/src/routeTitles.ts', 'app/src/**/*.test.ts', 'app/src/testing/**'],
     rules: {
       'no-restricted-syntax': ['error', ...routeLiterals],
       'vue/no-restricted-syntax': ['error', ...routeLiterals],

@@ -4,15 +4,16 @@ import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, demo, login, title } from './fixtures.ts'
 import type { TestServer } from './server.ts'
-import { ROUTE_TITLES } from '../app/src/routeNames.ts'
+import { ROUTE_NAMES } from '../app/src/routeNames.ts'
+import { titleOf } from '../app/src/routeTitles.ts'
 
 const appDir = new URL('../app/src/', import.meta.url)
 
 /** The routes with a title bar that have a screen file of their own (the rest open the placeholder). */
 export function builtRoutes(): { route: string; title: string }[] {
-  const rows = Object.entries(ROUTE_TITLES as Record<string, string | undefined>)
-    .filter((row): row is [string, string] => row[1] !== undefined)
-    .map(([route, title]) => ({ route, title }))
+  const rows = ROUTE_NAMES.map((route) => [route, titleOf(route)] as const)
+    .filter((row): row is readonly [(typeof ROUTE_NAMES)[number], string] => row[1] !== undefined)
+    .map(([route, title]) => ({ route: route as string, title }))
     .filter(({ route }) => existsSync(new URL(`${route}.vue`, appDir)))
   // A sweep over nothing would pass: the app has dozens of built screens.
   expect(rows.length, 'built screens found').toBeGreaterThan(40)

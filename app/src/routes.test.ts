@@ -27,8 +27,19 @@ describe('route table', () => {
       .map((file) => file.slice('./'.length, -'.vue'.length))
       .filter((path) => path !== 'pages/placeholder')
     expect(screens.filter((path) => !paths.includes(path as (typeof paths)[number]))).toEqual([])
-    expect(routes[0]).toMatchObject({ path: 'pages/index/index', title: '汀岚管理系统' })
+    expect(routes[0]).toMatchObject({ path: 'pages/index/index' })
     expect(routes.every((r) => !r.path.startsWith('/'))).toBe(true)
+  })
+
+  it('has the login\'s title from the start, and each other title once its screen has loaded', async () => {
+    const row = (path: string) => routes.find((r) => r.path === path)!
+    expect(row('pages/login/login').title).toBe('登录')
+    await row('pages/index/index').component()
+    expect(row('pages/index/index').title).toBe('汀岚管理系统')
+    await row('pages/user/coupon/coupon').component()
+    expect(row('pages/user/coupon/coupon').title).toBe('优惠券管理')
+    await row(UPDATE_PROMPT).component()
+    expect(row(UPDATE_PROMPT).title).toBeUndefined()
   })
 
   it('carries the extras on their rows only', () => {

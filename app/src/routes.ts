@@ -1,10 +1,10 @@
 // The route table: every screen with its title and extras. A row's screen is
 // the file pages/<route>.vue when it exists, so building a screen is enough
-// to switch its row from the placeholder to the real thing. The names and
-// titles live in routeNames.ts, which anything may import.
+// to switch its row from the placeholder to the real thing. The names live in
+// routeNames.ts, which anything may import; the titles in routeTitles.ts.
 import type { Component } from 'vue'
 import type { RouteRow } from '@/shell/types'
-import { ENTRY, isTabRoute, LOGIN_URL, ROUTE_NAMES, ROUTE_TITLES, type RouteName } from './routeNames'
+import { ENTRY, isTabRoute, LOGIN_TITLE, ROUTE_NAMES, type RouteName } from './routeNames'
 import LoginScreen from './pages/login/login.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -31,15 +31,27 @@ const homeScreen: Loader = () => import('./pages/index/index.vue')
 const screenFiles = () => import('./screenFiles')
 const screenFile = (path: string): Loader => () => screenFiles().then((files) => files.screenFile(path)())
 
-/** Fetches the list of screen files ahead of the first screen that needs it (the one after the login). */
-export function preloadScreenFiles(): void {
-  screenFiles().catch(() => undefined)
+// The title bars' texts come beside the first screen file fetched after the login's, and are in the
+// row before its screen is placed (the login's own comes with it).
+const titles = () => import('./routeTitles')
+
+function titled(row: RouteRow, path: RouteName, load: Loader): Loader {
+  return () =>
+    Promise.all([load(), titles()]).then(([screen, { titleOf }]) => {
+      row.title = titleOf(path)
+      return screen
+    })
 }
 
-export const routes: RouteRow[] = ROUTE_NAMES.map((path) => ({
-  path,
-  title: ROUTE_TITLES[path],
-  ...extras[path],
-  ...(isTabRoute(path) ? { tab: true } : {}),
-  component: '/' + path === LOGIN_URL ? loginScreen : path === ENTRY ? homeScreen : screenFile(path),
-}))
+/** Fetches the list of screen files and the titles ahead of the first screen that needs them (the one after the login). */
+export function preloadScreenFiles(): void {
+  screenFiles().catch(() => undefined)
+  titles().catch(() => undefined)
+}
+
+export const routes: RouteRow[] = ROUTE_NAMES.map((path) => {
+  const login = path === 'pages/login/login'
+  const row: RouteRow = { path, title: login ? LOGIN_TITLE : undefined, ...extras[path], ...(isTabRoute(path) ? { tab: true } : {}), component: loginScreen }
+  if (!login) row.component = titled(row, path, path === ENTRY ? homeScreen : screenFile(path))
+  return row
+})

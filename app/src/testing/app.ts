@@ -3,6 +3,8 @@
 import { defineComponent, h } from 'vue'
 import { vi } from 'vitest'
 import { routes } from '@/routes'
+import type { RouteName } from '@/routeNames'
+import { titleOf } from '@/routeTitles'
 import type { RouteRow } from '@/shell/types'
 import { navigator } from '@/shell/navigator'
 import { createFakeBackend, mountScreen, resetShell, type FakeBackend, type MountedShell } from './index'
@@ -14,7 +16,8 @@ import { notices } from '@/shell/notices'
 
 const Blank = defineComponent({ name: 'BlankScreen', render: () => h('div', { class: 'blank' }) })
 
-export const blankRoutes: RouteRow[] = routes.map((row) => ({ ...row, component: async () => ({ default: Blank }) }))
+// Each blank row has its title bar from the start (the real rows take theirs with the screen's file).
+export const blankRoutes: RouteRow[] = routes.map((row) => ({ ...row, title: titleOf(row.path as RouteName), component: async () => ({ default: Blank }) }))
 
 /** The blank table with the real screens of the given routes. */
 export function withScreens(...paths: string[]): RouteRow[] {
