@@ -28,6 +28,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // The first screen is one script, so index.html links no module preloads, and Vite's preload
+    // helper falls back to plain preloads where the browser has none: the polyfill would do nothing.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: true,

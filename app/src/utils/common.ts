@@ -5,21 +5,16 @@ import { navigator } from '@/shell/navigator'
 import { notices } from '@/shell/notices'
 import { device } from '@/shell/device'
 import { siteConfig } from '@/settings'
-import { LOGIN_URL, type RouteAddress } from '@/routeNames'
-import { AUTH_CHOICE_URL, memberGate, type GateStep } from '@/domain/memberGate'
+import { LOGIN_URL } from '@/routeNames'
+import { memberGate } from '@/domain/memberGate'
 import type { AreaNode, Bank } from '../../../contract/wire/site.ts'
 import type { Member } from '@/domain/records'
 import { api, get } from './request'
 import { useStore } from './store'
+import { linkTo, runGateStep, targetOf, type LinkTarget } from './links'
 
-/** A link target as text, or the click on a control that carries it in `data-url`. */
-export type LinkTarget = RouteAddress | Event
-
-function targetOf(link: LinkTarget): string {
-  if (typeof link === 'string') return link
-  const el = link.currentTarget as HTMLElement | null
-  return el?.dataset?.url ?? ''
-}
+// Kept apart (links.ts) so that the login, which needs only them, comes without the rest of this file.
+export { linkTo, runGateStep, type LinkTarget }
 
 export function checkLoginM(): boolean {
   return useStore().mToken != null
@@ -27,36 +22,6 @@ export function checkLoginM(): boolean {
 
 export function tologin(): void {
   navigator.open(LOGIN_URL).catch(() => undefined)
-}
-
-/** Plain navigation: opens the target on top, or restarts at it when it cannot be opened. */
-export function linkTo(link: LinkTarget): void {
-  const url = targetOf(link)
-  // Anything with ":" is an outside address or a scheme, never one of our routes.
-  if (url === '' || url.includes(':')) return
-  navigator.open(url).catch(() => navigator.restart(url).catch(() => undefined))
-}
-
-/** Carries out a step of the member gate; false when the member may go on. */
-export function runGateStep(step: GateStep): boolean {
-  switch (step.kind) {
-    case 'restart':
-      navigator.restart(step.url).catch(() => undefined)
-      return true
-    case 'open':
-      navigator.open(step.url).catch(() => undefined)
-      return true
-    case 'authDialog':
-      notices
-        .confirm({ title: '提示', content: '请先完成身份未认证', showCancel: true })
-        .then((res) => {
-          if (res.confirm) return navigator.open(AUTH_CHOICE_URL)
-        })
-        .catch(() => undefined)
-      return true
-    case 'through':
-      return false
-  }
 }
 
 /** Gated navigation: the member first applies or authenticates where they must. */
