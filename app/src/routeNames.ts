@@ -151,8 +151,16 @@ export const ENTRY = 'pages/index/index' satisfies RouteName
 export const UPDATE_PROMPT = 'pages/app_update/prompt' satisfies RouteName
 export const HOME_URL = routeTo(ENTRY)
 export const LOGIN_URL = routeTo('pages/login/login')
-/** The login's title bar: the login comes in the app's own file, its title with it (the others' are in routeTitles.ts). */
-export const LOGIN_TITLE = '登录'
+/**
+ * The title bars of the screens a start opens: the login (whose screen is in the app's own file) and
+ * the home board, so that neither waits for the other titles (routeTitles.ts) to be drawn.
+ */
+export const START_TITLES = { 'pages/login/login': '登录', 'pages/index/index': '汀岚管理系统' } as const satisfies Partial<Record<RouteName, string>>
+
+/** The title of a screen a start opens; undefined for the others (their titles are in routeTitles.ts). */
+export function startTitle(name: RouteName): string | undefined {
+  return name in START_TITLES ? START_TITLES[name as keyof typeof START_TITLES] : undefined
+}
 export const HELP_URL = routeTo('pages/index/help/help')
 export const FACTORY_HOME_URL = routeTo('pages/factory/index/index')
 

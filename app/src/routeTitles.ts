@@ -1,9 +1,8 @@
 // The text of each screen's title bar (undefined: no title bar). They come with the screens' files,
-// not in the app's own; the login, which does, has its own there (routeNames.ts).
-import { LOGIN_TITLE, type RouteName } from './routeNames'
+// not in the app's own; those of the screens a start opens are there (START_TITLES, routeNames.ts).
+import { startTitle, type START_TITLES, type RouteName } from './routeNames'
 
 export const ROUTE_TITLES = {
-  'pages/index/index': '汀岚管理系统',
   'pages/user/index': '我的',
   'pages/facility/index': '设备',
   'pages/index/session_settlement/session_settlement': '场次结算',
@@ -87,9 +86,9 @@ export const ROUTE_TITLES = {
   'pages/user/coupon/issue_orie_personal': '发放定向优惠券',
   'pages/factory/index/index': '厂家主页',
   'pages/factory/wode/wode': '我的',
-} satisfies Record<Exclude<RouteName, 'pages/login/login'>, string | undefined>
+} satisfies Record<Exclude<RouteName, keyof typeof START_TITLES>, string | undefined>
 
 /** The title bar's text of a screen (undefined: none). */
 export function titleOf(name: RouteName): string | undefined {
-  return name === 'pages/login/login' ? LOGIN_TITLE : ROUTE_TITLES[name]
+  return startTitle(name) ?? ROUTE_TITLES[name as keyof typeof ROUTE_TITLES]
 }

@@ -31,11 +31,11 @@ describe('route table', () => {
     expect(routes.every((r) => !r.path.startsWith('/'))).toBe(true)
   })
 
-  it('has the login\'s title from the start, and each other title once its screen has loaded', async () => {
+  it('has the titles of the login and the home board from the start, and each other title once its screen has loaded', async () => {
     const row = (path: string) => routes.find((r) => r.path === path)!
     expect(row('pages/login/login').title).toBe('登录')
-    await row('pages/index/index').component()
     expect(row('pages/index/index').title).toBe('汀岚管理系统')
+    expect(row('pages/user/coupon/coupon').title).toBeUndefined()
     await row('pages/user/coupon/coupon').component()
     expect(row('pages/user/coupon/coupon').title).toBe('优惠券管理')
     await row(UPDATE_PROMPT).component()

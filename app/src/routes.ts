@@ -4,7 +4,7 @@
 // routeNames.ts, which anything may import; the titles in routeTitles.ts.
 import type { Component } from 'vue'
 import type { RouteRow } from '@/shell/types'
-import { ENTRY, isTabRoute, LOGIN_TITLE, ROUTE_NAMES, type RouteName } from './routeNames'
+import { ENTRY, isTabRoute, ROUTE_NAMES, startTitle, type RouteName } from './routeNames'
 import LoginScreen from './pages/login/login.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -31,13 +31,13 @@ const homeScreen: Loader = () => import('./pages/index/index.vue')
 const screenFiles = () => import('./screenFiles')
 const screenFile = (path: string): Loader => () => screenFiles().then((files) => files.screenFile(path)())
 
-// The title bars' texts come beside the first screen file fetched after the login's, and are in the
-// row before its screen is placed (the login's own comes with it).
+// The title bars' texts come beside the first screen file fetched after the start, and are in the
+// row before its screen is placed (those of the screens a start opens are here at once).
 const titles = () => import('./routeTitles')
 
 function titled(row: RouteRow, path: RouteName, load: Loader): Loader {
   return () =>
-    Promise.all([load(), titles()]).then(([screen, { titleOf }]) => {
+    Promise.all([titles(), load()]).then(([{ titleOf }, screen]) => {
       row.title = titleOf(path)
       return screen
     })
@@ -50,8 +50,8 @@ export function preloadScreenFiles(): void {
 }
 
 export const routes: RouteRow[] = ROUTE_NAMES.map((path) => {
-  const login = path === 'pages/login/login'
-  const row: RouteRow = { path, title: login ? LOGIN_TITLE : undefined, ...extras[path], ...(isTabRoute(path) ? { tab: true } : {}), component: loginScreen }
-  if (!login) row.component = titled(row, path, path === ENTRY ? homeScreen : screenFile(path))
+  const row: RouteRow = { path, title: startTitle(path), ...extras[path], ...(isTabRoute(path) ? { tab: true } : {}), component: loginScreen }
+  if (path === ENTRY) row.component = homeScreen
+  else if (path !== 'pages/login/login') row.component = titled(row, path, screenFile(path))
   return row
 })
