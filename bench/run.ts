@@ -1,5 +1,5 @@
 // Benchmarks: every figure beside its bare baseline measured in the same run, as a ratio.
-//   npm run bench                    all parts (well under five minutes)
+//   npm run bench                    all parts (about six minutes, half of it the fairness part)
 //   npm run bench -- page            login button visible and LCP, bytes on the wire (throttled Chromium)
 //   npm run bench -- scan            the first "扫一扫" on the slow phone: tap → overlay, tap → camera panel or typed entry
 //   npm run bench -- bundle          the first screen's JavaScript and CSS (gzip)
