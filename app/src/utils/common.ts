@@ -8,13 +8,13 @@ import { siteConfig } from '@/settings'
 import { LOGIN_URL } from '@/routeNames'
 import { memberGate } from '@/domain/memberGate'
 import type { AreaNode, Bank } from '../../../contract/wire/site.ts'
-import type { Member } from '@/domain/records'
+import { isMemberRecord } from '@/domain/records'
 import { api, get } from './request'
 import { useStore } from './store'
-import { linkTo, runGateStep, targetOf, type LinkTarget } from './links'
+import { linkTo, MEMBER_LOAD_FAILED, runGateStep, targetOf, type LinkTarget } from './links'
 
 // Kept apart (links.ts) so that the login, which needs only them, comes without the rest of this file.
-export { linkTo, runGateStep, type LinkTarget }
+export { linkTo, MEMBER_LOAD_FAILED, runGateStep, type LinkTarget }
 
 export function checkLoginM(): boolean {
   return useStore().mToken != null
@@ -37,13 +37,6 @@ export function memberLinkTo(link: LinkTarget): void {
   const url = targetOf(link)
   if (url) navigator.open(url).catch(() => undefined)
 }
-
-/** What the screen says when the member's reload came back without a member. */
-export const MEMBER_LOAD_FAILED = '会员信息加载失败，请稍后重试'
-
-/** A member record: an object with fields, not null, a list or an empty record. */
-const isMemberRecord = (value: unknown): value is Member =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0
 
 /**
  * Reloads the member record; a failure leaves the one on the phone. A reply without a member is a

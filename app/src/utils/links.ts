@@ -1,5 +1,6 @@
-// Plain navigation to a route, and the member gate's steps carried out. Screens take them from
-// common.ts; the login, which comes in the app's own file, from here.
+// What the login needs of the common helpers: plain navigation to a route, the member gate's steps
+// carried out, the member's failed load. Screens take them from common.ts; the login, which comes in
+// the app's own file, from here.
 import { navigator } from '@/shell/navigator'
 import { notices } from '@/shell/notices'
 import type { RouteAddress } from '@/routeNames'
@@ -43,3 +44,6 @@ export function runGateStep(step: GateStep): boolean {
       return false
   }
 }
+
+/** What the screen says when the member's reload came back without a member. */
+export const MEMBER_LOAD_FAILED = '会员信息加载失败，请稍后重试'
