@@ -5,18 +5,12 @@ import type { PagedList } from '@/composables/common/usePagedList'
 import type { EventRecord } from '@/domain/event'
 import { storage } from '@/shell/storage'
 import { useStore } from '@/utils/store'
-import { askBoard, BOARD_PAGE_SIZE, takeEarlyBoard } from './boardStart'
+import { askBoard, BOARD_PAGE_SIZE, KEPT_BOARD, takeEarlyBoard, type KeptBoard } from './boardStart'
 
-const KEPT = 'home-board'
-
-interface Kept {
-  /** The token the board was read with: another member's board is never shown. */
-  token: string
-  events: EventRecord[]
-}
+export { keptBoard } from './boardStart'
 
 function keep(token: string | null, events: EventRecord[]): void {
-  if (token) storage.set(KEPT, { token, events } satisfies Kept)
+  if (token) storage.set(KEPT_BOARD, { token, events } satisfies KeptBoard)
 }
 
 /** One page of the board: the call sent at the start for the first page if there is one; page 1 is kept. */
@@ -26,13 +20,6 @@ export function boardPage(page: number, limit: number): Promise<EventRecord[]> {
   const reply = (limit === BOARD_PAGE_SIZE ? ahead : null) ?? askBoard(page, limit)
   if (page === 1) reply.then((events) => keep(token, events), () => undefined)
   return reply
-}
-
-/** The board the last start of this member answered, if any. */
-export function keptBoard(): EventRecord[] | null {
-  const kept = storage.get<Kept>(KEPT)
-  const token = useStore().mToken
-  return token && kept?.token === token && Array.isArray(kept.events) ? kept.events : null
 }
 
 /**

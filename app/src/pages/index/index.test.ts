@@ -207,6 +207,19 @@ describe('the home board at a member\'s start', () => {
     expect(storage.get<{ events: unknown[] }>('home-board')?.events).toHaveLength(3)
   })
 
+  it.each([
+    ['with this member\'s board kept: no overlay over it', { token: 'T1', events: events(2, 50) }, null, 2],
+    ['with none kept: the overlay until it answers', null, '加载中', 0],
+  ])('the call sent at the start, %s', async (_what, kept, overlay, shown) => {
+    if (kept) storage.set('home-board', kept)
+    const answer = await openHeld({ early: true })
+    expect(shell.toast()).toBe(overlay)
+    expect(cards()).toBe(shown)
+    await answer(events(3))
+    expect(shell.toast()).toBeNull()
+    expect(cards()).toBe(3)
+  })
+
   it('shows a failed first page as failed, not the old board', async () => {
     storage.set('home-board', { token: 'T1', events: events(2, 50) })
     const answer = await openHeld()
