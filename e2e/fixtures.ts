@@ -73,7 +73,17 @@ export async function login(page: Page, server: TestServer, phone: string, ident
   if (identity) await chooseIdentity(page, identity)
   await page.getByPlaceholder('输入您的手机号').fill(phone)
   const mark = server.log().length
-  await page.getByText('获取验证码', { exact: true }).click()
+  const sent = () => server.log().slice(mark).includes(`verification code for ${phone}:`)
+  // The login is usable at once, so the tap may come within the server's resend interval (1 s for
+  // these tests) of the code the test before asked for this phone: the refusal says so, tap again.
+  const refused = page.getByText(/秒后再获取验证码/)
+  for (let tries = 0; tries < 5; tries++) {
+    await page.getByText('获取验证码', { exact: true }).click()
+    await expect.poll(async () => sent() || (await refused.isVisible()), { timeout: 10_000 }).toBe(true)
+    if (sent()) break
+    await expect(refused).toBeHidden()
+    await page.waitForTimeout(1000)
+  }
   const code = await server.readCode(phone, mark)
   await page.getByPlaceholder('输入您收到的验证码').fill(code)
   await page.locator('.login__agree').click()

@@ -28,8 +28,8 @@ function firstScreenScript(): Budget {
   const html = readFileSync(join(APP, 'index.html'), 'utf8')
   const files = [...html.matchAll(/<script type="module"[^>]*src="\.\/([^"]+)"|<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1] ?? m[2])
   const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(APP, file)), { level: 9 }).length, 0)
-  // The first screen's script stood at 54.3 KB when this budget was set (it may not grow while the target is open); 45 KB is the target.
-  return { what: `first-screen script (gzip, ${files.length} file${files.length === 1 ? '' : 's'})`, bytes, max: 56.5 * KB, target: 45 * KB }
+  // The first screen's script stood at 53.5 KB when this budget was last lowered (it may not grow while the target is open); 45 KB is the target.
+  return { what: `first-screen script (gzip, ${files.length} file${files.length === 1 ? '' : 's'})`, bytes, max: 54.5 * KB, target: 45 * KB }
 }
 
 /** The code decoder's WebAssembly as it is sent: the .br the build wrote beside it. */
