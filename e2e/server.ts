@@ -51,7 +51,7 @@ export async function startServer(settings: Record<string, string> = {}): Promis
   const port = settings.PORT ? Number(settings.PORT) : await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tinglan-e2e-'))
   // One backend serves a worker's tests, which log the demo members in many times a day.
-  const codes = { CODE_RESEND_SECONDS: '1', CODE_DAILY_MAX: '1000' }
+  const codes = { CODE_RESEND_SECONDS: '1', CODE_DAILY_MAX: '1000', CODE_RATE_MAX: '1000' }
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development', ...codes, ...settings } as Record<string, string>
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''

@@ -35,9 +35,11 @@ describe('readSettings', () => {
 
   it('reads the code, upload and payment window limits, refusing what cannot be a count', () => {
     expect(readSettings({})).toMatchObject({ codeDailyMax: 10, codeLockTries: 10, uploadDailyBytes: 200 * 1048576, paymentWindowMinutes: 15 })
+    expect(readSettings({}).rateLimits.codes).toEqual({ max: 30, windowSeconds: 600 })
+    expect(readSettings({ CODE_RATE_MAX: '1000' }).rateLimits.codes).toEqual({ max: 1000, windowSeconds: 600 })
     expect(readSettings({ CODE_DAILY_MAX: '5', CODE_LOCK_TRIES: '8', UPLOAD_DAILY_MB: '50', PAYMENT_WINDOW_MINUTES: '30' }))
       .toMatchObject({ codeDailyMax: 5, codeLockTries: 8, uploadDailyBytes: 50 * 1048576, paymentWindowMinutes: 30 })
-    for (const [name, value] of [['CODE_DAILY_MAX', '0'], ['CODE_LOCK_TRIES', '-1'], ['UPLOAD_DAILY_MB', '1.5'], ['PAYMENT_WINDOW_MINUTES', '0']]) {
+    for (const [name, value] of [['CODE_DAILY_MAX', '0'], ['CODE_LOCK_TRIES', '-1'], ['UPLOAD_DAILY_MB', '1.5'], ['PAYMENT_WINDOW_MINUTES', '0'], ['CODE_RATE_MAX', '0']]) {
       expect(() => readSettings({ [name]: value })).toThrow(SettingsError)
     }
   })

@@ -238,7 +238,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     codeDailyMax: readCount('CODE_DAILY_MAX', env.CODE_DAILY_MAX, 10),
     codeLockTries: readCount('CODE_LOCK_TRIES', env.CODE_LOCK_TRIES, 10),
     paymentWindowMinutes: readCount('PAYMENT_WINDOW_MINUTES', env.PAYMENT_WINDOW_MINUTES, 15),
-    rateLimits: { codes: { max: 30, windowSeconds: 600 }, uploads: { max: 60, windowSeconds: 60 } },
+    rateLimits: { codes: { max: readCount('CODE_RATE_MAX', env.CODE_RATE_MAX, 30), windowSeconds: 600 }, uploads: { max: 60, windowSeconds: 60 } },
     now: Date.now,
     log: { level: env.LOG_LEVEL || 'info', slowMs: readMilliseconds('LOG_SLOW_MS', env.LOG_SLOW_MS, DEFAULT_SLOW_MS) },
   }
