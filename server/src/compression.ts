@@ -1,6 +1,7 @@
 import fastifyCompress from '@fastify/compress'
-import type { FastifyInstance } from 'fastify'
-import { constants } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { PreparedJson, ok } from './envelope.ts'
 
 /**
  * Replies smaller than this go as they are: below about 1 KB compression saves less than a packet
@@ -35,4 +36,74 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     zlibOptions: { level: GZIP_LEVEL },
   })
+}
+
+export type ReplyEncoding = 'br' | 'gzip'
+
+/** Quality values in Accept-Encoding: "br;q=0.5, gzip" → br 0.5, gzip 1. */
+function qualities(header: string): Map<string, number> {
+  const found = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim())
+    if (!name) continue
+    const q = params.find((param) => param.startsWith('q='))
+    const value = q === undefined ? 1 : Number(q.slice(2))
+    found.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(value) ? value : 0)
+  }
+  return found
+}
+
+/**
+ * The encoding a request takes for a reply compressed ahead of time, chosen as the plugin above chooses:
+ * the highest quality, br before gzip at the same; `*` stands for either when not named. None when
+ * the caller asks for no compression (`x-no-compression`, as the plugin honours it).
+ */
+export function acceptedEncoding(headers: { 'accept-encoding'?: string; 'x-no-compression'?: unknown }): ReplyEncoding | null {
+  const header = headers['accept-encoding']
+  if (!header || headers['x-no-compression'] !== undefined) return null
+  const q = qualities(header)
+  const of = (name: ReplyEncoding) => q.get(name) ?? q.get('*') ?? 0
+  const br = of('br')
+  const gzip = of('gzip')
+  if (br > 0 && br >= gzip) return 'br'
+  return gzip > 0 ? 'gzip' : null
+}
+
+/**
+ * A reply kept to be sent many times (a cached reply): its JSON and its compressed forms, each made once
+ * at the levels above when first asked for.
+ */
+export class CompressedJson<T = unknown> extends PreparedJson<T> {
+  private readonly forms = new Map<ReplyEncoding, Buffer>()
+  /** Bytes of the JSON as UTF-8. */
+  readonly bytes: number
+
+  constructor(body: string) {
+    super(body)
+    this.bytes = Buffer.byteLength(body)
+  }
+
+  static wrap<T>(data: T): CompressedJson<T> {
+    return new CompressedJson<T>(JSON.stringify(ok(data)))
+  }
+
+  form(encoding: ReplyEncoding): Buffer {
+    let form = this.forms.get(encoding)
+    if (!form) {
+      form = encoding === 'br'
+        ? brotliCompressSync(this.body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.bytes } })
+        : gzipSync(this.body, { level: GZIP_LEVEL })
+      this.forms.set(encoding, form)
+    }
+    return form
+  }
+}
+
+/** Sends a kept reply in the encoding the request takes, compressed already (the plugin leaves it be). */
+export function sendCompressed(request: FastifyRequest, reply: FastifyReply, json: CompressedJson): FastifyReply {
+  if (json.bytes < COMPRESS_THRESHOLD) return reply.send(json.body)
+  const vary = reply.getHeader('vary')
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+  const encoding = acceptedEncoding(request.headers)
+  return encoding === null ? reply.send(json.body) : reply.header('content-encoding', encoding).send(json.form(encoding))
 }
