@@ -114,7 +114,7 @@ export async function eventOpsBench(server: TestServer, bareUrl: string, seconds
     const mapGzip = await mapCall('gzip')
     const mapPlain = await mapCall('identity')
     const mapBare = await hammer(`${bareUrl}/bare/select`, bare, seconds)
-    const list = await hammer(`${api}/getOrderList`, { device: 'app', page: deepPage, limit: 10, fish_new_id: listEvent.eventId, tabIndex: 0 }, seconds, { 'x-token': `Bearer${tokens[1]}` })
+    const list = await hammer(`${api}/getOrderList`, { device: 'app', page: deepPage, limit: 10, fish_new_id: listEvent.eventId, tabIndex: 0 }, seconds, { 'x-token': `Bearer${tokens[1]}` }, server.pid)
     const listBare = await hammer(`${bareUrl}/bare/select`, bare, seconds)
     // The same rows selected bare: what the reply is made of, without login, checks or shaping.
     const mapRows = await hammer(`${bareUrl}/bare/map`, { event_id: mapEvent.eventId }, seconds)
