@@ -61,10 +61,14 @@ describe.skipIf(!onPostgres)('named statements on PostgreSQL', () => {
     await byId.first(single.db, { id: 1 })
     const before = await backendPid(single.db)
     await sql`select pg_terminate_backend(${before})`.execute(database.db)
-    // The connection's end may reach the pool first or the next query: that query fails as unavailable.
-    const first = await byId.first(single.db, { id: 2 }).catch((error: unknown) => error)
-    if (first instanceof Error) expect(isDatabaseUnavailable(first)).toBe(true)
-    else expect(first).toMatchObject({ name: 'n2' })
+    // Until the pool has thrown the ended connection away, a query on it fails as unavailable.
+    for (let tries = 0; ; tries++) {
+      const answer = await byId.first(single.db, { id: 2 }).catch((error: unknown) => error)
+      if (!(answer instanceof Error)) break
+      expect(isDatabaseUnavailable(answer)).toBe(true)
+      expect(tries).toBeLessThan(20)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
     for (const id of [3, 4, 5]) expect(await byId.first(single.db, { id })).toMatchObject({ id, name: `n${id}` })
     expect(await backendPid(single.db)).not.toBe(before)
     expect((await kept(single.db)).map((row) => row.statement)).toEqual([byId.sqlOf(single.db)])
