@@ -1,6 +1,7 @@
 import fastifyCompress from '@fastify/compress'
-import type { FastifyInstance } from 'fastify'
-import { constants } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Readable, pipeline } from 'node:stream'
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib'
 
 /**
  * Replies smaller than this go as they are: below about 1 KB compression saves less than a packet
@@ -16,6 +17,51 @@ export const COMPRESS_THRESHOLD = 1024
  */
 export const BROTLI_QUALITY = 1
 export const GZIP_LEVEL = 1
+
+type Encoding = 'br' | 'gzip'
+
+/** The encoding to send for an Accept-Encoding header: br before gzip, none refused by q=0; null for neither. */
+export function preferredEncoding(header: string | undefined): Encoding | null {
+  const weights = new Map<string, number>()
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim())
+    if (name === '') continue
+    const q = params.find((p) => p.startsWith('q='))
+    const weight = q === undefined ? 1 : Number(q.slice(2))
+    weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0)
+  }
+  const weightOf = (encoding: Encoding) => weights.get(encoding) ?? weights.get('*') ?? 0
+  const [br, gzip] = [weightOf('br'), weightOf('gzip')]
+  if (br > 0 && br >= gzip) return 'br'
+  return gzip > 0 ? 'gzip' : null
+}
+
+const BROTLI_PARAMS = { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }
+
+/**
+ * The plugin compresses what routes send; the not-found handler's replies (the app's page on a
+ * screen's address, the 404 page) it never sees. This does the same for them: over the threshold, an
+ * HTML, JSON or text reply not compressed already (the page's .br/.gz written by the build go as they
+ * are), at the same levels.
+ */
+function compressNotFound(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (!request.is404 || payload == null || reply.hasHeader('content-encoding')) return payload
+  if (!/^(text\/|application\/json)/.test(String(reply.getHeader('content-type') ?? ''))) return payload
+  const encoding = preferredEncoding(request.headers['accept-encoding'])
+  if (encoding === null) return payload
+  const plain = typeof payload === 'string' || Buffer.isBuffer(payload)
+  const length = plain ? Buffer.byteLength(payload) : Number(reply.getHeader('content-length'))
+  if (!(length >= COMPRESS_THRESHOLD)) return payload
+  const vary = String(reply.getHeader('vary') ?? '')
+  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary === '' ? 'accept-encoding' : `${vary}, accept-encoding`)
+  reply.header('content-encoding', encoding)
+  reply.removeHeader('content-length')
+  if (plain) return encoding === 'br' ? brotliCompressSync(payload, BROTLI_PARAMS) : gzipSync(payload, { level: GZIP_LEVEL })
+  const zip = encoding === 'br' ? createBrotliCompress(BROTLI_PARAMS) : createGzip({ level: GZIP_LEVEL })
+  return pipeline(payload as Readable, zip, (error) => {
+    if (error) request.log.warn({ err: error }, 'page not compressed to the end')
+  })
+}
 
 /**
  * Compresses the replies the server makes (API calls, the agreement and 404 pages, the app's page on a
@@ -35,4 +81,5 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     zlibOptions: { level: GZIP_LEVEL },
   })
+  app.addHook('onSend', async (request, reply, payload) => compressNotFound(request, reply, payload))
 }
