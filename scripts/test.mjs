@@ -19,6 +19,7 @@ const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' }
 const out = mkdtempSync(join(tmpdir(), 'tinglan-test-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
 const problems = []
+const failures = []
 
 function run(title, cmd, args, extraEnv = {}, cwd = undefined) {
   console.log(`\n=== ${title}`)
@@ -52,6 +53,20 @@ function countVitest(file, what) {
   totals.passed += v.numPassedTests ?? 0
   totals.failed += v.numFailedTests ?? 0
   totals.skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0)
+  // The failed tests by name, repeated at the end: a long run's log may be read from its tail only.
+  for (const file of v.testResults ?? []) {
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed')
+    for (const t of failedTests) failures.push(`${what}: ${shortName(file.name)} > ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`)
+    if (!failedTests.length && file.status === 'failed') failures.push(`${what}: ${shortName(file.name)}: ${firstLine(file.message)}`)
+  }
+}
+
+function shortName(file) {
+  return String(file).replace(/^.*?\/(?=(app|server|contract|bench|scripts|e2e)\/)/, '')
+}
+
+function firstLine(text) {
+  return String(text ?? '').split('\n').find((l) => l.trim())?.trim().slice(0, 300) ?? ''
 }
 
 const vitestJson = join(out, 'vitest.json')
@@ -110,6 +125,15 @@ if (!chromium) {
     totals.passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0)
     totals.failed += p.stats.unexpected ?? 0
     totals.skipped += p.stats.skipped ?? 0
+    const walk = (suite, path) => {
+      for (const spec of suite.specs ?? []) {
+        for (const t of spec.tests ?? []) {
+          if (t.status === 'unexpected') failures.push(`browser tests: ${[...path, spec.title].join(' > ')}: ${firstLine(t.results?.at(-1)?.error?.message)}`)
+        }
+      }
+      for (const s of suite.suites ?? []) walk(s, [...path, s.title])
+    }
+    for (const s of p.suites ?? []) walk(s, [s.title])
   } else problems.push('browser tests wrote no report')
 }
 
@@ -131,6 +155,7 @@ if ((ci || process.env.BENCH_IN_TEST === '1') && built) {
 }
 
 console.log('')
+for (const f of failures) console.log(`FAILED TEST: ${f}`)
 for (const p of problems) console.log(`FAILED: ${p}`)
 const failed = totals.failed + (problems.length && totals.failed === 0 ? problems.length : 0)
 console.log(`tests: ${totals.passed} passed, ${failed} failed, ${totals.skipped} skipped`)

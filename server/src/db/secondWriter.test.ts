@@ -46,14 +46,18 @@ describe.skipIf(onPostgres)('a second writer on the SQLite file', () => {
     }
   }
 
+  // A wait that blocked the thread would stall the timers for the whole hold (1 s, 5 s); the bound leaves
+  // room for a garbage collection or a machine busy with other test files.
+  const STALL_BOUND_MS = 300
+
   it('waits for the lock without blocking the process, then writes', async () => {
     other.exec('begin immediate')
-    setTimeout(() => other.exec('commit'), 400)
+    setTimeout(() => other.exec('commit'), 1000)
     const { stall, outcome } = await longestStall(() =>
       withWriteTransaction(database.db, (trx) => trx.insertInto('notes' as never).values({ text: 'a' } as never).execute()),
     )
     expect(outcome).toHaveProperty('ok')
-    expect(stall).toBeLessThan(100)
+    expect(stall).toBeLessThan(STALL_BOUND_MS)
     // A single statement outside a transaction waits the same way.
     other.exec('begin immediate')
     setTimeout(() => other.exec('commit'), 200)
@@ -66,7 +70,7 @@ describe.skipIf(onPostgres)('a second writer on the SQLite file', () => {
     const { stall, outcome } = await longestStall(() =>
       withWriteTransaction(database.db, (trx) => trx.insertInto('notes' as never).values({ text: 'a' } as never).execute()),
     )
-    expect(stall).toBeLessThan(100)
+    expect(stall).toBeLessThan(STALL_BOUND_MS)
     expect(isDatabaseUnavailable((outcome as { error: unknown }).error)).toBe(true)
     other.exec('rollback')
     // The lock gone, the next write goes through.
