@@ -18,7 +18,7 @@ async function shot(page: Page, name: string) {
 async function openCoupons(page: Page) {
   await page.locator('.tl-tabbar__text', { hasText: '我的钓场' }).click()
   await expect(title(page)).toHaveText('我的')
-  await screen(page).locator('.uc__tile', { hasText: '优惠券管理' }).click()
+  await screen(page).locator('.tl-profile__tile', { hasText: '优惠券管理' }).click()
   await expect(title(page)).toHaveText('优惠券管理')
 }
 
@@ -50,7 +50,7 @@ test('the owner generates a voucher and issues it to an angler by phone', async 
   // The list shows it once opened anew, newest first.
   await page.goBack()
   await expect(title(page)).toHaveText('我的')
-  await screen(page).locator('.uc__tile', { hasText: '优惠券管理' }).click()
+  await screen(page).locator('.tl-profile__tile', { hasText: '优惠券管理' }).click()
   const entry = screen(page).locator('.coupon-entry').first()
   await expect(entry).toContainText('数量: 20张 / 剩余: 20张')
   await expect(entry).toContainText('金额: 15.00元(满60.00可用)')

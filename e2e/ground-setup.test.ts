@@ -57,7 +57,7 @@ test('the owner sets up a pit, a zone and a repair, and binds a keep net and a b
   // The user centre's menu leads to the pits.
   await page.locator('.tl-tabbar__text', { hasText: '我的钓场' }).click()
   await expect(title(page)).toHaveText('我的')
-  await screen(page).locator('.uc__tile', { hasText: '钓坑管理' }).click()
+  await screen(page).locator('.tl-profile__tile', { hasText: '钓坑管理' }).click()
   await expect(title(page)).toHaveText('钓坑管理')
 
   // A new pit of 12 positions.
@@ -139,7 +139,7 @@ test('the owner uploads a new cover, picks a feature and saves the profile; the 
   await page.goto(`${server.url}/`)
   await login(page, server, demo.owner)
   await page.locator('.tl-tabbar__text', { hasText: '我的钓场' }).click()
-  await screen(page).locator('.uc__tile', { hasText: '钓场管理' }).click()
+  await screen(page).locator('.tl-profile__tile', { hasText: '钓场管理' }).click()
   await expect(title(page)).toHaveText('钓场设置')
   await expect(screen(page).locator('.gs__name input')).toHaveValue('汀岚生态钓场')
   await expect(screen(page).locator('.gs__tag.is-selected')).toHaveText(['免费停车', '提供餐饮', '可夜钓'])
@@ -153,9 +153,9 @@ test('the owner uploads a new cover, picks a feature and saves the profile; the 
   await screen(page).getByRole('button', { name: '保存' }).click()
   await expect(toast(page)).toContainText('更新成功')
   await expect(title(page)).toHaveText('我的')
-  await expect(screen(page).locator('.uc__cover')).toHaveAttribute('src', new URL(cover!, server.url).pathname)
+  await expect(screen(page).locator('.tl-profile__picture')).toHaveAttribute('src', new URL(cover!, server.url).pathname)
 
-  await screen(page).locator('.uc__tile', { hasText: '钓场管理' }).click()
+  await screen(page).locator('.tl-profile__tile', { hasText: '钓场管理' }).click()
   await expect(screen(page).locator('.gs__tag.is-selected')).toHaveText(['免费停车', '提供餐饮', '可夜钓', '有住宿'])
   await expect(screen(page).locator('.gs__thumb img')).toHaveAttribute('src', new URL(cover!, server.url).pathname)
 })

@@ -32,7 +32,7 @@ test('the demo manufacturer sees its shares and its balance', async ({ page, ser
 
   // What is in adds up to what can be withdrawn (the demo has no withdrawal yet).
   const amounts = await screen.locator('.share').evaluateAll((cards) =>
-    cards.filter((c) => c.querySelector('.share__badge')!.textContent === '已到账').map((c) => c.querySelector('.share__amount')!.textContent!),
+    cards.filter((c) => c.querySelector('.share__badge')!.textContent === '已到账').map((c) => c.querySelector('.share__bottom .money-figure__amount')!.textContent!),
   )
   const money = await screen.locator('.fh__money').textContent()
   expect(yuanToFen(money!)).toBeGreaterThan(0)
@@ -49,8 +49,8 @@ test('the demo manufacturer sees its shares and its balance', async ({ page, ser
   await page.locator('.tl-tabbar__item', { hasText: '我的' }).click()
   await expect(page).toHaveURL(/#\/pages\/factory\/wode\/wode$/)
   const profile = page.locator('.tl-screen:visible')
-  await expect(profile.locator('.fw__name')).toHaveText(demo.manufacturer)
-  await expect(profile.locator('.fw__line')).toHaveText(`${demo.manufacturer}（厂家账号）`)
+  await expect(profile.locator('.tl-profile__name')).toHaveText(demo.manufacturer)
+  await expect(profile.locator('.tl-profile__line')).toHaveText(`${demo.manufacturer}（厂家账号）`)
   await expect(profile.getByText('其他设置')).toBeVisible()
   await page.screenshot({ path: 'test-results/maker-profile.png', animations: 'disabled' })
 })

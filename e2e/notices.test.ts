@@ -165,7 +165,7 @@ const kinds: ScreenKind[] = [
     name: 'binding',
     async reach(page) {
       await tab(page, '我的钓场').click()
-      await screen(page).locator('.uc__tile', { hasText: '钓坑管理' }).click()
+      await screen(page).locator('.tl-profile__tile', { hasText: '钓坑管理' }).click()
       await screen(page).locator('.pit').first().getByRole('button', { name: '鱼护绑定' }).click()
       await expect(title(page)).toHaveText('钓位绑定设备')
       await screen(page).locator('.bind-grid__cell', { hasText: '未绑定' }).first().click()
@@ -219,7 +219,7 @@ test.describe('each kind of screen fetched later, opened from the home board and
 test('the planning screen: a position\'s switch says so, and the toast stands after the reload that follows', async ({ page, server }) => {
   await asOwner(page, server)
   await tab(page, '我的钓场').click()
-  await screen(page).locator('.uc__tile', { hasText: '钓坑管理' }).click()
+  await screen(page).locator('.tl-profile__tile', { hasText: '钓坑管理' }).click()
   await screen(page).locator('.pit').first().getByRole('button', { name: '钓位规划' }).click()
   await expect(title(page)).toHaveText('钓位规划')
   const first = screen(page).locator('.plan__cell.is-on').first()
@@ -237,4 +237,48 @@ test('the planning screen: a position\'s switch says so, and the toast stands af
     await expectReadableToast(page, `${word}成功`, `planning-${word}-done`)
     await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 3000 })
   }
+})
+
+/** The live regions the browser's own accessibility tree holds now: role, name and how they speak. */
+async function liveRegions(page: Page): Promise<{ role: string; name: string; live: string; atomic: boolean }[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree')
+    return nodes
+      .filter((node) => !node.ignored && ['status', 'alert'].includes(String(node.role?.value)))
+      .map((node) => {
+        const prop = (name: string) => node.properties?.find((p) => p.name === name)?.value.value
+        return { role: String(node.role?.value), name: String(node.name?.value ?? ''), live: String(prop('live')), atomic: prop('atomic') === true }
+      })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+// What a screen reader hears: a toast is a live region named by its own text, a hint or a success
+// polite, a refusal an alert that interrupts; both still read against their box.
+test('a screen reader hears each toast: the code\'s hint as a polite status, the refused code as an alert', async ({ page, server }) => {
+  const phone = '13900000077'
+  await page.goto(`${server.url}/`)
+  await page.getByPlaceholder('输入您的手机号').fill(phone)
+  const mark = server.log().length
+  await page.getByText('获取验证码', { exact: true }).click()
+  const sent = page.getByRole('status', { name: '验证码已发送', exact: true })
+  await expect(sent).toBeVisible()
+  await expect(sent).toHaveAttribute('aria-live', 'polite')
+  expect(await liveRegions(page)).toEqual([{ role: 'status', name: '验证码已发送', live: 'polite', atomic: true }])
+  await expectReadableToast(page, '验证码已发送', 'voice-hint')
+  await expect(sent).toHaveCount(0, { timeout: 5000 })
+
+  const code = await server.readCode(phone, mark)
+  await page.getByPlaceholder('输入您收到的验证码').fill(code === '1234' ? '4321' : '1234')
+  await page.locator('.login__agree').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  const refused = page.getByRole('alert', { name: '验证码错误', exact: true })
+  await expect(refused).toBeVisible()
+  await expect(refused).toHaveAttribute('aria-live', 'assertive')
+  expect(await liveRegions(page)).toEqual([{ role: 'alert', name: '验证码错误', live: 'assertive', atomic: true }])
+  await expectReadableToast(page, '验证码错误', 'voice-refusal')
+  // Neither took the focus from the form.
+  expect(await page.evaluate(() => document.activeElement?.closest('.van-toast') ?? null)).toBeNull()
 })

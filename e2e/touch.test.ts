@@ -102,6 +102,40 @@ test.describe('look and touch', () => {
     expect(await manage.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(138, 100, 32)')
   })
 
+  test('the user centre and the manufacturer\'s "我的" draw one profile card: the same gold, picture, grid and tiles', async ({ page, server }) => {
+    await asOwner(page, server)
+    const looks: Record<string, unknown>[] = []
+    for (const [route, name] of [['pages/user/index', '我的'], ['pages/factory/wode/wode', '我的']] as const) {
+      await page.evaluate((hash) => (window.location.hash = hash), `#/${route}`)
+      await expect(title(page)).toHaveText(name)
+      const card = onTop(page).locator('.tl-profile')
+      await expect(card).toBeVisible()
+      const look = await card.evaluate((el) => {
+        const box = (e: Element) => e.getBoundingClientRect()
+        const picture = el.querySelector('.tl-profile__picture')!
+        const grid = el.parentElement!.querySelector('.tl-profile__grid')!
+        const tiles = [...grid.querySelectorAll('.tl-profile__tile')]
+        const name = getComputedStyle(el.querySelector('.tl-profile__name')!)
+        return {
+          gold: getComputedStyle(el).backgroundImage,
+          picture: [box(picture).width, box(picture).height, getComputedStyle(picture).borderRadius],
+          pictureLeft: box(picture).left,
+          name: [name.fontSize, name.fontWeight],
+          // The grid rises over the gold and keeps the screen's edges.
+          gridOverGold: Math.round(box(el).bottom - box(grid).top),
+          gridEdges: [box(grid).left, innerWidth - box(grid).right],
+          tileWidths: [...new Set(tiles.map((t) => Math.round(box(t).width)))],
+          tilesTallEnough: tiles.every((t) => box(t).height >= 44),
+        }
+      })
+      looks.push(look)
+      expect.soft(await contrast(card.locator('.tl-profile__line')), `${route}: account line`).toBeGreaterThanOrEqual(4.5)
+      for (const tile of await onTop(page).locator('.tl-profile__tile').all()) await expectTappable(tile, `${route}: tile ${await tile.textContent()}`)
+    }
+    expect(looks[0]).toMatchObject({ picture: [68, 68, '50%'], name: ['18px', '600'], gridOverGold: 24, gridEdges: [12, 12], tilesTallEnough: true })
+    expect(looks[1]).toEqual(looks[0])
+  })
+
   test('the home board, its cards and the template list: 44 px hit areas', async ({ page, server }) => {
     await asOwner(page, server)
     await expect(page.locator('.event-card').first()).toBeVisible()

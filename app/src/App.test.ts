@@ -37,9 +37,10 @@ describe('launch', () => {
     let answer: (reply: FakeReply) => void = () => {}
     app.backend.on('/v1.Index/getConfig', () => new Promise<FakeReply>((resolve) => (answer = resolve)))
     const configured = onLaunch({ fromAddress })
-    // Placed at once, before the configuration arrives.
+    // Placed at once, before the configuration arrives, and usable meanwhile: no overlay over it.
     await app.shell.flush()
     expect(app.shell.stack()).toEqual(stack)
+    expect(app.shell.toast()).toBeNull()
     expect(useStore().identityType).toBeNull()
     answer(config)
     await configured

@@ -8,14 +8,14 @@ import { http } from '@/shell/http'
 import { appSettings } from '@/settings'
 import { ENTRY, FACTORY_HOME_URL, HOME_URL, isTabRoute, LOGIN_URL, routeTo, UPDATE_PROMPT } from '@/routeNames'
 import { identityList, IDENTITY_MANUFACTURER, type Member } from '@/domain/records'
-import { post } from '@/utils/request'
+import { postQuietly } from '@/utils/request'
 import { PACKAGE_INSTALLABLE } from '../../contract/codes.ts'
 import { KEY_MEMBER, useStore } from '@/utils/store'
 
 export const UPDATE_PROMPT_DELAY = 1500
 
 function loadConfig(): Promise<void> {
-  return post('/v1.Index/getConfig')
+  return postQuietly('/v1.Index/getConfig')
     .then((config) => {
       const store = useStore()
       // Shop, style, identities: in this order, so the list arrives last.
@@ -85,7 +85,7 @@ async function installSilently(url: string): Promise<void> {
 /** Asks for a newer version; installs it silently or offers it on the update prompt. */
 export async function checkVersion(): Promise<void> {
   const runtime = device.runtime()
-  const edition = await post('/v1.Ajax/getEdition', {
+  const edition = await postQuietly('/v1.Ajax/getEdition', {
     edition_type: runtime.appid,
     version_type: device.systemInfo().platform,
     edition_number: runtime.versionCode,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COMPRESS_THRESHOLD, preferredEncoding } from './compression.ts'
+import { COMPRESS_THRESHOLD, acceptedEncoding } from './compression.ts'
 import { demoOwner } from './testing/events.ts'
 import { testServer, type TestServer } from './testing/index.ts'
 
@@ -116,7 +116,7 @@ describe('compressed replies', () => {
     ['', null],
     [undefined, null],
   ])('takes Accept-Encoding %j as %s', (header, encoding) => {
-    expect(preferredEncoding(header)).toBe(encoding)
+    expect(acceptedEncoding({ 'accept-encoding': header })).toBe(encoding)
   })
 
   it.each([

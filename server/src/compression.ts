@@ -1,7 +1,8 @@
 import fastifyCompress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Readable, pipeline } from 'node:stream'
+import { type Readable, pipeline } from 'node:stream'
 import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib'
+import { PreparedJson, ok } from './envelope.ts'
 
 /**
  * Replies smaller than this go as they are: below about 1 KB compression saves less than a packet
@@ -17,51 +18,6 @@ export const COMPRESS_THRESHOLD = 1024
  */
 export const BROTLI_QUALITY = 1
 export const GZIP_LEVEL = 1
-
-type Encoding = 'br' | 'gzip'
-
-/** The encoding to send for an Accept-Encoding header: br before gzip, none refused by q=0; null for neither. */
-export function preferredEncoding(header: string | undefined): Encoding | null {
-  const weights = new Map<string, number>()
-  for (const part of (header ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((p) => p.trim())
-    if (name === '') continue
-    const q = params.find((p) => p.startsWith('q='))
-    const weight = q === undefined ? 1 : Number(q.slice(2))
-    weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0)
-  }
-  const weightOf = (encoding: Encoding) => weights.get(encoding) ?? weights.get('*') ?? 0
-  const [br, gzip] = [weightOf('br'), weightOf('gzip')]
-  if (br > 0 && br >= gzip) return 'br'
-  return gzip > 0 ? 'gzip' : null
-}
-
-const BROTLI_PARAMS = { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }
-
-/**
- * The plugin compresses what routes send; the not-found handler's replies (the app's page on a
- * screen's address, the 404 page) it never sees. This does the same for them: over the threshold, an
- * HTML, JSON or text reply not compressed already (the page's .br/.gz written by the build go as they
- * are), at the same levels.
- */
-function compressNotFound(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
-  if (!request.is404 || payload == null || reply.hasHeader('content-encoding')) return payload
-  if (!/^(text\/|application\/json)/.test(String(reply.getHeader('content-type') ?? ''))) return payload
-  const encoding = preferredEncoding(request.headers['accept-encoding'])
-  if (encoding === null) return payload
-  const plain = typeof payload === 'string' || Buffer.isBuffer(payload)
-  const length = plain ? Buffer.byteLength(payload) : Number(reply.getHeader('content-length'))
-  if (!(length >= COMPRESS_THRESHOLD)) return payload
-  const vary = String(reply.getHeader('vary') ?? '')
-  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary === '' ? 'accept-encoding' : `${vary}, accept-encoding`)
-  reply.header('content-encoding', encoding)
-  reply.removeHeader('content-length')
-  if (plain) return encoding === 'br' ? brotliCompressSync(payload, BROTLI_PARAMS) : gzipSync(payload, { level: GZIP_LEVEL })
-  const zip = encoding === 'br' ? createBrotliCompress(BROTLI_PARAMS) : createGzip({ level: GZIP_LEVEL })
-  return pipeline(payload as Readable, zip, (error) => {
-    if (error) request.log.warn({ err: error }, 'page not compressed to the end')
-  })
-}
 
 /**
  * Compresses the replies the server makes (API calls, the agreement and 404 pages, the app's page on a
@@ -82,4 +38,101 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     zlibOptions: { level: GZIP_LEVEL },
   })
   app.addHook('onSend', async (request, reply, payload) => compressNotFound(request, reply, payload))
+}
+
+const BROTLI_PARAMS = { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }
+
+/**
+ * The plugin compresses what routes send; the not-found handler's replies (the app's page on a
+ * screen's address, the 404 page) it never sees. This does the same for them: over the threshold, an
+ * HTML, JSON or text reply not compressed already (the page's .br/.gz written by the build go as they
+ * are), at the same levels.
+ */
+function compressNotFound(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (!request.is404 || payload == null || reply.hasHeader('content-encoding')) return payload
+  if (!/^(text\/|application\/json)/.test(String(reply.getHeader('content-type') ?? ''))) return payload
+  const encoding = acceptedEncoding(request.headers)
+  if (encoding === null) return payload
+  const plain = typeof payload === 'string' || Buffer.isBuffer(payload)
+  const length = plain ? Buffer.byteLength(payload) : Number(reply.getHeader('content-length'))
+  if (!(length >= COMPRESS_THRESHOLD)) return payload
+  const vary = String(reply.getHeader('vary') ?? '')
+  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary === '' ? 'accept-encoding' : `${vary}, accept-encoding`)
+  reply.header('content-encoding', encoding)
+  reply.removeHeader('content-length')
+  if (plain) return encoding === 'br' ? brotliCompressSync(payload, BROTLI_PARAMS) : gzipSync(payload, { level: GZIP_LEVEL })
+  const zip = encoding === 'br' ? createBrotliCompress(BROTLI_PARAMS) : createGzip({ level: GZIP_LEVEL })
+  return pipeline(payload as Readable, zip, (error) => {
+    if (error) request.log.warn({ err: error }, 'page not compressed to the end')
+  })
+}
+
+export type ReplyEncoding = 'br' | 'gzip'
+
+/** Quality values in Accept-Encoding: "br;q=0.5, gzip" → br 0.5, gzip 1. */
+function qualities(header: string): Map<string, number> {
+  const found = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim())
+    if (!name) continue
+    const q = params.find((param) => param.startsWith('q='))
+    const value = q === undefined ? 1 : Number(q.slice(2))
+    found.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(value) ? value : 0)
+  }
+  return found
+}
+
+/**
+ * The encoding a request takes for a reply compressed ahead of time, chosen as the plugin above chooses:
+ * the highest quality, br before gzip at the same; `*` stands for either when not named. None when
+ * the caller asks for no compression (`x-no-compression`, as the plugin honours it).
+ */
+export function acceptedEncoding(headers: { 'accept-encoding'?: string; 'x-no-compression'?: unknown }): ReplyEncoding | null {
+  const header = headers['accept-encoding']
+  if (!header || headers['x-no-compression'] !== undefined) return null
+  const q = qualities(header)
+  const of = (name: ReplyEncoding) => q.get(name) ?? q.get('*') ?? 0
+  const br = of('br')
+  const gzip = of('gzip')
+  if (br > 0 && br >= gzip) return 'br'
+  return gzip > 0 ? 'gzip' : null
+}
+
+/**
+ * A reply kept to be sent many times (a cached reply): its JSON and its compressed forms, each made once
+ * at the levels above when first asked for.
+ */
+export class CompressedJson<T = unknown> extends PreparedJson<T> {
+  private readonly forms = new Map<ReplyEncoding, Buffer>()
+  /** Bytes of the JSON as UTF-8. */
+  readonly bytes: number
+
+  constructor(body: string) {
+    super(body)
+    this.bytes = Buffer.byteLength(body)
+  }
+
+  static wrap<T>(data: T): CompressedJson<T> {
+    return new CompressedJson<T>(JSON.stringify(ok(data)))
+  }
+
+  form(encoding: ReplyEncoding): Buffer {
+    let form = this.forms.get(encoding)
+    if (!form) {
+      form = encoding === 'br'
+        ? brotliCompressSync(this.body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.bytes } })
+        : gzipSync(this.body, { level: GZIP_LEVEL })
+      this.forms.set(encoding, form)
+    }
+    return form
+  }
+}
+
+/** Sends a kept reply in the encoding the request takes, compressed already (the plugin leaves it be). */
+export function sendCompressed(request: FastifyRequest, reply: FastifyReply, json: CompressedJson): FastifyReply {
+  if (json.bytes < COMPRESS_THRESHOLD) return reply.send(json.body)
+  const vary = reply.getHeader('vary')
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+  const encoding = acceptedEncoding(request.headers)
+  return encoding === null ? reply.send(json.body) : reply.header('content-encoding', encoding).send(json.form(encoding))
 }

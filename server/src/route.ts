@@ -14,6 +14,7 @@ import { FieldReader, type RawFields } from './fields.ts'
 import type { RateLimiter } from './rateLimit.ts'
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY, replyOnce } from './services/auth/replies.ts'
 import type { CodeSender } from './services/auth/sms.ts'
+import { CompressedJson, sendCompressed } from './compression.ts'
 import { listingGroundOf, type ListingGround } from './services/ground/listing.ts'
 import type { Settings } from './settings.ts'
 
@@ -221,9 +222,12 @@ export function route<P extends ApiPath, I>(
         const ctx: RouteContext = { request, reply, deps, now }
         const member = options.auth ? members.get(request)! : null
         const input = options.parse(new FieldReader(raw), raw)
+        // A kept reply goes in the compressed form it keeps, unless the idempotency store takes its text.
+        let kept = null as CompressedJson | null
         const respond = async (): Promise<string | Envelope<unknown>> => {
           const full = await withGround({ ...ctx, ...(member ? { member } : {}) }, member, options.ground)
           const result = await (handler as Handler<I, RouteContext, P>)(input, full)
+          if (result instanceof CompressedJson) kept = result
           return result instanceof PreparedJson ? result.body : ok(result === undefined ? null : result)
         }
         const key = idempotent ? idempotencyKey(request) : null
@@ -233,6 +237,7 @@ export function route<P extends ApiPath, I>(
               return typeof first === 'string' ? first : JSON.stringify(first)
             })
           : await respond()
+        if (kept && !key) return sendCompressed(request, reply.type(JSON_TYPE), kept)
         return typeof answer === 'string' ? reply.type(JSON_TYPE).send(answer) : answer
       },
     })

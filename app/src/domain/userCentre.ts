@@ -8,18 +8,19 @@ import { routeTo, type RouteAddress } from '@/routeNames'
 
 export const LOGO = '/static/logo.png'
 
-export interface MenuEntry {
-  label: string
+/** A tile of a member's own tab: its caption under its icon, opening its screen. */
+export interface ProfileTile {
+  caption: string
   icon: string
-  route: RouteAddress
+  target: RouteAddress
 }
 
-export const USER_MENU: readonly MenuEntry[] = [
-  { label: '钓场账户', icon: 'balance-o', route: routeTo('pages/user/fishing_account/index') },
-  { label: '钓场管理', icon: 'shop-o', route: routeTo('pages/user/fishing_settings/fishing_settings') },
-  { label: '钓坑管理', icon: 'setting-o', route: routeTo('pages/user/fishing_pit/fishing_pit') },
-  { label: '优惠券管理', icon: 'medal-o', route: routeTo('pages/user/coupon/coupon') },
-  { label: '其他设置', icon: 'more-o', route: routeTo('pages/user/other_settings/index') },
+export const USER_MENU: readonly ProfileTile[] = [
+  { caption: '钓场账户', icon: 'balance-o', target: routeTo('pages/user/fishing_account/index') },
+  { caption: '钓场管理', icon: 'shop-o', target: routeTo('pages/user/fishing_settings/fishing_settings') },
+  { caption: '钓坑管理', icon: 'setting-o', target: routeTo('pages/user/fishing_pit/fishing_pit') },
+  { caption: '优惠券管理', icon: 'medal-o', target: routeTo('pages/user/coupon/coupon') },
+  { caption: '其他设置', icon: 'more-o', target: routeTo('pages/user/other_settings/index') },
 ]
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))

@@ -30,7 +30,7 @@ export interface ShellAppOptions {
 export interface ShellApp {
   app: App
   mount(el: string | Element): void
-  /** Settles once the first screen is drawn (after onLaunch and the first onShow). */
+  /** Settles once the first screen is drawn (after onLaunch; the first onShow follows the draw at once). */
   ready: Promise<void>
 }
 
@@ -62,10 +62,10 @@ export function createShellApp(opts: ShellAppOptions): ShellApp {
     }
     const fromAddress = address !== null
     runHooks([() => opts.onLaunch?.({ fromAddress })])
-    // A restart decided by the launch (login, another home) is drawn first, so the
-    // entry screen does not load its data only to be thrown away.
+    // A restart decided by the launch (login, another home) is drawn instead, so the entry
+    // screen does not load its data only to be thrown away. Nothing else is waited for: the
+    // screen is drawn now, and the launch's calls answer beside it.
     await whenIdle()
-    runHooks([() => opts.onShow?.()])
     const onVisibility = (): void => {
       const visible = document.visibilityState !== 'hidden'
       runHooks([() => (visible ? opts.onShow?.() : opts.onHide?.())])
@@ -74,6 +74,7 @@ export function createShellApp(opts: ShellAppOptions): ShellApp {
     document.addEventListener('visibilitychange', onVisibility)
     app.onUnmount(() => document.removeEventListener('visibilitychange', onVisibility))
     app.mount(el)
+    runHooks([() => opts.onShow?.()])
   }
 
   return {

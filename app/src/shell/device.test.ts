@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { device, platformOf, setDecoderFactory, setDeviceImpl } from './device'
+import { device, platformOf, preloadImageChooser, setDecoderFactory, setDeviceImpl } from './device'
 import { flush, resetShell, typeInto } from '@/testing'
 
 // The scanner comes in its own chunk at the first scan; here it is in before the tests count frames.
@@ -24,8 +24,21 @@ describe('systemInfo', () => {
   })
 })
 
+const fileInput = (): HTMLInputElement => document.querySelector<HTMLInputElement>('input[type=file]')!
+
+describe('chooseImage before the chooser has come', () => {
+  it('fetches it, then asks', async () => {
+    const pick = device.chooseImage()
+    expect(document.querySelector('input[type=file]')).toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('input[type=file]')).not.toBeNull())
+    fileInput().dispatchEvent(new Event('cancel'))
+    await expect(pick).rejects.toThrow(/cancel/)
+  })
+})
+
 describe('chooseImage', () => {
-  const fileInput = (): HTMLInputElement => document.querySelector<HTMLInputElement>('input[type=file]')!
+  // Fetched at the first touch: a choice then clicks its file input in the tap's own turn.
+  beforeAll(() => preloadImageChooser())
 
   it('asks for images, the camera only when told, and resolves local paths of the picked files', async () => {
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: (b: Blob) => `blob:local/${b.size}` }))

@@ -1,11 +1,9 @@
-import { reloadIntoNewBuild } from './serviceWorker'
 import { trackBackClose } from './backPress'
-import { chooseImages } from './imageChooser'
 import { notices } from './notices'
 import type { AppRuntime, ChooseImageOptions, Device, ShareOptions, SystemInfo } from './types'
 
 export { setDecoderFactory, ScanCancelled, type CodeDecoder, type DecoderFactory } from './scanSetup'
-export { ChooseCancelled, compressImage } from './imageChooser'
+export { ChooseCancelled } from './chooseCancelled'
 
 interface RuntimeSettings { appid: string; version: string; versionCode: number }
 let runtimeSettings: RuntimeSettings = { appid: '', version: '', versionCode: 0 }
@@ -95,8 +93,9 @@ function runtime(): AppRuntime {
     ...runtimeSettings,
     native: false,
     install: () => Promise.reject(new Error('install:fail a browser cannot install packages')),
-    // A reload into the new build: its service worker takes over first (serviceWorker.ts).
-    restart: () => void reloadIntoNewBuild(),
+    // A reload into the new build: its service worker takes over first (serviceWorker.ts, fetched by
+    // then: the worker's registration loads it after the first screen).
+    restart: () => void import('./serviceWorker').then((m) => m.reloadIntoNewBuild(), () => window.location.reload()),
   }
 }
 
@@ -144,9 +143,28 @@ export function prefetchScanner(): void {
   else setTimeout(run, 1000)
 }
 
+// The image chooser comes with the first touch (preloadImageChooser) and is called without a wait
+// once it is in: the file input must be clicked in the tap's own turn, or some browsers refuse it.
+type Chooser = typeof import('./imageChooser')
+let chooser: Chooser | null = null
+const loadChooser = (): Promise<Chooser> => import('./imageChooser').then((m) => (chooser = m))
+
+/** Fetches the image chooser ahead of its first use; a failed fetch is tried again at the choice. */
+export function preloadImageChooser(): Promise<void> {
+  return loadChooser().then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
+function chooseImage(opts?: ChooseImageOptions): ReturnType<Device['chooseImage']> {
+  if (chooser) return chooser.chooseImages(opts)
+  return loadChooser().then((m) => m.chooseImages(opts))
+}
+
 const browserDevice: Device = {
   scanCode: openScanner,
-  chooseImage: (opts?: ChooseImageOptions) => chooseImages(opts),
+  chooseImage,
   previewImage,
   setClipboard,
   makePhoneCall,

@@ -7,12 +7,9 @@ const JPEG_QUALITY = 0.8
 // After the window regains focus a picked file's change event may still be on its way.
 const CANCEL_GRACE_MS = 1000
 
-export class ChooseCancelled extends Error {
-  constructor() {
-    super('chooseImage:fail cancel')
-    this.name = 'ChooseCancelled'
-  }
-}
+import { ChooseCancelled } from './chooseCancelled'
+
+export { ChooseCancelled }
 
 // The choice still open, if any. A page can only be tapped again once the chooser has
 // closed, so a new choice settles an old one that no event reported (some web views

@@ -32,6 +32,31 @@ describe('toast', () => {
     expect(shell.toast()).toBeNull()
   })
 
+  // One Vant toast serves them all, one after the other: each must set its own voice again.
+  it('each toast is a live region named by its text: a polite status, an alert for a failure', async () => {
+    const rows = [
+      [{ title: '保存成功', icon: 'success' }, 'status', 'polite'],
+      [{ title: '服务器繁忙', icon: 'none', urgent: true }, 'alert', 'assertive'],
+      [{ title: '请输入手机号', icon: 'none' }, 'status', 'polite'],
+      [{ title: '扫描失败', icon: 'error' }, 'alert', 'assertive'],
+      [{ title: '已保存' }, 'status', 'polite'],
+    ] as const
+    for (const [options, role, live] of rows) {
+      notices.toast(options)
+      await shell.flush()
+      expect(shell.toast()).toBe(options.title)
+      const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').at(-1)!
+      expect({
+        role: toast.getAttribute('role'),
+        live: toast.getAttribute('aria-live'),
+        atomic: toast.getAttribute('aria-atomic'),
+        name: toast.getAttribute('aria-label'),
+        tabindex: toast.getAttribute('tabindex'),
+      }, options.title).toEqual({ role, live, atomic: 'true', name: options.title, tabindex: '-1' })
+      expect(document.activeElement).not.toBe(toast)
+    }
+  })
+
   it('a toast replaces the loading overlay, and a later hideLoading leaves it standing', async () => {
     vi.useFakeTimers()
     notices.showLoading({ title: '加载中', mask: true })

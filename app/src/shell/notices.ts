@@ -80,7 +80,7 @@ function settleSheet(index: number): void {
 }
 
 export const notices: Notices = {
-  toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
+  toast({ title, icon = 'none', duration = 1500, urgent = false }: ToastOptions): void {
     loadingShown = false
     hideOverlay()
     endStanding()
@@ -88,7 +88,7 @@ export const notices: Notices = {
     withUi((ui) => {
       // A newer toast came while the chunk was on its way: it has the word.
       if (standing !== mine) return
-      ui.showToast({ message: title, type: TOAST_TYPE[icon], duration, wordBreak: 'break-word' })
+      ui.showToast({ message: title, type: TOAST_TYPE[icon], duration, wordBreak: 'break-word' }, urgent || icon === 'error')
       // Vant keeps a toast of duration 0 until the next notice.
       if (duration > 0) standingTimer = setTimeout(endStanding, duration)
     })

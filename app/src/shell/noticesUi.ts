@@ -1,13 +1,31 @@
 // The Vant side of the notices (toast, dialog, action sheet and the confirm's field), loaded when
 // the first notice is shown: the first screen draws none of them.
 import { createApp, h, nextTick, reactive, type Ref } from 'vue'
-import { ActionSheet, Field, closeDialog, closeToast, showDialog as showVantDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, Field, closeDialog, closeToast, showDialog as showVantDialog, showLoadingToast, showToast as showVantToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 import 'vant/es/action-sheet/style'
 
-export { closeDialog, closeToast, showLoadingToast, showToast }
+export { closeDialog, closeToast, showLoadingToast }
+
+/**
+ * Vant draws a toast as a focusable pop-up with the role "dialog" and no name, so a screen reader
+ * says nothing when it shows. Ours is a live region named by its own text: a polite status, or an
+ * alert for a failure, read at once. Vant hands options it does not know to the toast's element,
+ * and sets them again on every toast (it keeps one instance), so each toast carries its own.
+ */
+export function showToast(options: { message: string; type: 'text' | 'success' | 'fail'; duration: number; wordBreak: 'break-word' }, urgent: boolean): void {
+  const voice = {
+    role: urgent ? 'alert' : 'status',
+    'aria-live': urgent ? 'assertive' : 'polite',
+    'aria-atomic': 'true',
+    'aria-label': options.message,
+    // A notice is read where it shows, never focused or reached by Tab.
+    tabindex: -1,
+  }
+  showVantToast({ ...options, ...voice } as Parameters<typeof showVantToast>[0])
+}
 
 const sheet = reactive({ show: false, actions: [] as { name: string }[] })
 let sheetEl: HTMLElement | null = null

@@ -52,7 +52,16 @@ export interface Navigator {
 }
 
 export type ToastIcon = 'none' | 'success' | 'error'
-export interface ToastOptions { title: string; icon?: ToastIcon; duration?: number }
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  /**
+   * A failure the user must hear at once (a refusal, no network): a screen reader interrupts for it.
+   * Every other toast is read politely, after what it is saying; an `error` icon is always urgent.
+   */
+  urgent?: boolean
+}
 export interface LoadingOptions { title: string; mask?: boolean }
 export interface ConfirmOptions {
   title?: string

@@ -3,10 +3,10 @@ import { navigator } from '@/shell/navigator'
 import { storage } from '@/shell/storage'
 import { device } from '@/shell/device'
 import type { Member } from '@/domain/records'
-import { bdphone, getArea, getBank, getMemberInfo, linkTo, memberLinkTo, useCommon } from './common'
+import { MEMBER_LOAD_FAILED, bdphone, getArea, getBank, getMemberInfo, linkTo, memberLinkTo, useCommon } from './common'
 import { useStore } from './store'
 import { blankRoutes, openScreen, closeScreen, type TestApp } from '@/testing/app'
-import { ok } from '@/testing'
+import { ok, type FakeReply } from '@/testing'
 import type { RouteAddress } from '@/routeNames'
 
 let app: TestApp
@@ -115,6 +115,25 @@ describe('common values and look-ups', () => {
     backend.on('/v1.Auth/getMemberInfo', { status: 300, message: '' })
     await getMemberInfo()
     expect(useStore().member?.is_auth).toBe(0)
+  })
+
+  // Storing one of these would be setMember(null) or an empty record: the member logged out or blank.
+  it.each<[string, FakeReply]>([
+    ['no data at all', { status: 200, message: '' }],
+    ['data null', { status: 200, message: '', data: null }],
+    ['an empty record', { status: 200, message: '', data: {} }],
+    ['a list', { status: 200, message: '', data: [] }],
+    ['a text', { status: 200, message: '', data: 'ok' }],
+  ])('a reply with %s is a failed load: the member and the login stay, the screen says so', async (_case, reply) => {
+    const { backend, shell } = await asMember(ground)
+    backend.on('/v1.Auth/getMemberInfo', reply)
+    await getMemberInfo()
+    await shell.flush()
+    expect(useStore().member).toEqual(ground)
+    expect(useStore().mToken).toBe('T1')
+    expect(storage.get('member-info')).toEqual(ground)
+    expect(storage.get('member-token')).toBe('T1')
+    expect(shell.toast()).toBe(MEMBER_LOAD_FAILED)
   })
 
   it('unwraps the region tree and passes the bank list as it is', async () => {

@@ -8,6 +8,7 @@ import { siteConfig } from '@/settings'
 import { LOGIN_URL, type RouteAddress } from '@/routeNames'
 import { AUTH_CHOICE_URL, memberGate, type GateStep } from '@/domain/memberGate'
 import type { AreaNode, Bank } from '../../../contract/wire/site.ts'
+import type { Member } from '@/domain/records'
 import { api, get } from './request'
 import { useStore } from './store'
 
@@ -72,10 +73,23 @@ export function memberLinkTo(link: LinkTarget): void {
   if (url) navigator.open(url).catch(() => undefined)
 }
 
-/** Reloads the member record; a failure leaves the one on the phone. */
+/** What the screen says when the member's reload came back without a member. */
+export const MEMBER_LOAD_FAILED = '会员信息加载失败，请稍后重试'
+
+/** A member record: an object with fields, not null, a list or an empty record. */
+const isMemberRecord = (value: unknown): value is Member =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0
+
+/**
+ * Reloads the member record; a failure leaves the one on the phone. A reply without a member is a
+ * failed load too: storing it would be setMember(null), which logs the member out.
+ */
 export function getMemberInfo(): Promise<void> {
   return api('/v1.Auth/getMemberInfo')
-    .then((member) => useStore().setMember(member))
+    .then((member: unknown) => {
+      if (isMemberRecord(member)) useStore().setMember(member)
+      else notices.toast({ title: MEMBER_LOAD_FAILED, icon: 'none', urgent: true })
+    })
     .catch(() => undefined)
 }
 

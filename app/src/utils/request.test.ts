@@ -13,6 +13,7 @@ type LooseCall = (path: string, fields?: object) => Promise<unknown>
 const post = request.post as LooseCall
 const get = request.get as LooseCall
 const api = request.api as LooseCall
+const postQuietly = request.postQuietly as LooseCall
 const { upload, uploadName } = request
 
 let app: TestApp
@@ -81,7 +82,8 @@ describe('request client: idempotency keys', () => {
 })
 
 describe('request client: replies', () => {
-  const toast = (title: string, duration?: number) => ({ title, icon: 'none', ...(duration ? { duration } : {}) })
+  // Every failure the client shows is urgent: a screen reader interrupts for it.
+  const toast = (title: string, duration?: number) => ({ title, icon: 'none', ...(duration ? { duration } : {}), urgent: true })
   it.each<[string, FakeReply, { ok: boolean; data?: unknown; reason?: unknown }, ReturnType<typeof toast> | null]>([
     ['envelope 200', { status: 200, message: '', data: { a: 1 } }, { ok: true, data: { a: 1 } }, null],
     ['envelope 400', { status: 400, message: '活动已结束' }, { ok: false, reason: { status: 400, msg: '活动已结束' } }, toast('活动已结束', 3000)],
@@ -167,6 +169,31 @@ describe('request client: replies', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('quiet calls', () => {
+  it('show no overlay, leave the overlay of a call under way standing, and still say why they failed', async () => {
+    app = await openScreen('/pages/index/index', { routes: blankRoutes })
+    let answer: (reply: FakeReply) => void = () => {}
+    app.backend
+      .on('/v1.Quiet/a', () => new Promise<FakeReply>((resolve) => (answer = resolve)))
+      .on('/v1.Slow/b', () => new Promise<FakeReply>(() => {}))
+      .on('/v1.Quiet/c', 'network')
+    const quiet = postQuietly('/v1.Quiet/a', { x: 1 })
+    await app.shell.flush()
+    expect(app.shell.toast()).toBeNull()
+    void post('/v1.Slow/b')
+    await app.shell.flush()
+    answer({ status: 200, data: 7 })
+    expect(await quiet).toBe(7)
+    await app.shell.flush()
+    expect(app.shell.toast()).toBe('加载中')
+    expect(app.backend.calls('/v1.Quiet/a')[0]).toMatchObject({ method: 'POST', fields: [['device', 'app'], ['x', 1]] })
+
+    const toast = vi.spyOn(notices, 'toast')
+    await expect(postQuietly('/v1.Quiet/c')).rejects.toMatchObject({ status: 500 })
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: expect.stringMatching(/网络不可用|服务器繁忙/) }))
   })
 })
 

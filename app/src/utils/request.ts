@@ -55,12 +55,12 @@ function keyFor(action: string): string {
   return key
 }
 
-async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): Promise<T> {
+async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object, overlay = true): Promise<T> {
   const data = withDevice(fields as Fields | undefined)
   const header: Record<string, string> = { 'X-Token': tokenHeader() }
   const action = method === 'POST' || WRITING_GETS.has(path) ? `${header['X-Token']}\n${method} ${path}\n${JSON.stringify(data)}` : null
   if (action !== null) header['Idempotency-Key'] = keyFor(action)
-  notices.showLoading({ title: '加载中', mask: true })
+  if (overlay) notices.showLoading({ title: '加载中', mask: true })
   let reply
   try {
     reply = await http.request({
@@ -71,16 +71,16 @@ async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): 
       timeout: appSettings.timeout,
     })
   } catch {
-    notices.hideLoading()
+    if (overlay) notices.hideLoading()
     // "网络不可用…" when the phone has no network; "服务器繁忙" for a server that does not answer.
     const msg = noReplyMessage()
-    notices.toast({ title: msg, icon: 'none' })
+    notices.toast({ title: msg, icon: 'none', urgent: true })
     throw { status: 500, msg } satisfies Failure
   }
   if (action !== null) pendingKeys.delete(action)
-  notices.hideLoading()
+  if (overlay) notices.hideLoading()
   if (reply.statusCode !== 200) {
-    notices.toast({ title: '网络异常', icon: 'none' })
+    notices.toast({ title: '网络异常', icon: 'none', urgent: true })
     throw { status: 500, msg: '网络异常' } satisfies Failure
   }
   const body = reply.data
@@ -92,7 +92,7 @@ async function send<T>(method: 'GET' | 'POST', path: ApiPath, fields?: object): 
     useStore().setMember(null)
     showLogin(method === 'POST' ? 'open' : 'replace')
   } else if (status === 400) {
-    notices.toast({ title: msg, icon: 'none', duration: 3000 })
+    notices.toast({ title: msg, icon: 'none', duration: 3000, urgent: true })
   }
   throw { status, msg } satisfies Failure
 }
@@ -121,6 +121,15 @@ export function endSession(): Promise<void> {
  */
 export function post<P extends ApiPath>(path: P, ...[fields]: FieldsOf<P>): Promise<ReplyOf<P>> {
   return send<ReplyOf<P>>('POST', path, fields)
+}
+
+/**
+ * `post` without the loading overlay, for a call that nobody tapped for and nothing on the screen
+ * waits on (the launch's configuration and version check): the screen stays usable meanwhile. Its
+ * failures show their message like any other call's.
+ */
+export function postQuietly<P extends ApiPath>(path: P, ...[fields]: FieldsOf<P>): Promise<ReplyOf<P>> {
+  return send<ReplyOf<P>>('POST', path, fields, false)
 }
 
 /** GET with the fields as query parameters. */

@@ -14,7 +14,7 @@ import {
   type EventChanges,
 } from '../services/operations/control.ts'
 import { ORDER_TAB_STATES, findOrder, listOrders } from '../services/operations/orders.ts'
-import { spotMap } from '../services/operations/spotMap.ts'
+import { spotMapReply } from '../services/operations/spotMap.ts'
 import { cancelEvent, checkTicket, closeRod, refundOrder, unbindDevice } from '../services/operations/groundTickets.ts'
 import { STATUS_CANCELLED, STATUS_ENDED_EARLY } from '../../../contract/codes.ts'
 
@@ -121,8 +121,8 @@ export function registerOperations(api: Api): void {
     },
   )
 
-  route(api, '/v1.FishingGround/getFishingSpotMap', { auth: true, ground: 'approved', methods: ['GET', 'POST'], parse: (f) => ({ id: eventId(f, 'fish_new_id') }) }, async ({ id }, { deps, ground }) =>
-    spotMap(deps.db, ground.id, id),
+  route(api, '/v1.FishingGround/getFishingSpotMap', { auth: true, ground: 'approved', methods: ['GET', 'POST'], parse: (f) => ({ id: eventId(f, 'fish_new_id') }) }, async ({ id }, { deps, ground, now }) =>
+    spotMapReply(deps.db, ground.id, id, now),
   )
 
   route(api, '/v1.FishingGround/forcedClosing', { auth: true, ground: 'approved', methods: ['GET', 'POST'], parse: (f) => ({ id: orderId(f) }) }, async ({ id }, { deps, ground, now }) => {

@@ -1,15 +1,9 @@
 // The manufacturer's profile card and its tiles: the member's own picture and phone, not a ground's.
 import type { Member } from '@/domain/records'
-import { LOGO } from '@/domain/userCentre'
-import { routeTo, type RouteAddress } from '@/routeNames'
+import { LOGO, type ProfileTile } from '@/domain/userCentre'
+import { routeTo } from '@/routeNames'
 
-export interface MakerTile {
-  caption: string
-  icon: string
-  target: RouteAddress
-}
-
-export const MAKER_FEATURES: readonly MakerTile[] = [{ caption: '其他设置', icon: 'more', target: routeTo('pages/user/other_settings/index') }]
+export const MAKER_FEATURES: readonly ProfileTile[] = [{ caption: '其他设置', icon: 'more', target: routeTo('pages/user/other_settings/index') }]
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 

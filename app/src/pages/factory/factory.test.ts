@@ -37,8 +37,8 @@ describe('manufacturer home: the share list', () => {
       card.querySelector('.share__title')!.textContent,
       card.querySelector('.share__badge')!.textContent,
       card.querySelector('.share__badge')!.classList.contains('is-settled') ? 'green' : 'amber',
-      card.querySelector('.share__amount')!.textContent,
-      card.querySelector('.share__time')!.textContent,
+      card.querySelector('.share__bottom .money-figure__amount')!.textContent,
+      card.querySelector('.share__bottom .money-figure__caption')!.textContent,
     ])
     expect(rows).toEqual([
       ['青山钓场', '已到账', 'green', '+￥12.80', '2025-05-19 18:00'],
@@ -139,11 +139,11 @@ describe('manufacturer profile', () => {
   it('shows the member\'s picture, phone and account line; each opens the profile management', async () => {
     const s = await openProfile()
     expect(s.backend.calls('/v1.Auth/getMemberInfo')).toHaveLength(1)
-    expect(s.el<HTMLImageElement>('.fw__picture').src).toBe('https://img.example/maker.png')
-    expect(s.el('.fw__name').textContent).toBe('13800000003')
-    expect(s.el('.fw__line').textContent).toBe('13800000003（厂家账号）')
+    expect(s.el<HTMLImageElement>('.tl-profile__picture').src).toBe('https://img.example/maker.png')
+    expect(s.el('.tl-profile__name').textContent).toBe('13800000003')
+    expect(s.el('.tl-profile__line').textContent).toBe('13800000003（厂家账号）')
     expect(s.el('.tl-tabbar__item.is-selected').textContent).toBe('我的')
-    for (const part of ['.fw__picture', '.fw__name', '.fw__line']) {
+    for (const part of ['.tl-profile__picture', '.tl-profile__name', '.tl-profile__line']) {
       await s.press(part)
       expect(s.shell.stack().at(-1)).toBe('/pages/user/my_info')
       navigator.back()
@@ -153,14 +153,14 @@ describe('manufacturer profile', () => {
 
   it('without phone, picture or identity name: "匿名", the logo and an empty account line', async () => {
     const s = await openProfile({ identity_type: 3, current_fishing_id: 0, is_auth: 1 })
-    expect(s.el('.fw__name').textContent).toBe('匿名')
-    expect(s.el('.fw__line').textContent).toBe('（账号）')
-    expect(s.el<HTMLImageElement>('.fw__picture').getAttribute('src')).toBe('/static/logo.png')
+    expect(s.el('.tl-profile__name').textContent).toBe('匿名')
+    expect(s.el('.tl-profile__line').textContent).toBe('（账号）')
+    expect(s.el<HTMLImageElement>('.tl-profile__picture').getAttribute('src')).toBe('/static/logo.png')
   })
 
   it('has the one tile "其他设置", which opens the other settings', async () => {
     const s = await openProfile()
-    expect(Array.from(s.shell.root().querySelectorAll('.fw__tile-caption')).map((t) => t.textContent)).toEqual(['其他设置'])
+    expect(Array.from(s.shell.root().querySelectorAll('.tl-profile__tile-caption')).map((t) => t.textContent)).toEqual(['其他设置'])
     await s.shell.tap('其他设置')
     expect(s.shell.stack().at(-1)).toBe('/pages/user/other_settings/index')
   })

@@ -6,6 +6,7 @@ import { fakeScanner, ok } from '@/testing'
 import type { Member } from '@/domain/records'
 import { closeScreen, openScreen, type TestApp } from '@/testing/app'
 import { applicant } from '@/testing/onboarding'
+import { MEMBER_LOAD_FAILED } from '@/utils/common'
 
 const CENTRE = '/pages/user/index'
 const INFO = '/pages/user/my_info'
@@ -39,22 +40,31 @@ describe('user centre', () => {
   it('refreshes the member on show and draws the ground card from the fresh record', async () => {
     const s = await openCentre(owner, { ...owner, fishing_ground: { ...owner.fishing_ground!, fishing_name: '新名字' } })
     expect(s.backend.calls('/v1.Auth/getMemberInfo')).toHaveLength(1)
-    expect(s.el('.uc__name').textContent).toBe('新名字')
-    expect(s.el('.uc__line').textContent).toBe('13812345678（钓场账号）')
-    expect(s.el<HTMLImageElement>('.uc__cover').src).toBe('https://img.example/c.jpg')
+    expect(s.el('.tl-profile__name').textContent).toBe('新名字')
+    expect(s.el('.tl-profile__line').textContent).toBe('13812345678（钓场账号）')
+    expect(s.el<HTMLImageElement>('.tl-profile__picture').src).toBe('https://img.example/c.jpg')
+  })
+
+  it('a reload that brings no member keeps the card of the one on the phone and says the load failed', async () => {
+    const s = await openScreen(CENTRE, applicant((b) => b.on('/v1.Auth/getMemberInfo', { status: 200, message: '', data: null }), { screens: SCREENS, member: owner }))
+    expect(s.backend.calls('/v1.Auth/getMemberInfo')).toHaveLength(1)
+    expect(s.shell.toast()).toBe(MEMBER_LOAD_FAILED)
+    expect(s.el('.tl-profile__name').textContent).toBe('青山钓场')
+    expect(s.shell.stack()).toEqual([CENTRE])
+    expect(storage.get('member-info')).toEqual(owner)
   })
 
   it('shows "匿名" and the logo for a ground without name or cover', async () => {
     const bare = { ...owner, identity_type_name: undefined, fishing_ground: { id: 12, status: 1 } }
     const s = await openCentre(bare)
-    expect(s.el('.uc__name').textContent).toBe('匿名')
-    expect(s.el('.uc__line').textContent).toBe('（账号）')
-    expect(s.el<HTMLImageElement>('.uc__cover').getAttribute('src')).toBe('/static/logo.png')
+    expect(s.el('.tl-profile__name').textContent).toBe('匿名')
+    expect(s.el('.tl-profile__line').textContent).toBe('（账号）')
+    expect(s.el<HTMLImageElement>('.tl-profile__picture').getAttribute('src')).toBe('/static/logo.png')
   })
 
   it('has the menu in order, each tile opening its screen, and the tab bar with "我的钓场" chosen', async () => {
     const s = await openCentre(owner)
-    const tiles = Array.from(s.shell.root().querySelectorAll('.uc__tile-label')).map((t) => t.textContent)
+    const tiles = Array.from(s.shell.root().querySelectorAll('.tl-profile__tile-caption')).map((t) => t.textContent)
     expect(tiles).toEqual(['钓场账户', '钓场管理', '钓坑管理', '优惠券管理', '其他设置'])
     expect(s.el('.tl-tabbar__item.is-selected').textContent).toBe('我的钓场')
     await s.shell.tap('钓坑管理')

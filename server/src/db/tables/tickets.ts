@@ -67,12 +67,26 @@ export interface DeviceCommandsTable {
   done_at: number | null
 }
 
+/** What an event's position map shows, counted by the database's triggers (015_map_versions). */
+export interface EventMapVersionsTable {
+  fish_new_id: number
+  version: number
+}
+
+/** What every map of a pit shows of its zones and positions, counted likewise. */
+export interface PitMapVersionsTable {
+  fishing_pit_id: number
+  version: number
+}
+
 export type TicketTables = {
   anglers: AnglersTable
   fish_ticket_orders: FishTicketOrdersTable
   catches: CatchesTable
   fish_news_disabled_positions: FishNewsDisabledPositionsTable
   device_commands: DeviceCommandsTable
+  event_map_versions: EventMapVersionsTable
+  pit_map_versions: PitMapVersionsTable
 }
 
 export type Angler = Selectable<AnglersTable>

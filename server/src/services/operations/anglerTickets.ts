@@ -3,12 +3,11 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import { withWriteTransaction } from '../../db/index.ts'
-import type { ExpressionBuilder } from 'kysely'
-import type { DB, FishNews, FishTicketOrder } from '../../db/tables/index.ts'
+import type { FishNews, FishTicketOrder } from '../../db/tables/index.ts'
 import { Refusal, refuse } from '../../envelope.ts'
 import { shanghaiDate } from '../events/events.ts'
 import { OUTSIDE_ACCOUNT, onceKey, recordPayout, sendPayouts, transfer } from '../finance/ledger.ts'
-import { LIVE_ORDERS, ORDER_REF, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
+import { LIVE_ORDERS, ORDER_REF, holding, lockEvent, lockOrder, refuseUnlessFishing, refuseUnlessRunning } from './tickets.ts'
 import { LOTTERY_SELF_CHOSEN, LOTTERY_SEQUENTIAL, ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_USED, POSITION_IN_SERVICE } from '../../../../contract/codes.ts'
 
 /** An order for an event whose seats are all sold or held. */
@@ -53,17 +52,13 @@ export interface OrderInput {
 /** Minutes an order holds its seat awaiting payment, unless PAYMENT_WINDOW_MINUTES says otherwise. */
 export const DEFAULT_PAYMENT_WINDOW_MINUTES = 15
 
-/** Unpaid orders of the event that hold a seat: their window has not ended and they were not let go. */
-const HOLDING = (eb: ExpressionBuilder<DB, 'fish_ticket_orders'>) =>
-  eb.and([eb('status', '=', ORDER_AWAITING_PAYMENT), eb('released_at', '=', 0)])
-
 /** Lets go the holds of the event whose payment window has ended, seats and positions. Inside the event's lock. */
 async function releaseExpiredHolds(trx: Db, eventId: number, now: number): Promise<void> {
   await trx
     .updateTable('fish_ticket_orders')
     .set({ released_at: now, fishing_position_id: 0, position_at: 0, updated_at: now })
     .where('fish_new_id', '=', eventId)
-    .where(HOLDING)
+    .where(holding())
     .where('hold_until', '<=', now)
     .execute()
 }
@@ -74,7 +69,7 @@ async function heldSeats(trx: Db, eventId: number, exceptOrderId = 0): Promise<n
     .selectFrom('fish_ticket_orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('fish_new_id', '=', eventId)
-    .where(HOLDING)
+    .where(holding())
     .where('id', '<>', exceptOrderId)
     .executeTakeFirstOrThrow()
   return Number(row.n)
@@ -119,7 +114,7 @@ export async function placeOrder(db: Db, input: OrderInput, now: number): Promis
       .select('id')
       .where('fish_new_id', '=', event.id)
       .where('angler_id', '=', input.anglerId)
-      .where((eb) => eb.or([eb('status', 'in', LIVE_ORDERS), HOLDING(eb)]))
+      .where((eb) => eb.or([eb('status', 'in', LIVE_ORDERS), holding()]))
       .executeTakeFirst()
     if (held) refuse('每人每场次限购1张鱼票')
     if (event.current_people + (await heldSeats(trx, event.id)) >= event.max_people) refuse(EVENT_FULL)
@@ -174,18 +169,18 @@ async function unhonourable(trx: Db, event: FishNews, order: FishTicketOrder, no
     throw error
   }
   await releaseExpiredHolds(trx, event.id, now)
-  const holding = await trx.selectFrom('fish_ticket_orders').select('released_at').where('id', '=', order.id).executeTakeFirstOrThrow()
+  const hold = await trx.selectFrom('fish_ticket_orders').select('released_at').where('id', '=', order.id).executeTakeFirstOrThrow()
   // A hold keeps its seat; an order whose hold was let go needs a seat nobody holds.
-  const others = holding.released_at === 0 ? 0 : await heldSeats(trx, event.id, order.id)
+  const others = hold.released_at === 0 ? 0 : await heldSeats(trx, event.id, order.id)
   if (event.current_people + others >= event.max_people) return EVENT_FULL
-  if (holding.released_at !== 0) {
+  if (hold.released_at !== 0) {
     const again = await trx
       .selectFrom('fish_ticket_orders')
       .select('id')
       .where('fish_new_id', '=', event.id)
       .where('angler_id', '=', order.angler_id)
       .where('id', '<>', order.id)
-      .where((eb) => eb.or([eb('status', 'in', LIVE_ORDERS), HOLDING(eb)]))
+      .where((eb) => eb.or([eb('status', 'in', LIVE_ORDERS), holding()]))
       .executeTakeFirst()
     if (again) return '每人每场次限购1张鱼票'
   }
@@ -284,7 +279,7 @@ async function freePositions(trx: Db, event: FishNews): Promise<{ id: number }[]
             .selectFrom('fish_ticket_orders as o')
             .select('o.id')
             .where('o.fish_new_id', '=', event.id)
-            .where((o) => o.or([o('o.status', 'in', LIVE_ORDERS), o.and([o('o.status', '=', ORDER_AWAITING_PAYMENT), o('o.released_at', '=', 0)])]))
+            .where((o) => o.or([o('o.status', 'in', LIVE_ORDERS), holding({ table: 'o' })]))
             .whereRef('o.fishing_position_id', '=', 'p.id'),
         ),
       ),

@@ -5,11 +5,24 @@ import type { Db } from '../../db/index.ts'
 import type { FishNews, FishTicketOrder } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { eventState } from '../events/events.ts'
-import { ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_USED, STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { ORDER_AWAITING_PAYMENT, ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_USED, STATUS_CANCELLED, STATUS_ENDED, STATUS_ENDED_EARLY } from '../../../../contract/codes.ts'
 import { notDeleted, ofGround } from '../../db/scope.ts'
 
 /** Paid tickets that count as sold and may hold a position. */
 export const LIVE_ORDERS = [ORDER_AWAITING_USE, ORDER_USED, ORDER_COMPLETED]
+
+/**
+ * Unpaid orders that hold a seat, and the position chosen with the order: not paid and not let go. A
+ * hold whose payment window has ended counts until releaseExpiredHolds lets it go inside the event's
+ * lock, which every booking does first; a read outside that lock passes `now` to leave such holds out,
+ * as the next booking would. `table` is the orders' alias in a join.
+ */
+export function holding(options: { table?: string; now?: number } = {}): Expression<SqlBool> {
+  const column = (name: string) => sql.ref(options.table === undefined ? name : `${options.table}.${name}`)
+  const held = sql<SqlBool>`(${column('status')} = ${ORDER_AWAITING_PAYMENT} and ${column('released_at')} = 0)`
+  return options.now === undefined ? held : sql<SqlBool>`(${held} and ${column('hold_until')} > ${options.now})`
+}
 
 export const ORDER_REF = 'fish_ticket_order'
 /** Grams in a jin. */

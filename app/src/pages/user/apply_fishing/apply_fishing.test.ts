@@ -56,6 +56,7 @@ describe('ground application form', () => {
       withTree(b)
       b.on('/v1.Index/generate', ok({ token: 'CODE-T' }))
       b.on('/v1.FishingGround/applyFishing', ok(ground({ id: 31 })))
+      b.on('/v1.Auth/getMemberInfo', ok({ identity_type: 0, current_fishing_id: 31, fishing_ground: { id: 31, status: 0 }, is_auth: 0 }))
     }))
     await fillAll(s)
     await s.press('.apply__code-button')

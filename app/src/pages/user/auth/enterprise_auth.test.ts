@@ -86,6 +86,7 @@ describe('enterprise form', () => {
       withBanks(b)
       b.on('/v1.Index/generate', ok({ token: 'CODE-E' }))
       b.on('/v1.FishingGround/fishingIdentityAuth', ok({ id: 4, status: 0, auth_type: 1 }))
+      b.on('/v1.Auth/getMemberInfo', ok({ identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 0, fia_id: 4, auth_type: 1 }))
     }))
     await fillFields(s)
     await s.press('.auth-form__code-button')

@@ -76,6 +76,7 @@ describe('small-merchant form', () => {
       b.on('/v1.Ajax/upload', (_fields, req) => (ok({ url: '/uploads/' + ('filePath' in req ? req.filePath.slice(5) : '') + '.jpg' })))
       b.on('/v1.Index/generate', ok({ token: 'CODE-T' }))
       b.on('/v1.FishingGround/fishingIdentityAuth', ok({ id: 9, status: 0, auth_type: 0 }))
+      b.on('/v1.Auth/getMemberInfo', ok({ identity_type: 0, current_fishing_id: 12, fishing_ground: { id: 12, status: 1 }, is_auth: 0, fia_id: 9, auth_type: 0 }))
     }))
     await fillValid(s)
     await s.press('.auth-form__code-button')
