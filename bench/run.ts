@@ -1,5 +1,5 @@
 // Benchmarks: every figure beside its bare baseline measured in the same run, as a ratio.
-//   npm run bench                    all parts (well under five minutes)
+//   npm run bench                    all parts (about six minutes, half of it the fairness part)
 //   npm run bench -- page            login button visible and LCP, bytes on the wire (throttled Chromium)
 //   npm run bench -- scan            the first "扫一扫" on the slow phone: tap → overlay, tap → camera panel or typed entry
 //   npm run bench -- bundle          the first screen's JavaScript and CSS (gzip)
@@ -10,6 +10,8 @@
 //   npm run bench -- events --engine postgres   the same on PostgreSQL (a throw-away schema of BENCH_DATABASE_URL)
 //   npm run bench -- account         the ledger of 100 000 transfers: page 1 and page 5 000 (also --engine postgres)
 //   npm run bench -- ground          the binding grid and the planning list of a pit of 400 positions (also --engine postgres)
+//   npm run bench -- fairness        new connections under the map's load, and the slowest request of a 60 s mixed run,
+//                                    on SQLite and on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), each on a server of its own
 // Parts can be combined (`npm run bench -- page api`). The app and the bare page (bench/bare/) are
 // built first when a part loads pages. The servers run on free ports of 127.0.0.1 with a temporary
 // DATA_DIR and stop at the end. BENCH_RUNS sets the number of throttled loads (median, default 5),
@@ -27,13 +29,14 @@ import { accountDetailBench } from './accountDetail.ts'
 import { benchEngine, eventPaging, seedGround } from './events.ts'
 import { call, login } from './client.ts'
 import { eventOpsBench } from './eventOps.ts'
+import { fairnessBench } from './fairness.ts'
 import { groundSetupLists } from './groundSetup.ts'
 import { lighthouse, type Scores } from './lighthouse.ts'
 import { scanTimes } from './scan.ts'
 import { bundles, THROTTLE, timeLoads, type BundleFigures, type LoadFigures, type PageTarget } from './page.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PARTS = ['page', 'scan', 'bundle', 'lighthouse', 'api', 'eventops', 'events', 'ground', 'account'] as const
+const PARTS = ['page', 'scan', 'bundle', 'lighthouse', 'api', 'eventops', 'events', 'ground', 'account', 'fairness'] as const
 type Part = (typeof PARTS)[number]
 
 const args = process.argv.slice(2)
@@ -192,6 +195,11 @@ try {
     const ledger = await accountDetailBench(server)
     figures.account = ledger.figures
     rows.push(...ledger.rows)
+  }
+  if (wanted('fairness')) {
+    const fair = await fairnessBench()
+    figures.fairness = fair.figures
+    rows.push(...fair.rows)
   }
   if (rows.length > 0) {
     const table = ['| What | App | Bare | Ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n')

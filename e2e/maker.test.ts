@@ -32,7 +32,7 @@ test('the demo manufacturer sees its shares and its balance', async ({ page, ser
 
   // What is in adds up to what can be withdrawn (the demo has no withdrawal yet).
   const amounts = await screen.locator('.share').evaluateAll((cards) =>
-    cards.filter((c) => c.querySelector('.share__badge')!.textContent === '已到账').map((c) => c.querySelector('.share__bottom .money-figure__amount')!.textContent!),
+    cards.filter((c) => c.querySelector('.share__badge')!.textContent === '已到账').map((c) => c.querySelector('.share__bottom .tl-money-figure__amount')!.textContent!),
   )
   const money = await screen.locator('.fh__money').textContent()
   expect(yuanToFen(money!)).toBeGreaterThan(0)

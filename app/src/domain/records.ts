@@ -33,6 +33,13 @@ export interface Member {
   fmrFind?: { money: number | string } | null
 }
 
+/**
+ * A member record as a reply carries it: an object with fields. Null, a list or an empty record is
+ * no member, and storing one would log the member out or blank the profile.
+ */
+export const isMemberRecord = (value: unknown): value is Member =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0
+
 /** The backend's `shopInfo`; screens read single settings from it. */
 export interface ShopData {
   /** Withdrawal fee in percent. */

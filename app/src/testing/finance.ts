@@ -74,7 +74,7 @@ export function ledgerScreen(app: TestApp): LedgerScreen {
         return [line.querySelector('.ledger-line__project')!.textContent ?? '', amount.textContent ?? '', amount.classList.contains('is-income') ? 'income' : 'expense']
       }),
     summary: () => {
-      const values = Array.from(root().querySelectorAll('.ledger-summary .money-figure__amount')).map((v) => v.textContent ?? '')
+      const values = Array.from(root().querySelectorAll('.ledger-summary .tl-money-figure__amount')).map((v) => v.textContent ?? '')
       return values.length ? values : null
     },
     async tab(name) {

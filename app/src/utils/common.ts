@@ -8,7 +8,7 @@ import { siteConfig } from '@/settings'
 import { LOGIN_URL, type RouteAddress } from '@/routeNames'
 import { AUTH_CHOICE_URL, memberGate, type GateStep } from '@/domain/memberGate'
 import type { AreaNode, Bank } from '../../../contract/wire/site.ts'
-import type { Member } from '@/domain/records'
+import { isMemberRecord } from '@/domain/records'
 import { api, get } from './request'
 import { useStore } from './store'
 
@@ -75,10 +75,6 @@ export function memberLinkTo(link: LinkTarget): void {
 
 /** What the screen says when the member's reload came back without a member. */
 export const MEMBER_LOAD_FAILED = '会员信息加载失败，请稍后重试'
-
-/** A member record: an object with fields, not null, a list or an empty record. */
-const isMemberRecord = (value: unknown): value is Member =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0
 
 /**
  * Reloads the member record; a failure leaves the one on the phone. A reply without a member is a

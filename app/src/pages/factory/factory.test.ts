@@ -37,8 +37,8 @@ describe('manufacturer home: the share list', () => {
       card.querySelector('.share__title')!.textContent,
       card.querySelector('.share__badge')!.textContent,
       card.querySelector('.share__badge')!.classList.contains('is-settled') ? 'green' : 'amber',
-      card.querySelector('.share__bottom .money-figure__amount')!.textContent,
-      card.querySelector('.share__bottom .money-figure__caption')!.textContent,
+      card.querySelector('.share__bottom .tl-money-figure__amount')!.textContent,
+      card.querySelector('.share__bottom .tl-money-figure__caption')!.textContent,
     ])
     expect(rows).toEqual([
       ['青山钓场', '已到账', 'green', '+￥12.80', '2025-05-19 18:00'],

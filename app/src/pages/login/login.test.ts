@@ -6,6 +6,7 @@ import type { IdentityEntry, Member } from '@/domain/records'
 import { useStore } from '@/utils/store'
 import { openScreen, closeScreen, recordSetters, withScreens, type TestApp } from '@/testing/app'
 import { ok } from '@/testing'
+import { MEMBER_LOAD_FAILED } from '@/utils/common'
 
 const LOGIN = '/pages/login/login'
 const HOME = '/pages/index/index'
@@ -169,6 +170,24 @@ describe('logging in', () => {
     expect(order).toEqual(['setToken', 'setMember'])
     expect(storage.get('member-token')).toBe('NEW')
     expect(storage.get('member-info')).toEqual(member)
+  })
+
+  it.each([
+    ['no member', { token: 'NEW' }],
+    ['member null', { token: 'NEW', member: null }],
+    ['an empty member', { token: 'NEW', member: {} }],
+  ])('a reply with a token and %s logs nobody in: nothing stored, the form stays and says so', async (_case, reply) => {
+    const { shell, backend } = await openLogin()
+    backend.on('/v1.Auth/login', ok(reply))
+    await type('.login__phone', '13812345678')
+    await type('.login__code', '1234')
+    await press('.login__agree')
+    await press('.login__button')
+    expect(toasts()).toEqual([MEMBER_LOAD_FAILED])
+    expect(shell.stack()).toEqual([LOGIN])
+    expect(storage.get('member-token')).toBeUndefined()
+    expect(storage.get('member-info')).toBeUndefined()
+    expect(el<HTMLButtonElement>('.login__button').disabled).toBe(false)
   })
 
   it('keeps the fields when the backend refuses', async () => {

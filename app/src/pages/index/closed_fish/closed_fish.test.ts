@@ -30,7 +30,7 @@ describe('collection board: what it shows', () => {
     // With an avatar its picture; without one the name's first character in its place.
     expect(rows()[0]!.querySelector('img')!.getAttribute('src')).toBe('/uploads/a31.png')
     expect(rows()[1]!.querySelector('img')).toBeNull()
-    expect(rows()[1]!.querySelector('.angler-avatar--initial')!.textContent).toBe('张')
+    expect(rows()[1]!.querySelector('.tl-avatar--initial')!.textContent).toBe('张')
   })
 
   it('shows a rolling event by its hours', async () => {
@@ -119,7 +119,7 @@ describe('collection board: opening an angler', () => {
     await open(ok(collectList()), `${BOARD}&activeTab=${tab}`)
     // The rest of the row opens nothing.
     ;(rows()[0]!.querySelector('.collect-row__name') as HTMLElement).click()
-    ;(rows()[0]!.querySelector('.angler-avatar') as HTMLElement).click()
+    ;(rows()[0]!.querySelector('.tl-avatar') as HTMLElement).click()
     await app.shell.flush()
     expect(app.shell.stack()).toHaveLength(2)
     ;(rows()[0]!.querySelector('.collect-row__due') as HTMLElement).click()

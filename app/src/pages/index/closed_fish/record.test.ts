@@ -43,7 +43,7 @@ describe('catch records', () => {
 
   it('shows 1 fish for every catch by count, and says so when nothing was paid yet', async () => {
     await open(url(1, ''), { recordLog: ok([]), record: ok({ fishList: catches(3) }) })
-    expect(app.el('.angler-avatar--initial').textContent).toBe('王')
+    expect(app.el('.tl-avatar--initial').textContent).toBe('王')
     expect(app.el('.catch-records__none').textContent).toMatch(/暂无您的回鱼数据\s*回鱼由钓场发起，请先联系钓场后再查看信息/)
     expect(app.has('.catch-records__payments')).toBe(false)
     expect(catchRows().map((rows) => rows[2])).toEqual(['条数 1', '条数 1', '条数 1'])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import AnglerAvatar from '@/components/common/AnglerAvatar.vue'
+import TlAvatar from '@/components/common/TlAvatar.vue'
 
 describe('angler avatar', () => {
   // [avatar, fallback, what stands in the frame]
@@ -11,7 +11,7 @@ describe('angler avatar', () => {
     [null, 'initial', 'initial 王'],
     ['', 'icon', 'icon'],
   ] as const)('avatar %o with fallback %s shows the %s', (avatar, fallback, shown) => {
-    const w = mount(AnglerAvatar, { props: { avatar, name: '王大鱼', size: '52px', fallback }, attrs: { class: 'angler-card__avatar' } })
+    const w = mount(TlAvatar, { props: { avatar, name: '王大鱼', size: '52px', fallback }, attrs: { class: 'angler-card__avatar' } })
     const root = w.element as HTMLElement
     const drawn = root.tagName === 'IMG' ? 'picture' : root.querySelector('.van-icon') ? 'icon' : `initial ${root.textContent}`
     expect(drawn).toBe(shown)
