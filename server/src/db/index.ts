@@ -217,6 +217,8 @@ class NamingClient implements PostgresPoolClient {
   private readonly names = new Map<string, string>()
   private made = 0
   private inTransaction = false
+  // Names to drop on the server once outside a transaction (an aborted one refuses every statement).
+  private readonly stale: string[] = []
   constructor(
     private readonly client: pg.PoolClient,
     private readonly uses: TextUses,
@@ -231,6 +233,8 @@ class NamingClient implements PostgresPoolClient {
   }
 
   private async run<R>(text: string, values: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> {
+    // Names left behind inside a transaction go before the next statement outside one.
+    if (!this.inTransaction && this.stale.length > 0) await this.dropStale()
     if (TRANSACTION_START.test(text)) this.inTransaction = true
     else if (TRANSACTION_END.test(text)) this.inTransaction = false
     const name = values.length > 0 ? await this.nameOf(text) : null
@@ -239,12 +243,13 @@ class NamingClient implements PostgresPoolClient {
       return (await this.client.query({ name, text, values: values as unknown[] })) as unknown as PostgresQueryResult<R>
     } catch (error) {
       if (!isStalePlan(error)) throw error
-      // The next use makes the name anew; the old one goes with its connection or with the LRU.
+      // The next use makes the name anew; the old one is dropped on the server.
       this.names.delete(text)
-      void this.deallocate(name)
+      this.stale.push(name)
       // Inside a transaction the error has already ended it: the caller sees it (a write transaction
       // runs again); on its own the statement is simply run again, unnamed.
       if (this.inTransaction) throw error
+      await this.dropStale()
       return (await this.client.query(text, values as unknown[])) as unknown as PostgresQueryResult<R>
     }
   }
@@ -258,11 +263,12 @@ class NamingClient implements PostgresPoolClient {
     }
     if (!this.uses.often(text)) return null
     if (this.names.size >= this.size) {
-      // A statement cannot be dropped from an aborted transaction, and is of no use to it: unnamed.
+      // Inside a transaction nothing is dropped (it may have failed already): unnamed until it ends.
       if (this.inTransaction) return null
       const [oldText, oldName] = this.names.entries().next().value!
       this.names.delete(oldText)
-      await this.deallocate(oldName)
+      this.stale.push(oldName)
+      await this.dropStale()
     }
     this.made += 1
     const made = `s${this.made}`
@@ -270,12 +276,12 @@ class NamingClient implements PostgresPoolClient {
     return made
   }
 
-  private async deallocate(name: string): Promise<void> {
-    if (this.inTransaction) return
-    await this.client.query(`DEALLOCATE ${name}`).catch(() => undefined)
-    // node-postgres remembers what it has parsed on the connection; the name is never used again.
+  private async dropStale(): Promise<void> {
+    const names = this.stale.splice(0)
+    await this.client.query(names.map((name) => `DEALLOCATE ${name};`).join(' ')).catch(() => undefined)
+    // node-postgres remembers what it has parsed on the connection; these names are never used again.
     const parsed = (this.client as unknown as { connection?: { parsedStatements?: Record<string, string> } }).connection?.parsedStatements
-    if (parsed) delete parsed[name]
+    if (parsed) for (const name of names) delete parsed[name]
   }
 
   release(destroy?: boolean): void {

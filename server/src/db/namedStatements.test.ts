@@ -80,12 +80,17 @@ describe.skipIf(!onPostgres)('named statements on PostgreSQL', () => {
     // Another server migrates: the kept plan's columns change under it.
     await sql`alter table t add column extra text not null default 'x'`.execute(database.db)
     expect(await byId.first(single.db, { id: 1 })).toEqual({ id: 1, name: 'n1', extra: 'x' })
+    // Named again, then stale again: this time inside a write transaction, which runs again.
+    await byId.first(single.db, { id: 1 })
     await sql`alter table t add column more int not null default 7`.execute(database.db)
     const inside = await withWriteTransaction(single.db, async (trx) => {
       await asTables(trx).updateTable('t').set({ name: 'changed' }).where('id', '=', 2).execute()
       return byId.first(trx, { id: 2 })
     })
     expect(inside).toEqual({ id: 2, name: 'changed', extra: 'x', more: 7 })
+    // The names made stale are dropped on the server: the query is kept once.
+    await byId.first(single.db, { id: 3 })
+    expect((await kept(single.db)).filter((row) => row.statement === byId.sqlOf(single.db))).toHaveLength(1)
   })
 
   it('commits and rolls back what named statements wrote, and fails a bad one each time', async () => {
