@@ -1,6 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { type Readable, pipeline } from 'node:stream'
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib'
 import { PreparedJson, ok } from './envelope.ts'
 
 /**
@@ -35,6 +36,34 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     zlibOptions: { level: GZIP_LEVEL },
+  })
+  app.addHook('onSend', async (request, reply, payload) => compressNotFound(request, reply, payload))
+}
+
+const BROTLI_PARAMS = { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }
+
+/**
+ * The plugin compresses what routes send; the not-found handler's replies (the app's page on a
+ * screen's address, the 404 page) it never sees. This does the same for them: over the threshold, an
+ * HTML, JSON or text reply not compressed already (the page's .br/.gz written by the build go as they
+ * are), at the same levels.
+ */
+function compressNotFound(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (!request.is404 || payload == null || reply.hasHeader('content-encoding')) return payload
+  if (!/^(text\/|application\/json)/.test(String(reply.getHeader('content-type') ?? ''))) return payload
+  const encoding = acceptedEncoding(request.headers)
+  if (encoding === null) return payload
+  const plain = typeof payload === 'string' || Buffer.isBuffer(payload)
+  const length = plain ? Buffer.byteLength(payload) : Number(reply.getHeader('content-length'))
+  if (!(length >= COMPRESS_THRESHOLD)) return payload
+  const vary = String(reply.getHeader('vary') ?? '')
+  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary === '' ? 'accept-encoding' : `${vary}, accept-encoding`)
+  reply.header('content-encoding', encoding)
+  reply.removeHeader('content-length')
+  if (plain) return encoding === 'br' ? brotliCompressSync(payload, BROTLI_PARAMS) : gzipSync(payload, { level: GZIP_LEVEL })
+  const zip = encoding === 'br' ? createBrotliCompress(BROTLI_PARAMS) : createGzip({ level: GZIP_LEVEL })
+  return pipeline(payload as Readable, zip, (error) => {
+    if (error) request.log.warn({ err: error }, 'page not compressed to the end')
   })
 }
 

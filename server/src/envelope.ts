@@ -41,6 +41,23 @@ export class LoginExpired extends Error {
   }
 }
 
+/**
+ * A setting of the platform's (site_config) that the server cannot use, met while answering: the user
+ * is told with `message` (inside the envelope, as a refusal), and the setting with its value goes to
+ * the log once. Not a Refusal: the fault is the platform's, so a request retried under the same
+ * idempotency key runs again once the setting is mended.
+ */
+export class SettingFault extends Error {
+  constructor(
+    message: string,
+    readonly setting: string,
+    readonly value: unknown,
+  ) {
+    super(message)
+    this.name = 'SettingFault'
+  }
+}
+
 export function refuse(message: string): never {
   throw new Refusal(message)
 }
@@ -77,12 +94,24 @@ function isClientError(error: unknown): error is FastifyError {
 }
 
 /**
- * Refusals and unusable requests are answered inside the envelope with HTTP 200, so the app shows the
- * message; anything else is a fault: logged in full here, answered with HTTP 500 and no detail.
+ * Refusals, unusable requests and unusable settings are answered inside the envelope with HTTP 200, so
+ * the app shows the message; anything else is a fault: logged in full here, answered with HTTP 500 and no detail.
  */
 export function installErrorHandler(app: FastifyInstance): void {
+  // The faulty settings logged so far, each with its value: a setting that stays wrong is not logged
+  // on every request, one changed to another wrong value is logged again.
+  const loggedSettings = new Set<string>()
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return refusal(reply, error.message)
+    if (error instanceof SettingFault) {
+      const seen = `${error.setting}\u0000${JSON.stringify(error.value)}`
+      if (!loggedSettings.has(seen)) {
+        if (loggedSettings.size >= 100) loggedSettings.clear()
+        loggedSettings.add(seen)
+        request.log.error({ setting: error.setting, value: error.value }, 'unusable setting: the platform must correct it')
+      }
+      return refusal(reply, error.message)
+    }
     if (error instanceof LoginExpired) {
       return reply.code(200).send({ status: EXPIRED, message: error.message, data: null })
     }

@@ -56,7 +56,7 @@ describe('the built app', () => {
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['cache-control']).toBe('no-cache')
     expect(reply.headers['content-security-policy']).toContain("script-src 'self'")
-    if (url !== '/pages/login/login') expect(reply.headers['content-encoding']).toBe('br')
+    expect(reply.headers['content-encoding']).toBe('br')
   })
 
   it('sends the decoder\'s WebAssembly compressed, as WebAssembly (which the browser compiles only then)', async () => {

@@ -169,6 +169,51 @@ describe('a withdrawal', () => {
     expect(reply.body.data.money).toBe((left / 100).toFixed(2))
   })
 
+  describe('with a fee setting the server cannot use', () => {
+    const shopInfo = (text: string) => server.rows(sql`UPDATE site_config SET value = ${text} WHERE key = 'shop_info'`)
+    const feeSetting = 'site_config.shop_info.merchant_withdrawal_fee'
+    const badFee = '提现手续费设置有误，请联系平台'
+    const unreadable = '平台设置有误，请联系平台'
+    const fee = (value: unknown) => JSON.stringify({ shop_name: '汀岚', merchant_withdrawal_fee: value })
+    const settingLogs = () => server.logs.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === 'unusable setting: the platform must correct it')
+
+    it.each<[what: string, text: string, setting: string, value: unknown, message: string]>([
+      ['words', fee('百分之一'), feeSetting, '百分之一', badFee],
+      ['a negative rate', fee(-0.6), feeSetting, -0.6, badFee],
+      ['a rate over 100', fee('100.5'), feeSetting, '100.5', badFee],
+      ['five decimals', fee('0.12345'), feeSetting, '0.12345', badFee],
+      ['an exponent', fee('6e-1'), feeSetting, '6e-1', badFee],
+      ['a rate with a per cent sign', fee('0.6%'), feeSetting, '0.6%', badFee],
+      ['a switch', fee(true), feeSetting, true, badFee],
+      ['a list', fee([0.6]), feeSetting, [0.6], badFee],
+      ['a record that is not JSON', '{"shop_name":"汀岚","merchant_withdrawal_fee":0.6', 'site_config.shop_info', '{"shop_name":"汀岚","merchant_withdrawal_fee":0.6', unreadable],
+      ['a list for the record', '[0.6]', 'site_config.shop_info', '[0.6]', unreadable],
+    ])('(%s) refuses the withdrawal, books nothing and logs the setting once', async (_what, text, setting, value, message) => {
+      const holder = await groundWithBalance(server, nextPhone(), 100000)
+      await shopInfo(text)
+      onTestFinished(() => setFeePercent(server, 0.6))
+      const before = settingLogs().length
+      for (let i = 0; i < 3; i++) {
+        const reply = await withdraw(server, holder.token, 100)
+        expect([reply.http, reply.body.status, reply.body.message]).toEqual([200, 400, message])
+      }
+      expect(await balanceFen(server, holder.account)).toBe(100000)
+      expect(await server.rows(sql`SELECT id FROM withdrawals WHERE owner_type = 'ground' AND owner_id = ${holder.account.id}`)).toEqual([])
+      expect(settingLogs().slice(before).map((line) => [line.level, line.setting, line.value])).toEqual([[50, setting, value]])
+      await expectLedgerSound(server)
+    })
+
+    it('runs a retry of the same request again once the setting is mended', async () => {
+      const holder = await groundWithBalance(server, nextPhone(), 100000)
+      await shopInfo(fee('abc'))
+      onTestFinished(() => setFeePercent(server, 0.6))
+      const key = freshKey()
+      expect((await withdraw(server, holder.token, 100, key)).body.message).toBe(badFee)
+      await setFeePercent(server, 0.6)
+      expect((await withdraw(server, holder.token, 100, key)).body).toMatchObject({ status: 200, data: { fee: '0.60', money: '899.40' } })
+    })
+  })
+
   it('may take the balance to exactly zero, amount and fee together', async () => {
     const holder = await groundWithBalance(server, nextPhone(), 10060)
     expect((await withdraw(server, holder.token, 100)).body.status).toBe(200)

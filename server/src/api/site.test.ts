@@ -51,10 +51,15 @@ describe('getConfig', () => {
     }
   })
 
-  it('reads again after a failed read instead of keeping the failure', async () => {
+  it('refuses with a message while a record cannot be read, logs it once, and reads again instead of keeping the failure', async () => {
     server = await testServer()
     await server.rows(sql`UPDATE site_config SET value = '[1]' WHERE key = 'style'`)
-    expect((await server.post('/v1.Index/getConfig')).http).toBe(500)
+    for (let i = 0; i < 3; i++) {
+      const refused = await server.post('/v1.Index/getConfig')
+      expect([refused.http, refused.body.status, refused.body.message]).toEqual([200, 400, '平台设置有误，请联系平台'])
+    }
+    const logged = server.logs.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.setting !== undefined)
+    expect(logged.map((line) => [line.level, line.setting, line.value])).toEqual([[50, 'site_config.style', '[1]']])
     await server.rows(sql`UPDATE site_config SET value = '{"theme_color":"#000000"}' WHERE key = 'style'`)
     expect((await server.post('/v1.Index/getConfig')).body.data).toMatchObject({ style: { theme_color: '#000000' } })
   })

@@ -126,8 +126,9 @@ describe('seedDemo', () => {
     // each) and a withdrawal paid (3) with its payout; its three earlier movements, and the running
     // event's 16 payments and 2 refunds, each refund with its payout. The manufacturer's second ground
     // (a member and a ground) and that ground's account; its twelve past events' 12 payments (their
-    // shares are booked when the maker first looks).
-    expect(before).toEqual([8, 5, 2, 5, 69, 3, 2])
+    // shares are booked when the maker first looks). Three shards of the outside world besides the
+    // first: the two grounds' and the one the withdrawals in flight pay out through.
+    expect(before).toEqual([8, 5, 2, 8, 69, 3, 2])
   })
 
   it('gives the owner a ground account whose balance is what its transfers add up to', async () => {

@@ -51,6 +51,8 @@ describe('useSubmit', () => {
     await flow.submit(request, { ...steps, done: '成功', leave })
     vi.advanceTimersByTime(LEAVE_DELAY_MS * 2)
     expect(toast.mock.calls.map(([t]) => t.title)).toEqual(toasts)
+    // Each is a failure: a screen reader interrupts for it.
+    for (const [t] of toast.mock.calls) expect(t.urgent, t.title).toBe(true)
     expect(leave).not.toHaveBeenCalled()
     expect(flow.busy.value).toBe(false)
   })

@@ -48,7 +48,8 @@ export function useSubmit(options: SubmitOptions = {}) {
       reply = await request()
     } catch {
       notices.hideLoading()
-      if (steps.failed) notices.toast({ title: steps.failed, icon: 'none' })
+      // It takes the place of the client's own message, and is as urgent.
+      if (steps.failed) notices.toast({ title: steps.failed, icon: 'none', urgent: true })
       busy.value = false
       return
     }

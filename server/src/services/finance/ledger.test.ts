@@ -13,6 +13,7 @@ import { ORDER_REF } from '../operations/tickets.ts'
 import { runAdmin } from '../../../bin/admin.ts'
 import {
   OUTSIDE_ACCOUNT,
+  OUTSIDE_SHARDS,
   accountId,
   balanceOf,
   ledgerCheck,
@@ -88,6 +89,66 @@ describe('transfer', () => {
     await expect(database.rows(sql`UPDATE accounts SET balance_fen = -1 WHERE owner_type = 'ground'`)).rejects.toThrow()
     await expect(database.rows(sql`INSERT INTO accounts (owner_type, owner_id, balance_fen, created_at, updated_at) VALUES ('angler', 9, -1, 0, 0)`)).rejects.toThrow()
     expect(await balanceOf(database.db, OUTSIDE_ACCOUNT)).toBe(-50)
+  })
+})
+
+describe("the outside world's shards", () => {
+  const ground = (id: number): AccountRef => ({ owner: 'ground', id })
+
+  it('books a ground\'s payments and refunds on one shard, spreads the grounds over all shards, and sums them as the outside balance', async () => {
+    const database = await migrated()
+    const { db } = database
+    const grounds = OUTSIDE_SHARDS + 4
+    let outsideFen = 0
+    for (let id = 1; id <= grounds; id++) {
+      await move(db, { key: `in${id}`, to: ground(id), amountFen: 1000 + id })
+      await move(db, { key: `out${id}`, from: ground(id), to: OUTSIDE_ACCOUNT, amountFen: 300, kind: 'ticket_refund' })
+      outsideFen -= 1000 + id - 300
+    }
+    // The outside side of each transfer, by ground.
+    const sides = await database.rows<{ ground_id: number; outside_id: number; may_go_negative: number }>(sql`
+      SELECT g.owner_id AS ground_id, o.id AS outside_id, o.may_go_negative FROM transfers t
+      JOIN accounts g ON g.id IN (t.debit_account_id, t.credit_account_id) AND g.owner_type = 'ground'
+      JOIN accounts o ON o.id IN (t.debit_account_id, t.credit_account_id) AND o.owner_type = 'platform'`)
+    const shardOf = new Map<number, Set<number>>()
+    for (const side of sides) shardOf.set(Number(side.ground_id), (shardOf.get(Number(side.ground_id)) ?? new Set()).add(Number(side.outside_id)))
+    expect([...shardOf.values()].map((shards) => shards.size)).toEqual(Array(grounds).fill(1))
+    expect(new Set(sides.map((side) => side.outside_id)).size).toBe(OUTSIDE_SHARDS)
+    expect(new Set(sides.map((side) => Number(side.may_go_negative)))).toEqual(new Set([1]))
+    expect(await balanceOf(db, OUTSIDE_ACCOUNT)).toBe(outsideFen)
+    expect(await ledgerCheck(db)).toMatchObject({ ok: true, mismatches: [], total_fen: 0, transfers: grounds * 2, accounts: 3 - 1 + OUTSIDE_SHARDS + grounds })
+  })
+
+  it.skipIf(!onPostgres).each([
+    { other: 'a ground on another shard', id: 2, passes: true },
+    { other: 'a ground on the same shard', id: 1 + OUTSIDE_SHARDS, passes: false },
+  ])('a payment of $other while one of ground 1 is open goes through at once: $passes', async ({ id, passes }) => {
+    const database = await migrated()
+    // Every account and shard made beforehand, as on a server that has run a while; the grounds'
+    // accounts first, numbered one after the other.
+    for (let g = 1; g <= id; g++) await accountId(database.db, ground(g), 0)
+    for (const g of [1, id]) await move(database.db, { key: `first${g}`, to: ground(g) })
+    expect((await accountId(database.db, ground(id), 0)) % OUTSIDE_SHARDS === (await accountId(database.db, ground(1), 0)) % OUTSIDE_SHARDS).toBe(!passes)
+    const second = database.reopen()
+    try {
+      let release = () => {}
+      let moved = () => {}
+      const booked = new Promise<void>((resolve) => (moved = resolve))
+      const open = withWriteTransaction(database.db, async (trx) => {
+        await transfer(trx, { from: OUTSIDE_ACCOUNT, to: ground(1), amountFen: 100, kind: 'ticket_payment', refType: ORDER_REF, refId: 1, key: 'held' }, 1000)
+        moved()
+        await new Promise<void>((resolve) => (release = resolve))
+      })
+      await booked
+      const other = move(second.db, { key: 'other', to: ground(id) })
+      const passed = await Promise.race([other.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000))])
+      release()
+      await Promise.all([open, other])
+      expect(passed).toBe(passes)
+    } finally {
+      await second.close()
+    }
+    expect(await ledgerCheck(database.db)).toMatchObject({ ok: true, total_fen: 0, transfers: 4 })
   })
 })
 
@@ -217,6 +278,7 @@ describe('the move from purses and ledger entries', () => {
     // What was booked before stays booked once; new transfers number on after the copied ones.
     await expect(move(db, { key: 'ticket_refund:fish_ticket_order:12', from: { owner: 'ground', id: 1 }, to: OUTSIDE_ACCOUNT })).rejects.toThrow()
     expect((await move(db, { key: 'new', to: { owner: 'ground', id: 2 } })).id).toBeGreaterThan(5)
+    expect(await balanceOf(db, OUTSIDE_ACCOUNT)).toBe(-16800)
     expect(await accountId(db, { owner: 'ground', id: 3 }, 0)).toBeGreaterThan(6)
     expect(await ledgerCheck(db)).toMatchObject({ ok: true, transfers: 6 })
   })

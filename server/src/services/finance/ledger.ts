@@ -23,6 +23,27 @@ export type AccountRef =
 
 export const OUTSIDE_ACCOUNT: AccountRef = { owner: 'platform', id: OUTSIDE }
 
+/**
+ * The outside world is booked on OUTSIDE_SHARDS accounts, so that movements of different grounds do not
+ * queue behind one row: each movement with the outside world takes the shard of its other side's
+ * account (account id modulo OUTSIDE_SHARDS), and the outside world's balance is the sum of the shards.
+ * Shard 0 is the platform's account 1 (every earlier movement is booked there); shard k > 0 is the
+ * platform's account OUTSIDE_SHARD_BASE + k, made on its first use. The number never changes: which
+ * shard an account's movements land on is its id alone.
+ */
+export const OUTSIDE_SHARDS = 16
+const OUTSIDE_SHARD_BASE = 100
+/** The owner ids (owner 'platform') of the outside world's shards, shard 0 first. */
+export const OUTSIDE_OWNER_IDS: readonly number[] = Array.from({ length: OUTSIDE_SHARDS }, (_, k) => (k === 0 ? OUTSIDE : OUTSIDE_SHARD_BASE + k))
+
+/** An account row as (owner_type, owner_id): an AccountRef or one of the outside world's shards. */
+interface AccountKey {
+  owner: AccountOwner
+  id: number
+}
+
+const outsideShard = (otherAccountId: number): AccountKey => ({ owner: 'platform', id: OUTSIDE_OWNER_IDS[otherAccountId % OUTSIDE_SHARDS] })
+
 /** A ledger line from one account's view: credited is income, debited is expense. */
 export const INCOME = 0
 export const EXPENSE = 1
@@ -64,7 +85,10 @@ export interface TransferInput {
 /** The movement's key for a record that moves money of one kind once (a ticket's payment, its refund). */
 export const onceKey = (kind: TransferKind, refType: string, refId: number) => `${kind}:${refType}:${refId}`
 
-async function ensureAccount(trx: Db, ref: AccountRef, now: number): Promise<void> {
+/** The outside world as a whole (OUTSIDE_ACCOUNT), or one of its shards. */
+const isOutside = (ref: AccountKey) => ref.owner === 'platform' && OUTSIDE_OWNER_IDS.includes(ref.id)
+
+async function ensureAccount(trx: Db, ref: AccountKey, now: number): Promise<void> {
   await trx
     .insertInto('accounts')
     .values({ owner_type: ref.owner, owner_id: ref.id, may_go_negative: isOutside(ref) ? 1 : 0, created_at: now, updated_at: now })
@@ -72,24 +96,51 @@ async function ensureAccount(trx: Db, ref: AccountRef, now: number): Promise<voi
     .execute()
 }
 
-const isOutside = (ref: AccountRef) => ref.owner === 'platform' && ref.id === OUTSIDE
-
-function findAccount(db: Db, ref: AccountRef) {
-  return db.selectFrom('accounts').selectAll().where('owner_type', '=', ref.owner as AccountOwner).where('owner_id', '=', ref.id)
+function findAccount(db: Db, ref: AccountKey) {
+  return db.selectFrom('accounts').selectAll().where('owner_type', '=', ref.owner).where('owner_id', '=', ref.id)
 }
 
-/** Account id (made on first use): for queries that page one account's transfers. */
-export async function accountId(trx: Db, ref: AccountRef, now: number): Promise<number> {
+async function keyAccountId(trx: Db, ref: AccountKey, now: number): Promise<number> {
   const found = await findAccount(trx, ref).executeTakeFirst()
   if (found) return found.id
   await ensureAccount(trx, ref, now)
   return (await findAccount(trx, ref).executeTakeFirstOrThrow()).id
 }
 
-/** Balance of an account in fen; 0 when it has none yet. */
+/**
+ * Account id (made on first use): for queries that page one account's transfers. The outside world's
+ * is its shard 0, which holds its movements from before the shards (and those of a sixteenth of the
+ * accounts after).
+ */
+export async function accountId(trx: Db, ref: AccountRef, now: number): Promise<number> {
+  return keyAccountId(trx, ref, now)
+}
+
+/** Balance of an account in fen (the outside world's: the sum of its shards); 0 when it has none yet. */
 export async function balanceOf(db: Db, ref: AccountRef): Promise<number> {
-  const found = await db.selectFrom('accounts').select('balance_fen').where('owner_type', '=', ref.owner).where('owner_id', '=', ref.id).executeTakeFirst()
-  return Number(found?.balance_fen ?? 0)
+  const ids = isOutside(ref) ? OUTSIDE_OWNER_IDS : [ref.id]
+  const found = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.sum<number | string | null>('balance_fen').as('fen'))
+    .where('owner_type', '=', ref.owner)
+    .where('owner_id', 'in', ids)
+    .executeTakeFirst()
+  return Number(found?.fen ?? 0)
+}
+
+/**
+ * The ids of a movement's two accounts. A side that is the outside world takes the shard of the other
+ * side's account, so a ground's payments and refunds always meet the same shard, and two grounds on
+ * different shards never wait for each other.
+ */
+async function sideIds(trx: Db, from: AccountRef, to: AccountRef, now: number): Promise<[number, number]> {
+  if (isOutside(from) && isOutside(to)) throw new RangeError('a transfer from the outside world to itself')
+  if (isOutside(from)) {
+    const toId = await keyAccountId(trx, to, now)
+    return [await keyAccountId(trx, outsideShard(toId), now), toId]
+  }
+  const fromId = await keyAccountId(trx, from, now)
+  return [fromId, isOutside(to) ? await keyAccountId(trx, outsideShard(fromId), now) : await keyAccountId(trx, to, now)]
 }
 
 async function lockAccount(trx: Db, id: number): Promise<Account> {
@@ -97,8 +148,9 @@ async function lockAccount(trx: Db, id: number): Promise<Account> {
 }
 
 /**
- * Moves money between two accounts. Call inside the caller's write transaction, after the caller has
- * locked its own rows (event, order…): both accounts are locked here, lowest id first, so that two
+ * Moves money between two accounts (the outside world: the shard of the other side, see OUTSIDE_SHARDS).
+ * Call inside the caller's write transaction, after the caller has locked its own rows (event,
+ * order…): both accounts are locked here, lowest id first, so that two
  * movements between the same accounts wait for each other instead of deadlocking. A debit account that
  * may not go negative and cannot cover the amount refuses with `short`. The same key twice throws (the
  * unique index), whatever the caller checked before.
@@ -106,8 +158,7 @@ async function lockAccount(trx: Db, id: number): Promise<Account> {
 export async function transfer(trx: Db, t: TransferInput, now: number): Promise<{ id: number; fromAfterFen: number; toAfterFen: number }> {
   const { amountFen } = t
   if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new RangeError(`not a positive amount of fen: ${amountFen}`)
-  const fromId = await accountId(trx, t.from, now)
-  const toId = await accountId(trx, t.to, now)
+  const [fromId, toId] = await sideIds(trx, t.from, t.to, now)
   if (fromId === toId) throw new RangeError(`a transfer from account ${fromId} to itself`)
   const locked = new Map<number, Account>()
   for (const id of [fromId, toId].sort((a, b) => a - b)) locked.set(id, await lockAccount(trx, id))
@@ -214,7 +265,7 @@ export interface LedgerLine {
   created_at: number
 }
 
-/** One account's ledger lines, newest first, a page at a time (lines with an id below `beforeId`). */
+/** One account's ledger lines, newest first, a page at a time (lines with an id below `beforeId`); the outside world's are its shard 0's. */
 export async function ledgerLines(db: Db, ref: AccountRef, page: { beforeId?: number; limit?: number } = {}): Promise<LedgerLine[]> {
   const account = await findAccount(db, ref).executeTakeFirst()
   if (!account) return []

@@ -9,7 +9,7 @@ import { WITHDRAWAL_MIN_FEN } from '../../../../contract/patterns.ts'
 import type { WithdrawalReceipt } from '../../../../contract/wire/finance.ts'
 import { withWriteTransaction, type Db } from '../../db/index.ts'
 import type { Withdrawal } from '../../db/tables/index.ts'
-import { refuse } from '../../envelope.ts'
+import { SettingFault, refuse } from '../../envelope.ts'
 import { readSiteRecord } from '../site/config.ts'
 import { maskNumber } from '../onboarding/applications.ts'
 import { payoutCard } from './bankCards.ts'
@@ -30,6 +30,7 @@ export const WITHDRAWAL_MESSAGES = {
   invalid: '请输入正确的提现金额',
   tooMuch: '提现金额超出可提现余额',
   belowMinimum: `最低提现${WITHDRAWAL_MIN_FEN / 100}元`,
+  badFee: '提现手续费设置有误，请联系平台',
 } as const
 
 /** The refusal of an amount the balance cannot cover together with its fee. */
@@ -40,14 +41,17 @@ export const shortMessage = (amountFen: number, feeFen: number): string =>
 
 const PERCENT = /^(0|[1-9]\d{0,2})(\.\d{1,4})?$/
 
-/** The fee rate in per cent as the shop settings hold it ("0.6"); "0" when there is none. */
+/**
+ * The fee rate in per cent as the shop settings hold it ("0.6"); "0" when there is none. A rate the
+ * settings cannot mean is a fault of the settings, never a fee to guess at: a SettingFault, so the
+ * withdrawal is refused with WITHDRAWAL_MESSAGES.badFee and nothing is booked.
+ */
 export function feePercentOf(shopInfo: Record<string, unknown>): string {
   const value = shopInfo.merchant_withdrawal_fee
   if (value === undefined || value === null || value === '') return '0'
   const text = String(value)
-  // A rate the settings cannot mean is a fault of the settings, never a fee to guess at.
   if ((typeof value !== 'number' && typeof value !== 'string') || !PERCENT.test(text) || Number(text) > 100) {
-    throw new Error(`shop_info.merchant_withdrawal_fee is not a percentage: ${JSON.stringify(value)}`)
+    throw new SettingFault(WITHDRAWAL_MESSAGES.badFee, 'site_config.shop_info.merchant_withdrawal_fee', value)
   }
   return text
 }

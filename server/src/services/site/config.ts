@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import { SettingFault } from '../../envelope.ts'
 import { IDENTITY_NAMES, type IdentityType } from '../../../../contract/codes.ts'
 
 
@@ -14,16 +15,30 @@ export function identityName(value: number): string {
 
 type SiteRecord = Record<string, unknown>
 
+/** What the user is told when a site record cannot be read. */
+export const SITE_RECORD_FAULT = '平台设置有误，请联系平台'
+
+/** The longest part of an unreadable record that goes to the log. */
+const LOGGED_TEXT = 200
+
 function siteRecord(key: string, text: string | undefined): SiteRecord {
   if (text === undefined) return {}
-  const value: unknown = JSON.parse(text)
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    value = undefined
+  }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error(`site_config "${key}" is not a JSON record`)
+    throw new SettingFault(SITE_RECORD_FAULT, `site_config.${key}`, text.slice(0, LOGGED_TEXT))
   }
   return value as SiteRecord
 }
 
-/** A JSON record of the site_config table ("shop_info", "style"); an absent row reads as {}. */
+/**
+ * A JSON record of the site_config table ("shop_info", "style"); an absent row reads as {}. One that is
+ * not a JSON record throws a SettingFault.
+ */
 export async function readSiteRecord(db: Db, key: string): Promise<SiteRecord> {
   const row = await db.selectFrom('site_config').select('value').where('key', '=', key).executeTakeFirst()
   return siteRecord(key, row?.value)
