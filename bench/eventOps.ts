@@ -16,10 +16,11 @@ import { shanghaiDate } from '../server/src/services/events/events.ts'
 
 const POSITIONS = 400
 const ORDERS = 10_000
+const DEVICES = 200
 const BATCH = 500
 
 /** A ground with one pit of `positions` positions in four zones and one running event on it. */
-export async function fillEvent(db: Db, phone: string, positions: number, now: number): Promise<{ groundId: number; eventId: number; positionIds: number[] }> {
+export async function fillEvent(db: Db, phone: string, positions: number, now: number): Promise<{ groundId: number; pitId: number; eventId: number; positionIds: number[] }> {
   return withWriteTransaction(db, async (trx) => {
     const { groundId, pitId } = await insertGround(trx, { phone, groundName: `测速钓场${phone.slice(-2)}`, pitName: '测速坑', spots: positions, now })
     const zones: number[] = []
@@ -48,7 +49,7 @@ export async function fillEvent(db: Db, phone: string, positions: number, now: n
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return { groundId, eventId: event.id, positionIds }
+    return { groundId, pitId, eventId: event.id, positionIds }
   })
 }
 
@@ -82,6 +83,14 @@ export async function fillOrders(db: Db, event: { groundId: number; eventId: num
   })
 }
 
+/** A keep net and a box on each of the first `count` positions. */
+async function bindDevices(db: Db, event: { groundId: number; positionIds: number[] }, count: number, now: number): Promise<void> {
+  const rows = event.positionIds.slice(0, count).flatMap((positionId, i) =>
+    (['yuhu', 'jkq'] as const).map((type) => ({ fishing_ground_id: event.groundId, device_type: type, code: `${type}-${event.groundId}-${i}`, fishing_position_id: positionId, bound_at: now, created_at: now, updated_at: now })),
+  )
+  for (let first = 0; first < rows.length; first += BATCH) await db.insertInto('devices').values(rows.slice(first, first + BATCH)).execute()
+}
+
 type Row = [string, string, string, string]
 
 /** Fills the two events, then measures each call beside the bare SELECT; returns the table rows. */
@@ -91,6 +100,7 @@ export async function eventOpsBench(server: TestServer, bareUrl: string, seconds
     const now = Math.floor(Date.now() / 1000)
     const mapEvent = await fillEvent(database.db, '13900000091', POSITIONS, now)
     await fillOrders(database.db, mapEvent, 300, 300, now)
+    await bindDevices(database.db, mapEvent, DEVICES, now)
     const listEvent = await fillEvent(database.db, '13900000092', 40, now)
     await fillOrders(database.db, listEvent, ORDERS, 0, now)
     await sql`ANALYZE`.execute(database.db)
@@ -104,22 +114,26 @@ export async function eventOpsBench(server: TestServer, bareUrl: string, seconds
     const mapGzip = await mapCall('gzip')
     const mapPlain = await mapCall('identity')
     const mapBare = await hammer(`${bareUrl}/bare/select`, bare, seconds)
-    const list = await hammer(`${api}/getOrderList`, { device: 'app', page: deepPage, limit: 10, fish_new_id: listEvent.eventId, tabIndex: 0 }, seconds, { 'x-token': `Bearer${tokens[1]}` })
+    const list = await hammer(`${api}/getOrderList`, { device: 'app', page: deepPage, limit: 10, fish_new_id: listEvent.eventId, tabIndex: 0 }, seconds, { 'x-token': `Bearer${tokens[1]}` }, server.pid)
     const listBare = await hammer(`${bareUrl}/bare/select`, bare, seconds)
     // The same rows selected bare: what the reply is made of, without login, checks or shaping.
     const mapRows = await hammer(`${bareUrl}/bare/map`, { event_id: mapEvent.eventId }, seconds)
     const listRows = await hammer(`${bareUrl}/bare/orders`, { event_id: listEvent.eventId, status: 2, page: deepPage }, seconds)
+    // The binding grid of the map's pit (400 positions, half of them with a keep net and a box).
+    const devices = await hammer(`${api.replace('FishingGround', 'FishProtection')}/getFishProtectionList`, { device: 'app', fishing_pit_id: mapEvent.pitId }, seconds, { 'x-token': `Bearer${tokens[0]}` }, server.pid)
+    const devicesRows = await hammer(`${bareUrl}/bare/devices`, { pit_id: mapEvent.pitId }, seconds)
     const rate = (t: Throughput) => `${Math.round(t.rps).toLocaleString('en')} (${t.p99} ms)${t.cpuUs ? `, ${t.cpuUs} µs CPU` : ''}${t.failed ? `, ${t.failed} failed` : ''}`
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
     const ratio = (a: Throughput, b: Throughput) => (b.rps > 0 ? (a.rps / b.rps).toFixed(2) : '-')
     return {
-      figures: { positions: POSITIONS, orders: ORDERS, deepPage, spotMap: map, spotMapGzip: mapGzip, spotMapPlain: mapPlain, spotMapBare: mapBare, spotMapRows: mapRows, orderList: list, orderListBare: listBare, orderListRows: listRows },
+      figures: { positions: POSITIONS, orders: ORDERS, deepPage, spotMap: map, spotMapGzip: mapGzip, spotMapPlain: mapPlain, spotMapBare: mapBare, spotMapRows: mapRows, orderList: list, orderListBare: listBare, orderListRows: listRows, devices, devicesRows },
       rows: [
         [`Position map, ${POSITIONS} positions, req/s (p99), ${CONNECTIONS} connections`, rate(map), `one indexed 10-row SELECT: ${rate(mapBare)}`, ratio(map, mapBare)],
         [`Order list page ${deepPage} of ${ORDERS} orders, req/s (p99), ${CONNECTIONS} connections`, rate(list), `one indexed 10-row SELECT: ${rate(listBare)}`, ratio(list, listBare)],
         [`Position map compressed, brotli / gzip: bytes, req/s`, `${kb(map.bytes)}, ${rate(map)} / ${kb(mapGzip.bytes)}, ${rate(mapGzip)}`, `uncompressed: ${kb(mapPlain.bytes)}, ${rate(mapPlain)}`, `${ratio(map, mapPlain)} / ${ratio(mapGzip, mapPlain)}`],
         [`Position map, ${POSITIONS} positions, beside its own rows`, rate(map), `the positions and their orders selected bare: ${rate(mapRows)}`, ratio(map, mapRows)],
         [`Order list page ${deepPage}, beside its own rows`, rate(list), `the page's orders selected bare: ${rate(listRows)}`, ratio(list, listRows)],
+        [`Binding grid, ${POSITIONS} positions (${DEVICES} bound), beside its own rows`, rate(devices), `the positions with their devices selected bare: ${rate(devicesRows)}`, ratio(devices, devicesRows)],
       ],
     }
   } finally {

@@ -6,7 +6,8 @@
 //   npm run bench -- lighthouse      Lighthouse mobile performance / accessibility / best practices
 //   npm run bench -- api             getConfig and the home board at 50 connections (alias: server)
 //   npm run bench -- events          event lists: a page on 10 000 events against one on 10
-//   npm run bench -- eventops        the position map of 400 positions, a deep page of 10 000 orders
+//   npm run bench -- eventops        the position map of 400 positions, a deep page of 10 000 orders, a pit's binding grid
+//   npm run bench -- api eventops --engine postgres   the same on PostgreSQL, the bare baselines on the same schema
 //   npm run bench -- events --engine postgres   the same on PostgreSQL (a throw-away schema of BENCH_DATABASE_URL)
 //   npm run bench -- account         the ledger of 100 000 transfers: page 1 and page 5 000 (also --engine postgres)
 //   npm run bench -- ground          the binding grid and the planning list of a pit of 400 positions (also --engine postgres)
@@ -100,16 +101,17 @@ if ((wanted('page') || wanted('scan') || wanted('bundle') || wanted('lighthouse'
   await build({ configFile: join(ROOT, 'bench/vite.bare.ts'), logLevel: 'warn' })
 }
 
-// The bare baselines read the SQLite file; on PostgreSQL only the event lists are measured.
+// On PostgreSQL the database parts are measured: the lists, and the calls beside their bare baselines.
 const engine = await benchEngine(args)
-if (engine.engine === 'postgres' && PARTS.some((part) => part !== 'events' && part !== 'ground' && part !== 'account' && wanted(part))) {
-  console.error('--engine postgres measures the database lists only: npm run bench -- events ground account --engine postgres')
+const DATABASE_PARTS: readonly Part[] = ['events', 'ground', 'account', 'api', 'eventops']
+if (engine.engine === 'postgres' && PARTS.some((part) => !DATABASE_PARTS.includes(part) && wanted(part))) {
+  console.error(`--engine postgres measures the database parts only: npm run bench -- ${DATABASE_PARTS.join(' ')} --engine postgres`)
   await engine.done()
   process.exit(2)
 }
 const server = await startServer()
-// The bare server reads the SQLite file; the parts measured on PostgreSQL do without it.
-const bare: BareServer = engine.engine === 'sqlite' ? await startBare(join(server.dataDir, DATABASE_FILE)) : { url: '', pid: 0, stop: async () => undefined }
+// The bare server reads the same database: the SQLite file, or the bench's PostgreSQL schema.
+const bare: BareServer = await startBare(server.env.DATABASE_URL || join(server.dataDir, DATABASE_FILE))
 try {
   const app: PageTarget = { name: 'app', url: `${server.url}/`, button: '.login__button' }
   const barePage: PageTarget = { name: 'bare', url: `${bare.url}/`, button: '.bare__button' }
@@ -202,14 +204,15 @@ try {
     rows.push(...fair.rows)
   }
   if (rows.length > 0) {
-    const table = ['| What | App | Bare | Ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n')
+    const heading = engine.engine === 'postgres' ? 'What (PostgreSQL)' : 'What'
+    const table = [`| ${heading} | App | Bare | Ratio |`, '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n')
     console.log(`\n${table}\n`)
     const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).stdout.trim()
     const dirty = spawnSync('git', ['status', '--porcelain'], { cwd: ROOT, encoding: 'utf8' }).stdout.trim() !== ''
     const stamp = new Date().toISOString().replace(/[:.]/g, '-')
     const dir = join(ROOT, 'bench/results')
     mkdirSync(dir, { recursive: true })
-    const record = { date: new Date().toISOString(), commit: commit + (dirty ? '+changes' : ''), figures, table }
+    const record = { date: new Date().toISOString(), commit: commit + (dirty ? '+changes' : ''), engine: engine.engine, figures, table }
     writeFileSync(join(dir, `${stamp}.json`), JSON.stringify(record, null, 2) + '\n')
     writeFileSync(join(dir, 'latest.md'), `Run ${record.date} on ${record.commit}\n\n${table}\n`)
     console.log(`written to bench/results/${stamp}.json and bench/results/latest.md`)

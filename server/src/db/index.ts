@@ -13,6 +13,10 @@ import {
   type QueryResult,
   type Dialect,
   type Driver,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
   type QueryCompiler,
   type SelectModifierNode,
   type SqliteDatabase,
@@ -37,7 +41,7 @@ export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//.test(
  * Opens the database: a postgres:// address through a connection pool, anything else as a SQLite
  * file (":memory:" gives a private database for tests).
  */
-export function openDatabase(location: string, options: { poolSize?: number } = {}): Database {
+export function openDatabase(location: string, options: PostgresOptions = {}): Database {
   return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location)
 }
 
@@ -144,7 +148,13 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-function openPostgres(url: string, { poolSize }: { poolSize?: number }): Database {
+export interface PostgresOptions {
+  poolSize?: number
+  /** Named statements kept per connection (NAMED_STATEMENTS_PER_CONNECTION). */
+  namedStatements?: number
+}
+
+function openPostgres(url: string, { poolSize, namedStatements }: PostgresOptions): Database {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize ?? 10 })
   // An idle connection that breaks (the database restarts) is dropped by the pool and the next query
   // opens a new one; unhandled, the event would end the process.
@@ -156,8 +166,146 @@ function openPostgres(url: string, { poolSize }: { poolSize?: number }): Databas
   pool.on('connect', (client) => {
     client.on('error', () => undefined)
   })
-  const db = guarded(new PostgresDialect({ pool }))
+  const db = guarded(new PostgresDialect({ pool: new NamingPool(pool, namedStatements) }))
   return { engine: 'postgres', db, close: () => db.destroy() }
+}
+
+// ----- named statements on PostgreSQL -----
+//
+// node-postgres sends a query with values as an unnamed statement, which the server parses and plans
+// anew every time. A query given a name is parsed once per connection and kept by the server under that
+// name until the connection ends. Texts seen a few times get a name on each connection that runs them,
+// up to a number of names per connection; a text that comes once (an `in` list of a length not seen
+// again) stays unnamed, and once a connection holds its share, the least recently used name is dropped
+// on the server (DEALLOCATE) before a new one is made, so the server's memory for them stays bounded.
+// A connection that is lost takes its names with it: the pool's next connection starts with none.
+
+/** Named statements a connection keeps at most. */
+export const NAMED_STATEMENTS_PER_CONNECTION = 100
+/** A text gets a name from its second use on. */
+const NAMED_AFTER_USES = 2
+/** Texts counted at most; the counts start again once there are more. */
+const COUNTED_TEXTS = 2000
+
+/** How often each SQL text has been run, across the pool's connections. */
+class TextUses {
+  private readonly uses = new Map<string, number>()
+  /** Counts a use of the text; whether it has been used often enough for a name. */
+  often(text: string): boolean {
+    const uses = (this.uses.get(text) ?? 0) + 1
+    if (uses >= NAMED_AFTER_USES) return true
+    if (this.uses.size >= COUNTED_TEXTS) this.uses.clear()
+    this.uses.set(text, uses)
+    return false
+  }
+}
+
+/**
+ * The server refuses a kept plan whose result columns changed under it (a `select *` after a column was
+ * added): the name must be made again. Seen when another server migrates the schema while this one runs.
+ */
+export function isStalePlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
+  return code === '0A000' && typeof message === 'string' && message.startsWith('cached plan must not change result type')
+}
+
+const TRANSACTION_START = /^(begin|start transaction)\b/i
+const TRANSACTION_END = /^(commit|rollback)$/i
+
+class NamingClient implements PostgresPoolClient {
+  // SQL text → its name on this connection, least recently used first.
+  private readonly names = new Map<string, string>()
+  private made = 0
+  private inTransaction = false
+  // Names to drop on the server once outside a transaction (an aborted one refuses every statement).
+  private readonly stale: string[] = []
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly uses: TextUses,
+    private readonly size: number,
+  ) {}
+
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
+  query<R>(text: string, values: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>
+  query<R>(text: string | PostgresCursor<R>, values?: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof text !== 'string') return this.client.query(text as never) as PostgresCursor<R>
+    return this.run<R>(text, values ?? [])
+  }
+
+  private async run<R>(text: string, values: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> {
+    // Names left behind inside a transaction go before the next statement outside one.
+    if (!this.inTransaction && this.stale.length > 0) await this.dropStale()
+    if (TRANSACTION_START.test(text)) this.inTransaction = true
+    else if (TRANSACTION_END.test(text)) this.inTransaction = false
+    const name = values.length > 0 ? await this.nameOf(text) : null
+    if (name === null) return (await this.client.query(text, values as unknown[])) as unknown as PostgresQueryResult<R>
+    try {
+      return (await this.client.query({ name, text, values: values as unknown[] })) as unknown as PostgresQueryResult<R>
+    } catch (error) {
+      if (!isStalePlan(error)) throw error
+      // The next use makes the name anew; the old one is dropped on the server.
+      this.names.delete(text)
+      this.stale.push(name)
+      // Inside a transaction the error has already ended it: the caller sees it (a write transaction
+      // runs again); on its own the statement is simply run again, unnamed.
+      if (this.inTransaction) throw error
+      await this.dropStale()
+      return (await this.client.query(text, values as unknown[])) as unknown as PostgresQueryResult<R>
+    }
+  }
+
+  private async nameOf(text: string): Promise<string | null> {
+    const name = this.names.get(text)
+    if (name !== undefined) {
+      this.names.delete(text)
+      this.names.set(text, name)
+      return name
+    }
+    if (!this.uses.often(text)) return null
+    if (this.names.size >= this.size) {
+      // Inside a transaction nothing is dropped (it may have failed already): unnamed until it ends.
+      if (this.inTransaction) return null
+      const [oldText, oldName] = this.names.entries().next().value!
+      this.names.delete(oldText)
+      this.stale.push(oldName)
+      await this.dropStale()
+    }
+    this.made += 1
+    const made = `s${this.made}`
+    this.names.set(text, made)
+    return made
+  }
+
+  private async dropStale(): Promise<void> {
+    const names = this.stale.splice(0)
+    await this.client.query(names.map((name) => `DEALLOCATE ${name};`).join(' ')).catch(() => undefined)
+    // node-postgres remembers what it has parsed on the connection; these names are never used again.
+    const parsed = (this.client as unknown as { connection?: { parsedStatements?: Record<string, string> } }).connection?.parsedStatements
+    if (parsed) for (const name of names) delete parsed[name]
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy)
+  }
+}
+
+/** The pool as Kysely's dialect sees it, handing out each connection with its names. */
+class NamingPool implements PostgresPool {
+  private readonly clients = new WeakMap<pg.PoolClient, NamingClient>()
+  private readonly uses = new TextUses()
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly size = NAMED_STATEMENTS_PER_CONNECTION,
+  ) {}
+  async connect(): Promise<PostgresPoolClient> {
+    const client = await this.pool.connect()
+    let named = this.clients.get(client)
+    if (!named) this.clients.set(client, (named = new NamingClient(client, this.uses, this.size)))
+    return named
+  }
+  end(): Promise<void> {
+    return this.pool.end()
+  }
 }
 
 /** The engine behind a handle (the database or a transaction of it). */
@@ -274,6 +422,7 @@ async function insideTransaction<T>(db: Db, fn: () => Promise<T>): Promise<T> {
 
 // Two transactions that lock rows in opposite orders: PostgreSQL ends one of them (deadlock, or a
 // serialization failure), which then runs again from the start; fn touches nothing outside the database.
+// So does one that met a kept statement made stale by a schema change (isStalePlan).
 const RETRIED_CODES = new Set(['40P01', '40001'])
 const POSTGRES_ATTEMPTS = 3
 
@@ -291,7 +440,8 @@ export async function withWriteTransaction<T>(db: Db, fn: (trx: Db) => Promise<T
       try {
         return await db.transaction().execute((trx) => insideTransaction(db, () => fn(trx)))
       } catch (error) {
-        if (attempt >= POSTGRES_ATTEMPTS || !RETRIED_CODES.has((error as { code?: string }).code ?? '')) throw error
+        const retried = RETRIED_CODES.has((error as { code?: string }).code ?? '') || isStalePlan(error)
+        if (attempt >= POSTGRES_ATTEMPTS || !retried) throw error
       }
     }
   }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
+import { compiled, type Params } from '../../db/compiled.ts'
 import type { FishingGround, FishingGroundsTable, Member } from '../../db/tables/index.ts'
 import { MEMBER_ACTIVE } from '../../../../contract/codes.ts'
 
@@ -45,26 +46,30 @@ void everyGroundColumn
 
 const TOKEN_FIELDS = ['token_id', 'token_used_at', 'token_expires_at', 'token_revoked_at'] as const
 
+// Every signed-in call starts with one of these two, so they are compiled once.
+const memberByToken = (db: Db, p: Params<{ hash: string }>) =>
+  db
+    .selectFrom('member_tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .selectAll('m')
+    .select(['t.id as token_id', 't.last_used_at as token_used_at', 't.expires_at as token_expires_at', 't.revoked_at as token_revoked_at'])
+    .where('t.token_hash', '=', p.hash)
+    .where('m.status', '=', MEMBER_ACTIVE)
+const tokenMember = compiled(memberByToken)
+const tokenMemberWithGround = compiled((db, p: Params<{ hash: string }>) =>
+  memberByToken(db, p)
+    // Only the member's own ground counts, as requireGround has always checked.
+    .leftJoin('fishing_grounds as g', (join) => join.onRef('g.id', '=', 'm.current_fishing_id').onRef('g.member_id', '=', 'm.id'))
+    .select((eb) => GROUND_COLUMNS.map((column) => eb.ref(`g.${column}`).as(`g_${column}`))),
+)
+
 /**
  * The active member a token belongs to, with the member's current ground when `withGround` (null when
  * the member has none of their own), or null when the token is unknown, revoked or expired or the
  * member is disabled: one query, as every signed-in call starts with it.
  */
 async function memberOfToken(db: Db, token: string, now: number, withGround: boolean): Promise<{ member: Member; ground: FishingGround | null } | null> {
-  const row = (await db
-    .selectFrom('member_tokens as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
-    .selectAll('m')
-    .select(['t.id as token_id', 't.last_used_at as token_used_at', 't.expires_at as token_expires_at', 't.revoked_at as token_revoked_at'])
-    .$if(withGround, (query) =>
-      query
-        // Only the member's own ground counts, as requireGround has always checked.
-        .leftJoin('fishing_grounds as g', (join) => join.onRef('g.id', '=', 'm.current_fishing_id').onRef('g.member_id', '=', 'm.id'))
-        .select((eb) => GROUND_COLUMNS.map((column) => eb.ref(`g.${column}`).as(`g_${column}`))),
-    )
-    .where('t.token_hash', '=', hashSecret(token))
-    .where('m.status', '=', MEMBER_ACTIVE)
-    .executeTakeFirst()) as Record<string, unknown> | undefined
+  const row = (await (withGround ? tokenMemberWithGround : tokenMember).first(db, { hash: hashSecret(token) })) as Record<string, unknown> | undefined
   if (!row) return null
   const tokenId = row.token_id as number
   if (row.token_revoked_at !== null || (row.token_expires_at as number) <= now) return null

@@ -5,9 +5,9 @@ import type { BindingPlace, BindingPosition, BindingZone } from '../../../../con
 import { lockKey, withWriteTransaction, type Db } from '../../db/index.ts'
 import type { DeviceType } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
-import { requirePit } from '../events/choices.ts'
 import { zonesOf } from '../ground/pits.ts'
-import { notDeleted, ofGround } from '../../db/scope.ts'
+import { notDeleted, ofGround, ownRows } from '../../db/scope.ts'
+import { compiled, type Params } from '../../db/compiled.ts'
 
 /** A position of the grid: what the app reads, its state, and the box bound with the keep net ("" when none). */
 export interface BoundPosition extends BindingPosition {
@@ -46,13 +46,26 @@ const bindingPosition = (p: PositionWithDevices): BoundPosition => ({
   jkq_id: p.jkq_id ?? '',
 })
 
+// The pit, if it is the ground's, with its positions and their devices: one row with no position for a
+// pit without any, none for a pit that is not the ground's.
+const pitWithPositions = compiled((db, p: Params<{ groundId: number; pitId: number }>) =>
+  db
+    .selectFrom('fishing_pits as t')
+    .leftJoin('fishing_positions as p', 'p.fishing_pit_id', 't.id')
+    .leftJoin('devices as y', (join) => join.onRef('y.fishing_position_id', '=', 'p.id').on('y.device_type', '=', 'yuhu'))
+    .leftJoin('devices as j', (join) => join.onRef('j.fishing_position_id', '=', 'p.id').on('j.device_type', '=', 'jkq'))
+    .select(['p.id', 'p.position_name', 'p.status', 'p.fishing_area_id', 'y.code as yuhu_id', 'j.code as jkq_id'])
+    .where('t.id', '=', p.pitId)
+    .where(ownRows(p.groundId, 't'))
+    .orderBy('p.sort')
+    .orderBy('p.id'),
+)
+
 /** The binding grid of a pit: its zones in order, then the positions in no zone under "未分区". */
 export async function bindingList(db: Db, groundId: number, pitId: number): Promise<BoundZone[]> {
-  await requirePit(db, groundId, pitId)
-  const [zones, positions] = await Promise.all([
-    zonesOf(db, pitId),
-    positionsWithDevices(db).where('p.fishing_pit_id', '=', pitId).orderBy('p.sort').orderBy('p.id').execute(),
-  ])
+  const [zones, rows] = await Promise.all([zonesOf(db, pitId), pitWithPositions.all(db, { groundId, pitId })])
+  if (rows.length === 0) refuse('钓坑不存在')
+  const positions = rows.filter((row): row is typeof row & PositionWithDevices & { fishing_area_id: number } => row.id !== null)
   const groups = new Map<number, BoundZone>(
     zones.map((zone) => [zone.id, { fishing_area_id: zone.id, fishing_area_name: zone.fishing_area_name, fishingPosition: [] }]),
   )

@@ -2,6 +2,7 @@ import type { EventRecord, EventTicket } from '../../../../contract/wire/events.
 import type { Db } from '../../db/index.ts'
 import type { ListingGround } from '../ground/listing.ts'
 import { withWriteTransaction } from '../../db/index.ts'
+import { compiled, compiledWithList, type Params } from '../../db/compiled.ts'
 import type { ExpressionBuilder } from 'kysely'
 import type { DB, FishNews, FishNewsTicket } from '../../db/tables/index.ts'
 import type { FishingGround } from '../../db/tables/index.ts'
@@ -223,17 +224,16 @@ export function eventRecord(row: NamedEventRow, tickets: TicketRow[], now: numbe
 }
 
 
+// The options of a page of events, by the page's ids (a few SQL texts whatever the page's length).
+const TICKET_LIST_SIZES = [1, 10, 50]
+const eventTickets = compiledWithList(TICKET_LIST_SIZES, (db, _p: Params<Record<never, never>>, ids: readonly number[]) =>
+  db.selectFrom('fish_news_tickets').select(TICKET_COLUMNS).where('fish_new_id', 'in', ids).orderBy('fish_new_id').orderBy('sort').orderBy('id'),
+)
+
 /** The records of event rows: their options in one more query, none when there is no row. */
 async function records(db: Db, rows: NamedEventRow[], now: number): Promise<EventRecord[]> {
   if (rows.length === 0) return []
-  const tickets = await db
-    .selectFrom('fish_news_tickets')
-    .select(TICKET_COLUMNS)
-    .where('fish_new_id', 'in', rows.map((row) => row.id))
-    .orderBy('fish_new_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const tickets = await eventTickets.all(db, {}, rows.map((row) => row.id))
   const byEvent = new Map<number, TicketRow[]>()
   for (const ticket of tickets) {
     const list = byEvent.get(ticket.fish_new_id)
@@ -252,19 +252,21 @@ export interface EventPage {
 
 // One page of the ground's events, all of them or from a date on, in the board index's order: newest
 // date first, then by start time and id.
-function boardPage(db: Db, groundId: number, query: EventPage) {
+function boardPage(db: Db, groundId: number, fromDate: string | null, limit: number, offset: number) {
   const rows = db.selectFrom('fish_news').where(ownRows(groundId))
-  return (query.fromDate === null ? rows : rows.where('fish_news_date', '>=', query.fromDate))
+  return (fromDate === null ? rows : rows.where('fish_news_date', '>=', fromDate))
     .orderBy('fish_news_date', 'desc')
     .orderBy('start_time')
     .orderBy('id')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .limit(limit)
+    .offset(offset)
 }
+
+const offsetOf = (query: EventPage) => (query.page - 1) * query.limit
 
 /** The query of one page, all from one index. */
 export function eventPageQuery(db: Db, groundId: number, query: EventPage) {
-  return boardPage(db, groundId, query).select(EVENT_COLUMNS)
+  return boardPage(db, groundId, query.fromDate, query.limit, offsetOf(query)).select(EVENT_COLUMNS)
 }
 
 // The names of an event's pit and tags, looked up by primary key.
@@ -276,14 +278,8 @@ const names = (eb: ExpressionBuilder<DB, 'fish_news'>) => [
 
 const LISTED_COLUMNS = EVENT_COLUMNS.map((column) => `fish_news.${column}` as const)
 
-/**
- * A page of the ground's events with their names, in one query. The page's keys are cut from the
- * board index, after the ground is checked once to be still the member's and approved (otherwise the
- * page is empty); only the page's rows are then read in full, with their names, each by its key. A
- * deep offset so never works out the names or the wide columns of the rows it skips.
- */
-export function listQuery(db: Db, { groundId, memberId }: ListingGround, query: EventPage) {
-  const page = boardPage(db, groundId, query)
+function listRows(db: Db, { groundId, memberId }: ListingGround, fromDate: string | null, limit: number, offset: number) {
+  const page = boardPage(db, groundId, fromDate, limit, offset)
     .select(['id', 'fish_news_date', 'start_time'])
     .where((eb) =>
       eb.exists(
@@ -300,10 +296,27 @@ export function listQuery(db: Db, { groundId, memberId }: ListingGround, query: 
     .orderBy('page.id')
 }
 
+/**
+ * A page of the ground's events with their names, in one query. The page's keys are cut from the
+ * board index, after the ground is checked once to be still the member's and approved (otherwise the
+ * page is empty); only the page's rows are then read in full, with their names, each by its key. A
+ * deep offset so never works out the names or the wide columns of the rows it skips.
+ */
+export function listQuery(db: Db, listing: ListingGround, query: EventPage) {
+  return listRows(db, listing, query.fromDate, query.limit, offsetOf(query))
+}
+
+// The home board and the history, compiled once each: every member's first screen is one of them.
+type BoardParams = ListingGround & { limit: number; offset: number }
+const datedBoard = compiled((db, p: Params<BoardParams & { fromDate: string }>) => listRows(db, p, p.fromDate, p.limit, p.offset))
+const wholeBoard = compiled((db, p: Params<BoardParams>) => listRows(db, p, null, p.limit, p.offset))
+
 /** A page of the events of the member's approved ground (none for any other ground): two queries. */
 export async function listEvents(db: Db, ground: ListingGround | null, query: EventPage, now: number): Promise<EventRecord[]> {
   if (ground === null) return []
-  return records(db, await listQuery(db, ground, query).execute(), now)
+  const params = { groundId: ground.groundId, memberId: ground.memberId, limit: query.limit, offset: offsetOf(query) }
+  const rows = query.fromDate === null ? await wholeBoard.all(db, params) : await datedBoard.all(db, { ...params, fromDate: query.fromDate })
+  return records(db, rows, now)
 }
 
 /** One of the ground's events; another ground's, or a deleted one, is refused as missing. */

@@ -5,6 +5,7 @@ import { NO_ZONE_NAME, POSITION_IN_SERVICE, type PositionStatus } from '../../..
 import { PIT_POSITIONS_MAX } from '../../../../contract/patterns.ts'
 import type { PitDetail, PitOptions, PitPosition, PitSummary, Zone } from '../../../../contract/wire/ground.ts'
 import { withWriteTransaction, type Db } from '../../db/index.ts'
+import { compiled, type Params } from '../../db/compiled.ts'
 import type { FishingPit } from '../../db/tables/index.ts'
 import { refuse } from '../../envelope.ts'
 import { requirePit } from '../events/choices.ts'
@@ -175,14 +176,12 @@ export async function positionSettings(db: Db, groundId: number, pitId: number):
   return { fpList, faList: zones }
 }
 
+const pitZones = compiled((db, p: Params<{ pitId: number }>) =>
+  db.selectFrom('fishing_areas').select(['id', 'fishing_area_name']).where('fishing_pit_id', '=', p.pitId).where(notDeleted()).orderBy('id'),
+)
+
 export async function zonesOf(db: Db, pitId: number): Promise<Zone[]> {
-  return db
-    .selectFrom('fishing_areas')
-    .select(['id', 'fishing_area_name'])
-    .where('fishing_pit_id', '=', pitId)
-    .where(notDeleted())
-    .orderBy('id')
-    .execute()
+  return pitZones.all(db, { pitId })
 }
 
 export async function addPositions(db: Db, groundId: number, pitId: number, count: number, now: number): Promise<number> {

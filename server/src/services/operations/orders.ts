@@ -8,11 +8,12 @@ import { secondText } from '../../chinaTime.ts'
 import { EVENT_SCHEDULE_COLUMNS } from '../events/events.ts'
 import { ORDER_AWAITING_USE, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_STATUS_NAMES, ORDER_USED } from '../../../../contract/codes.ts'
 import { ofGround, ownRows } from '../../db/scope.ts'
+import { compiled, type Params } from '../../db/compiled.ts'
 
 /** The order state each tab of the list shows: 未验票, 已验票, 已完成, 已退票. */
 export const ORDER_TAB_STATES = [ORDER_AWAITING_USE, ORDER_USED, ORDER_COMPLETED, ORDER_REFUNDED] as const
 
-function eventHead(db: Db, groundId: number, eventId: number) {
+function eventHeadQuery(db: Db, groundId: number, eventId: number) {
   return db
     .selectFrom('fish_news as e')
     .leftJoin('tags as g', 'g.id', 'e.gameplay_id')
@@ -27,7 +28,10 @@ function eventHead(db: Db, groundId: number, eventId: number) {
     ])
     .where('e.id', '=', eventId)
     .where(ownRows(groundId, 'e'))
-    .executeTakeFirst()
+}
+
+function eventHead(db: Db, groundId: number, eventId: number) {
+  return eventHeadQuery(db, groundId, eventId).executeTakeFirst()
 }
 
 type Head = NonNullable<Awaited<ReturnType<typeof eventHead>>>
@@ -43,41 +47,60 @@ const headFields = (head: Head) => ({
   scatter_fish: head.scatter_fish,
 })
 
-/** One page of one tab, newest order first: one query on the tab's index, beside the event's head. */
+// One page of one tab with the event's head, in one query: the head's row once per order of the page
+// (or once, with no order, for an empty page), none when the event is not the ground's. The page's ids
+// come from the tab's index alone, so a deep offset skips index entries, not joined rows.
+const orderPage = compiled((db, p: Params<{ groundId: number; eventId: number; status: number; limit: number; offset: number }>) => {
+  const pageIds = db
+    .selectFrom('fish_ticket_orders')
+    .select('id')
+    .where('fish_new_id', '=', p.eventId)
+    .where('status', '=', p.status)
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset)
+  const orders = db
+    .selectFrom('fish_ticket_orders as o')
+    .innerJoin('anglers as a', 'a.id', 'o.angler_id')
+    .select(['o.id', 'o.order_sn', 'o.status', 'o.pay_money_fen', 'o.use_time', 'a.nickname', 'a.avatar'])
+    .where('o.id', 'in', pageIds)
+  return eventHeadQuery(db, p.groundId, p.eventId)
+    .leftJoin(orders.as('o'), (join) => join.onTrue())
+    .select(['o.id as order_id', 'o.order_sn', 'o.status as order_status', 'o.pay_money_fen', 'o.use_time', 'o.nickname', 'o.avatar'])
+    .orderBy('o.id', 'desc')
+})
+
+/** One page of one tab, newest order first: one query on the tab's index, with the event's head. */
 export async function listOrders(
   db: Db,
   groundId: number,
   query: { eventId: number; tab: number; page: number; limit: number },
 ): Promise<OrderRecord[]> {
-  const head = await eventHead(db, groundId, query.eventId)
-  if (!head) refuse('鱼讯不存在')
-  // The page's ids come from the tab's index alone, so a deep offset skips index entries, not joined rows.
-  const pageIds = db
-    .selectFrom('fish_ticket_orders')
-    .select('id')
-    .where('fish_new_id', '=', head.id)
-    .where('status', '=', ORDER_TAB_STATES[query.tab])
-    .orderBy('id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
-  const rows = await db
-    .selectFrom('fish_ticket_orders as o')
-    .innerJoin('anglers as a', 'a.id', 'o.angler_id')
-    .select(['o.id', 'o.order_sn', 'o.status', 'o.pay_money_fen', 'o.use_time', 'a.nickname', 'a.avatar'])
-    .where('o.id', 'in', pageIds)
-    .orderBy('o.id', 'desc')
-    .execute()
-  const fields = headFields(head)
-  return rows.map((row) => ({
-    id: row.id,
-    order_sn: row.order_sn,
-    status: row.status,
-    ...fields,
-    pay_money: fenToYuan(row.pay_money_fen),
-    avatar: row.avatar,
-    angler_name: row.nickname,
-    use_time: row.use_time,
-  }))
+  const rows = await orderPage.all(db, {
+    groundId,
+    eventId: query.eventId,
+    status: ORDER_TAB_STATES[query.tab],
+    limit: query.limit,
+    offset: (query.page - 1) * query.limit,
+  })
+  if (rows.length === 0) refuse('鱼讯不存在')
+  const fields = headFields(rows[0])
+  return rows.flatMap((row) =>
+    row.order_id === null
+      ? []
+      : [
+          {
+            id: row.order_id,
+            order_sn: row.order_sn!,
+            status: row.order_status!,
+            ...fields,
+            pay_money: fenToYuan(row.pay_money_fen!),
+            avatar: row.avatar!,
+            angler_name: row.nickname!,
+            use_time: row.use_time!,
+          },
+        ],
+  )
 }
 
 /** One order of the ground in full. */
