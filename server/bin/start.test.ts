@@ -27,7 +27,8 @@ function runServer(settings: Record<string, string>): Promise<Ended> {
     let output = ''
     child.stdout.on('data', (chunk) => (output += chunk))
     child.stderr.on('data', (chunk) => (output += chunk))
-    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000)
+    // A server started through tsx takes seconds on a machine busy with other test files.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 45_000)
     child.on('close', (code) => {
       clearTimeout(timer)
       resolve({ code, output })
@@ -95,7 +96,7 @@ describe('a start that cannot go on says why in one line, naming the setting, an
     // No stack trace, and no password even in an address that has one.
     expect(ended.output).not.toMatch(/^\s+at /m)
     expect(ended.output).not.toContain('s3cret')
-  })
+  }, 60_000)
 })
 
 // `npm start` in production serves the build in dist/app, which `npm run build` (or a first start) makes;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { device, platformOf, preloadImageChooser, setDecoderFactory, setDeviceImpl } from './device'
-import { flush, resetShell, typeInto } from '@/testing'
+import { UNTIL_LOADED, flush, resetShell, typeInto } from '@/testing'
 
 // The scanner comes in its own chunk at the first scan; here it is in before the tests count frames.
 beforeAll(() => import('./scanner'))
@@ -30,7 +30,7 @@ describe('chooseImage before the chooser has come', () => {
   it('fetches it, then asks', async () => {
     const pick = device.chooseImage()
     expect(document.querySelector('input[type=file]')).toBeNull()
-    await vi.waitFor(() => expect(document.querySelector('input[type=file]')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('input[type=file]')).not.toBeNull(), UNTIL_LOADED)
     fileInput().dispatchEvent(new Event('cancel'))
     await expect(pick).rejects.toThrow(/cancel/)
   })

@@ -86,6 +86,10 @@ function visible(selector: string): HTMLElement | null {
 }
 
 /** Settles promises and renders; works with real and with fake timers. */
+/** How long a test waits for a file the app fetches on first use (a screen, the image chooser): on a
+ *  machine busy with other test files, the first load of a module has taken over a second. */
+export const UNTIL_LOADED = { timeout: 10_000 } as const
+
 export async function flush(): Promise<void> {
   for (let round = 0; round < 3; round++) {
     if (vi.isFakeTimers()) {

@@ -112,7 +112,7 @@ it('sweeps when the server starts', async () => {
     const twoDaysBefore = new Date(server.settings.now() - 48 * 3600 * 1000)
     utimesSync(file, twoDaysBefore, twoDaysBefore)
     await server.app.ready()
-    await vi.waitFor(() => expect(existsSync(file)).toBe(false))
+    await vi.waitFor(() => expect(existsSync(file)).toBe(false), { timeout: 10_000 })
     expect(server.logs.join('\n')).toContain('"removed":1')
   } finally {
     await server.close()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type FakeReply, ok, refuse } from '@/testing'
+import { type FakeReply, UNTIL_LOADED, ok, refuse } from '@/testing'
 import { closeScreen, openScreen, type TestApp } from '@/testing/app'
 import { byAction, opsScreen, type OpsScreen } from '@/testing/operations'
 import { BOARD, COLLECTING, DETAIL, catches, collectDetail, collectList, payment } from '@/testing/collection'
@@ -274,8 +274,8 @@ describe('fish return detail: the catch records link', () => {
     await open(detailWith({ angler_name: name, avatar, fish_return_mode: 1 }), { recordLog: ok([payment('80.00')]), record: ok({ fishList: catches(2) }) }, { screens: ['pages/index/closed_fish/record'] })
     await app.press('.fr-summary__link')
     // The screen's file loads the first time it opens.
-    await vi.waitFor(() => expect(app.shell.stack().at(-1)).toMatch(/^\/pages\/index\/closed_fish\/record\?/))
-    await vi.waitFor(() => expect(app.has('.catch-records__name')).toBe(true))
+    await vi.waitFor(() => expect(app.shell.stack().at(-1)).toMatch(/^\/pages\/index\/closed_fish\/record\?/), UNTIL_LOADED)
+    await vi.waitFor(() => expect(app.has('.catch-records__name')).toBe(true), UNTIL_LOADED)
     expect(navigator.pages().at(-1)!.query).toEqual({ id: '31', angler_name: name, avatar, fish_return_mode: '1' })
     expect(app.el('.catch-records__name').textContent).toBe(name)
     if (avatar) expect(app.el('.catch-records__angler img').getAttribute('src')).toBe(avatar)
