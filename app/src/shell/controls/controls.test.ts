@@ -9,6 +9,7 @@ import MultiDateCalendar from './MultiDateCalendar.vue'
 import RegionPicker, { type RegionNode } from './RegionPicker.vue'
 import ImageListPicker from './ImageListPicker.vue'
 import WebView from './WebView.vue'
+import DatePicker from './DatePicker.vue'
 import { parseYmd } from '@/domain/dates'
 
 // The pickers' pop-up can fail to arrive (a flaky network at its first opening).
@@ -86,6 +87,28 @@ describe('ListPicker', () => {
     expect(show.value).toBe(true)
     expect(shownText('.van-picker-column__item')).toContain('厂家')
     w.unmount()
+  })
+})
+
+describe('a picker given a class or attribute', () => {
+  it('puts it on its row (the pop-up is a second root), without a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const w = mount(
+        defineComponent(() => () => [
+          h(DatePicker, { class: 'range__start', 'data-role': 'start', label: '开始时间', modelValue: '' }),
+          h(ListPicker, { class: 'kind', range: ['a'], modelValue: -1 }),
+        ]),
+        { attachTo: document.body },
+      )
+      expect(w.find('.range__start').classes()).toContain('van-field')
+      expect(w.find('.range__start').attributes('data-role')).toBe('start')
+      expect(w.find('.kind').classes()).toContain('van-field')
+      expect(warn.mock.calls.filter(([text]) => /Extraneous non-props attributes/.test(String(text)))).toEqual([])
+      w.unmount()
+    } finally {
+      warn.mockRestore()
+    }
   })
 })
 
