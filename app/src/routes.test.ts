@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeScreen, openScreen } from '@/testing/app'
 import { navigator } from '@/shell/navigator'
+import { NO_REPLY } from '@/shell/network'
 import { routes } from './routes'
 import { allowList, LOGIN_URL, tabRoutes, UPDATE_PROMPT } from './routeNames'
 import placeholder from './pages/placeholder.vue'
@@ -80,6 +81,11 @@ describe('route table', () => {
       listFails.times = 1
       await expect(navigator.open('/pages/user/coupon/coupon')).rejects.toThrow(/Failed to fetch/)
       expect(shell.stack()).toEqual([LOGIN_URL])
+      // The tap that opened nothing is told so at once, as an alert rather than a polite status.
+      await shell.flush()
+      expect(shell.toast()).toBe(NO_REPLY)
+      const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').at(-1)!
+      expect([toast.getAttribute('role'), toast.getAttribute('aria-live')]).toEqual(['alert', 'assertive'])
       await expect(navigator.open('/pages/user/coupon/coupon')).resolves.toBe(true)
       expect(shell.stack()).toEqual([LOGIN_URL, '/pages/user/coupon/coupon'])
       expect(shell.root().querySelector('.tl-screen__bar')?.textContent).toContain('优惠券管理')

@@ -97,10 +97,10 @@ function loadComponent(route: RouteRow): Promise<Component> {
   if (!p) {
     p = Promise.all([route.component(), loadScreenParts(route)]).then(([m]) => m.default)
     // A failed chunk load must be retried on the next attempt, not cached; the tap that found no
-    // file says why nothing opened.
+    // file says why nothing opened, as urgently as a request that failed.
     p.catch(() => {
       loaded.delete(route.path)
-      notices.toast({ title: noReplyMessage(), icon: 'none' })
+      notices.toast({ title: noReplyMessage(), icon: 'none', urgent: true })
     })
     loaded.set(route.path, p)
   }
