@@ -2,7 +2,7 @@
 // main pop-ups, as the demo owner at a phone's size. A serious or critical finding fails.
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures.ts'
+import { test, expect, demo, title } from './fixtures.ts'
 import { POPUP_SCOPE, POPUPS, builtRoutes, openPopup, openRoute, ownerWithIds } from './screens.ts'
 
 const axeSource = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8')
@@ -73,3 +73,28 @@ test.describe('axe-core', () => {
     }
   })
 })
+
+test.describe('keyboard', () => {
+  test('the profile card\'s name is a stop for Tab with a ring that shows on the gold, and Enter opens the profile', async ({ page, server }) => {
+    const ids = await ownerWithIds(page, server)
+    await openRoute(page, server, 'pages/user/index', '我的', ids)
+    const who = page.locator('.tl-screen:visible .tl-profile__who')
+    // Named by the name and the account line it shows.
+    await expect(page.getByRole('button', { name: new RegExp(`${demo.owner}（钓场账号）$`) })).toHaveClass(/tl-profile__who/)
+    let presses = 0
+    while (!(await who.evaluate((el) => el === document.activeElement)) && presses < 40) {
+      await page.keyboard.press('Tab')
+      presses++
+    }
+    expect(await who.evaluate((el) => el === document.activeElement), 'reached by Tab').toBe(true)
+    // A solid ring in the gold's ink (5.5:1 on the gold), not the browser's own.
+    const ring = await who.evaluate((el) => {
+      const s = getComputedStyle(el)
+      return { style: s.outlineStyle, width: parseFloat(s.outlineWidth), colour: s.outlineColor }
+    })
+    expect(ring).toEqual({ style: 'solid', width: 2, colour: 'rgb(59, 42, 8)' })
+    await page.keyboard.press('Enter')
+    await expect(title(page)).toHaveText('资料管理')
+  })
+})
+

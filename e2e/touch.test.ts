@@ -116,11 +116,16 @@ test.describe('look and touch', () => {
         const grid = el.parentElement!.querySelector('.tl-profile__grid')!
         const tiles = [...grid.querySelectorAll('.tl-profile__tile')]
         const name = getComputedStyle(el.querySelector('.tl-profile__name')!)
+        const who = el.querySelector('.tl-profile__who')!
         return {
           gold: getComputedStyle(el).backgroundImage,
           picture: [box(picture).width, box(picture).height, getComputedStyle(picture).borderRadius],
           pictureLeft: box(picture).left,
           name: [name.fontSize, name.fontWeight],
+          // The name area is text on the gold, not a button's face: ink, from the left, beside the picture.
+          nameInk: [name.color, name.textAlign, getComputedStyle(who).backgroundColor, getComputedStyle(who).borderStyle],
+          whoFromPicture: Math.round(box(who).left - box(picture).right),
+          lineBelowName: Math.round(box(who.querySelector('.tl-profile__line')!).top - box(who.querySelector('.tl-profile__name')!).bottom),
           // The grid rises over the gold and keeps the screen's edges.
           gridOverGold: Math.round(box(el).bottom - box(grid).top),
           gridEdges: [box(grid).left, innerWidth - box(grid).right],
@@ -132,8 +137,53 @@ test.describe('look and touch', () => {
       expect.soft(await contrast(card.locator('.tl-profile__line')), `${route}: account line`).toBeGreaterThanOrEqual(4.5)
       for (const tile of await onTop(page).locator('.tl-profile__tile').all()) await expectTappable(tile, `${route}: tile ${await tile.textContent()}`)
     }
-    expect(looks[0]).toMatchObject({ picture: [68, 68, '50%'], name: ['18px', '600'], gridOverGold: 24, gridEdges: [12, 12], tilesTallEnough: true })
+    expect(looks[0]).toMatchObject({
+      picture: [68, 68, '50%'],
+      name: ['18px', '600'],
+      nameInk: ['rgb(59, 42, 8)', 'start', 'rgba(0, 0, 0, 0)', 'none'],
+      whoFromPicture: 12,
+      lineBelowName: 4,
+      gridOverGold: 24,
+      gridEdges: [12, 12],
+      tilesTallEnough: true,
+    })
     expect(looks[1]).toEqual(looks[0])
+  })
+
+  test('an order card\'s angler picture is the round 28 px avatar beside the booker; the detail\'s "复制" is a gold link', async ({ page, server }) => {
+    const ids = await ownerWithIds(page, server)
+    await openRoute(page, server, 'pages/index/home_order/home_order', '本场订单', ids)
+    const card = onTop(page).locator('.order-card').first()
+    await expect(card).toBeVisible()
+    const avatar = await card.locator('.order-card__foot').evaluate((foot) => {
+      const box = (e: Element) => e.getBoundingClientRect()
+      const picture = foot.querySelector('.tl-avatar')!
+      const angler = foot.querySelector('.order-card__angler')!
+      const s = getComputedStyle(picture)
+      const [p, a] = [box(picture), box(angler)]
+      return {
+        size: [p.width, p.height, s.borderRadius],
+        fill: s.backgroundColor,
+        // The initial stands in the middle of its circle; the booker's name follows the gap.
+        centred: Math.abs(parseFloat(s.lineHeight) - p.height) < 1 && s.textAlign === 'center',
+        gapToName: Math.round(a.left - p.right),
+        middles: Math.abs(p.top + p.height / 2 - (a.top + a.height / 2)) < 2,
+        initial: picture.textContent,
+        angler: angler.textContent,
+      }
+    })
+    expect(avatar).toMatchObject({ size: [28, 28, '50%'], fill: 'rgb(240, 230, 210)', centred: true, gapToName: 10, middles: true })
+    expect(avatar.angler!.slice('订票人：'.length, '订票人：'.length + 1)).toBe(avatar.initial)
+    expect(await contrast(card.locator('.tl-avatar'))).toBeGreaterThanOrEqual(4.5)
+
+    await openRoute(page, server, 'pages/index/home_order/detail', '订单详细', ids)
+    const copy = onTop(page).locator('.order-detail__copy')
+    expect(await copy.evaluate((el) => {
+      const s = getComputedStyle(el)
+      return [s.color, s.fontSize, s.fontWeight, s.backgroundColor, s.borderStyle, s.padding, s.marginLeft, s.cursor]
+    })).toEqual(['rgb(138, 100, 32)', '13px', '400', 'rgba(0, 0, 0, 0)', 'none', '0px', '8px', 'pointer'])
+    expect(await contrast(copy)).toBeGreaterThanOrEqual(4.5)
+    await expectTappable(copy, '复制')
   })
 
   test('the home board, its cards and the template list: 44 px hit areas', async ({ page, server }) => {

@@ -108,9 +108,10 @@ describe('event orders: the card', () => {
     expect(checked).toContain('订票人：李四')
     expect(checked).toContain(`验票：${formatter.formatDate(1755000000)}`)
     expect(cards()[0]!.querySelector('img')?.getAttribute('src')).toBe('/a.png')
+    expect(cards()[0]!.querySelector('img')?.getAttribute('alt')).toBe('')
     expect(rolling).toContain('循环场：24小时')
     expect(rolling).not.toContain('验票：')
-    expect(cards()[1]!.querySelector('.order-card__avatar--initial')?.textContent).toBe('钓')
+    expect(cards()[1]!.querySelector('.tl-avatar--initial')?.textContent).toBe('钓')
   })
 
   it('opens the detail of the tapped order', async () => {
